@@ -1,0 +1,7 @@
+import type { DbModule } from './index';
+
+const course: DbModule = {
+  name: 'course',
+  migrations: [],
+};
+export default course;

@@ -1,0 +1,4 @@
+import type { RouteModule } from './index';
+
+const booking: RouteModule = () => {};
+export default booking;

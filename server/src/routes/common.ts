@@ -1,0 +1,4 @@
+import type { RouteModule } from './index';
+
+const common: RouteModule = () => {};
+export default common;

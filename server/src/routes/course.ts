@@ -1,0 +1,4 @@
+import type { RouteModule } from './index';
+
+const course: RouteModule = () => {};
+export default course;

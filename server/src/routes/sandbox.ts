@@ -1,0 +1,4 @@
+import type { RouteModule } from './index';
+
+const sandbox: RouteModule = () => {};
+export default sandbox;

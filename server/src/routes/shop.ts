@@ -1,0 +1,4 @@
+import type { RouteModule } from './index';
+
+const shop: RouteModule = () => {};
+export default shop;
