@@ -21,7 +21,9 @@ export interface AppOptions {
   distDir?: string | null;
 }
 
-export async function buildApp(options: AppOptions): Promise<FastifyInstance & { db: DB }> {
+export type TuinaServer = FastifyInstance & { db: DB };
+
+export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   const db = openDatabase(options.database);
   const settings: ServerSettings = { sandbox: options.sandbox ?? true };
   const app = Fastify({
@@ -51,5 +53,5 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance & {
   if (dist && existsSync(dist)) await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false });
 
   app.addHook('onClose', () => db.close());
-  return Object.assign(app, { db });
+  return Object.assign(app, { db }) as unknown as TuinaServer;
 }

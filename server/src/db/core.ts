@@ -23,6 +23,18 @@ const core: DbModule = {
        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
        created_at INTEGER NOT NULL DEFAULT (unixepoch())
      )`,
+    `CREATE TABLE payments (
+       id INTEGER PRIMARY KEY,
+       kind TEXT NOT NULL,
+       ref INTEGER NOT NULL,
+       user_id INTEGER NOT NULL REFERENCES users(id),
+       provider TEXT NOT NULL,
+       amount TEXT NOT NULL,
+       ticket TEXT NOT NULL UNIQUE,
+       status INTEGER NOT NULL DEFAULT 0,
+       created_at INTEGER NOT NULL DEFAULT (unixepoch()),
+       paid_at INTEGER
+     )`,
   ],
   seed(db) {
     const add = db.prepare(
