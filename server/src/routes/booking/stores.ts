@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db';
+import { keyed, textParam } from '../../http';
+import type { SandboxPlace, Store, StoreList } from '../../../../types/booking';
+import { numberParam } from './common';
+
+/** Great-circle distance in metres. */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Metres under one kilometre ("850m"), else kilometres with one decimal ("3.2km"). */
+export function distanceText(metres: number): string {
+  const m = Math.round(metres);
+  return m < 1000 ? `${m}m` : `${(metres / 1000).toFixed(1)}km`;
+}
+
+interface StoreRow {
+  id: number;
+  name: string;
+  image: string;
+  category: number;
+  address: string;
+  lat: number;
+  lng: number;
+  labels: string;
+  teacher_id: number;
+}
+
+/** Named places around the stores, offered by the sandbox location chooser. */
+export const SANDBOX_PLACES: SandboxPlace[] = [
+  { name: '人民广场', address: '上海市黄浦区人民大道120号', latitude: 31.2304, longitude: 121.4737 },
+  { name: '静安嘉里中心', address: '上海市静安区南京西路1515号', latitude: 31.2245, longitude: 121.4478 },
+  { name: '徐家汇公园', address: '上海市徐汇区肇嘉浜路889号', latitude: 31.1962, longitude: 121.4444 },
+  { name: '东方明珠', address: '上海市浦东新区世纪大道1号', latitude: 31.2418, longitude: 121.4953 },
+  { name: '五角场万达广场', address: '上海市杨浦区邯郸路600号', latitude: 31.3015, longitude: 121.5128 },
+  { name: '中山公园', address: '上海市长宁区长宁路780号', latitude: 31.2195, longitude: 121.4172 },
+];
+
+export default function storeRoutes(app: FastifyInstance, db: DB, sandbox: boolean) {
+  const storesStmt = db.prepare(
+    `SELECT s.id, s.name, s.image, s.category, s.address, s.lat, s.lng, s.labels,
+            (SELECT t.id FROM therapists t WHERE t.store_id = s.id ORDER BY t.id LIMIT 1) AS teacher_id
+       FROM stores s ORDER BY s.weigh DESC, s.id`,
+  );
+  const cardStmt = db.prepare('SELECT store_id FROM store_cards WHERE user_id = ?');
+
+  keyed(app, db, 'api/counsel/store/index', 'opt', ({ params, user }): StoreList => {
+    const lat = numberParam(params, 'lat', -90, 90);
+    const lng = numberParam(params, 'lng', -180, 180);
+    const here = lat !== undefined && lng !== undefined ? { lat, lng } : null;
+    const cards = new Set(user ? (cardStmt.all(user.id) as { store_id: number }[]).map((r) => r.store_id) : []);
+    // A store without a therapist cannot be booked, so it is not listed.
+    const rows = (storesStmt.all() as StoreRow[]).filter((r) => r.teacher_id);
+    const listed = rows.map((r) => ({ row: r, metres: here ? distanceMetres(here.lat, here.lng, r.lat, r.lng) : 0 }));
+    if (here) listed.sort((a, b) => a.metres - b.metres);
+    const toStore = ({ row, metres }: (typeof listed)[number]): Store => ({
+      id: row.id,
+      name: row.name,
+      image: row.image,
+      category: row.category,
+      address: row.address,
+      juli: here ? distanceText(metres) : '',
+      label: JSON.parse(row.labels) as string[],
+      teacher_id: row.teacher_id,
+    });
+    return {
+      regist: listed.filter((s) => cards.has(s.row.id)).map(toStore),
+      recommen: listed.filter((s) => !cards.has(s.row.id)).map(toStore),
+    };
+  });
+
+  if (sandbox) {
+    keyed(app, db, 'api/sandbox/places', 'public', ({ params }) => {
+      const keyword = textParam(params, 'keyword', { max: 50 });
+      return SANDBOX_PLACES.filter((p) => !keyword || p.name.includes(keyword) || p.address.includes(keyword));
+    });
+  }
+}

@@ -1,0 +1,229 @@
+/** The platform layer's areas. Each has a `web` and a `memory` implementation. */
+
+export type Query = Record<string, string>;
+
+// ---------- pages ----------
+export interface PageDef {
+  path: string;
+  /** Navigation-bar title; undefined = the window default, '' = empty (set at run time). */
+  title?: string;
+  pullDown?: boolean;
+  /** 'custom': the page draws its own top bar. */
+  navigationStyle?: 'default' | 'custom';
+  textStyle?: 'black' | 'white';
+  /** Package root ("main" for the main package); one lazy chunk group each. */
+  package: string;
+  component: () => Promise<{ default: unknown }>;
+}
+
+export interface WindowDefaults {
+  title: string;
+  textStyle: 'black' | 'white';
+  background: string;
+  pageBackground: string;
+}
+
+// ---------- storage ----------
+export interface StorageArea {
+  getStorageSync<T = unknown>(key: string): T | '';
+  setStorageSync(key: string, value: unknown): void;
+  removeStorageSync(key: string): void;
+  getStorageInfoSync(): { keys: string[]; currentSize: number; limitSize: number };
+}
+
+// ---------- network ----------
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  header?: Record<string, string>;
+  /** A form-encoded text, or a record (form-encoded by the area). */
+  data?: string | Record<string, unknown>;
+  timeout?: number;
+  /** Not sent: names the request for logs and test doubles (a request key or an endpoint path). */
+  label?: string;
+}
+
+/** Never rejects: a transport failure answers `statusCode` 0 and an `errMsg`. */
+export interface HttpResponse {
+  statusCode: number;
+  data: unknown;
+  errMsg: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  name: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  label?: string;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface SocketTask {
+  send(data: string): void;
+  close(): void;
+  onOpen(cb: () => void): void;
+  onMessage(cb: (data: string) => void): void;
+  onClose(cb: (e: { code: number; reason: string }) => void): void;
+  onError(cb: (e: { errMsg: string }) => void): void;
+}
+
+export interface NetworkArea {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  uploadFile(req: UploadRequest): Promise<HttpResponse>;
+  downloadFile(req: { url: string }): Promise<DownloadResult>;
+  connectSocket(req: { url: string }): SocketTask;
+  getNetworkType(): Promise<{ networkType: string }>;
+  onNetworkStatusChange(cb: (e: { isConnected: boolean; networkType: string }) => void): void;
+}
+
+// ---------- interaction ----------
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiArea {
+  showToast(o: ToastOptions): void;
+  hideToast(): void;
+  showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  showLoading(o?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  showActionSheet(o: { itemList: string[] }): Promise<{ tapIndex: number } | null>;
+}
+
+// ---------- device ----------
+export interface SystemInfo {
+  platform: string;
+  /** "ios", "android", or another name; pages compare with "ios". */
+  osName: string;
+  model: string;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number };
+}
+
+export interface DeviceArea {
+  getSystemInfoSync(): SystemInfo;
+  getPrivacySetting(): { needAuthorization: boolean };
+  agreePrivacy(): void;
+  setKeepScreenOn(on: boolean): void;
+  makePhoneCall(phoneNumber: string): Promise<void>;
+  share(o: { title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<boolean>;
+  setClipboardData(text: string): Promise<void>;
+  getAppVersion(): { version: string; versionCode: number };
+}
+
+// ---------- providers ----------
+export interface UserProfile {
+  nickName: string;
+  avatarUrl: string;
+  gender: number;
+  city: string;
+  province: string;
+  country: string;
+  language: string;
+}
+
+export interface LoginResult {
+  errMsg: string;
+  code?: string;
+  authResult?: Record<string, unknown>;
+}
+
+export interface ProfileResult {
+  errMsg: string;
+  userInfo?: UserProfile;
+  rawData?: string;
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay' | 'alipay';
+  /** Alipay: the server's order text. WeChat Pay: the server-signed fields. */
+  orderInfo?: string | Record<string, unknown>;
+  timeStamp?: string;
+  nonceStr?: string;
+  package?: string;
+  signType?: string;
+  paySign?: string;
+}
+
+export interface Place {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface AudioManager {
+  src: string;
+  title: string;
+  coverImgUrl: string;
+  readonly paused: boolean;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  onPlay(cb: () => void): void;
+  onPause(cb: () => void): void;
+  onStop(cb: () => void): void;
+  onEnded(cb: () => void): void;
+  onTimeUpdate(cb: (currentTime: number, duration: number) => void): void;
+}
+
+export interface ProvidersArea {
+  canIUseGetUserProfile(): boolean;
+  login(o: { provider: 'weixin' }): Promise<LoginResult>;
+  getUserProfile(o: { desc: string }): Promise<ProfileResult>;
+  getUserInfo(o: { provider: 'weixin'; lang?: string }): Promise<ProfileResult>;
+  requestPayment(o: PaymentRequest): Promise<{ errMsg: string }>;
+  chooseLocation(): Promise<Place | null>;
+  openLocation(o: Place): Promise<void>;
+  chooseImage(o: { count?: number }): Promise<{ tempFilePaths: string[] } | null>;
+  previewImage(o: { urls: string[]; current?: string | number }): void;
+  getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string } | null>;
+  saveImageToPhotosAlbum(o: { filePath: string }): Promise<boolean>;
+  getBackgroundAudioManager(): AudioManager;
+}
+
+/** Implemented by the router; the app leaves it (payment, login, dialler, map) and comes back. */
+export interface LeaveHooks {
+  leave(): void;
+  back(): void;
+}
+
+export interface HistoryAdapter {
+  /** The route the platform was opened with ("" when none). */
+  initial(): string;
+  push(url: string): void;
+  replace(url: string): void;
+  /** Go back `n` entries that the app itself pushed. */
+  back(n: number): void;
+  /** The user went back (browser back button). */
+  onBack(cb: (url: string) => void): void;
+  setTitle(title: string): void;
+}
+
+export interface Kit {
+  kind: 'web' | 'memory';
+  storage: StorageArea;
+  net: NetworkArea;
+  ui: UiArea;
+  device: DeviceArea;
+  providers: ProvidersArea;
+  history: HistoryAdapter;
+}

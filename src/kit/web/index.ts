@@ -1,0 +1,19 @@
+import type { Kit } from '../types';
+import { createWebDevice } from './device';
+import { createHashHistory } from './history';
+import { createWebNetwork } from './net';
+import { createWebProviders } from './providers';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
+
+export function createWebKit(win: Window & typeof globalThis, o: { api: () => string; forceSystem?: string; appName: string }): Kit {
+  return {
+    kind: 'web',
+    storage: createWebStorage(win.localStorage),
+    net: createWebNetwork(win),
+    ui: createWebUi(win.document),
+    device: createWebDevice(win, { forceSystem: o.forceSystem }),
+    providers: createWebProviders(win, { api: o.api }),
+    history: createHashHistory(win, { appName: o.appName }),
+  };
+}

@@ -1,0 +1,95 @@
+import type { HttpResponse, NetworkArea, SocketTask } from '../types';
+
+export const NETWORK_TIMEOUT = 60000;
+
+function formEncode(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (!data || typeof data !== 'object') return '';
+  return new URLSearchParams(
+    Object.entries(data as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => [k, String(v)]),
+  ).toString();
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function withTimeout(run: (signal: AbortSignal) => Promise<HttpResponse>, timeout: number): Promise<HttpResponse> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeout);
+  try {
+    return await run(ctrl.signal);
+  } catch (e) {
+    const timedOut = ctrl.signal.aborted;
+    return { statusCode: 0, data: null, errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(e as Error).message}` };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Object URLs from the picture chooser are read back into a Blob for upload. */
+async function fileBlob(path: string): Promise<Blob> {
+  const res = await fetch(path);
+  return res.blob();
+}
+
+export function createWebNetwork(win: Window & typeof globalThis): NetworkArea {
+  return {
+    request(req) {
+      const method = req.method ?? 'POST';
+      return withTimeout(async (signal) => {
+        const res = await win.fetch(req.url, {
+          method,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(req.header ?? {}) },
+          body: method === 'GET' ? undefined : formEncode(req.data),
+          signal,
+        });
+        return { statusCode: res.status, data: await readBody(res), errMsg: 'request:ok' };
+      }, req.timeout ?? NETWORK_TIMEOUT);
+    },
+    uploadFile(req) {
+      return withTimeout(async (signal) => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+        form.append(req.name, await fileBlob(req.filePath), 'upload');
+        const res = await win.fetch(req.url, { method: 'POST', headers: req.header, body: form, signal });
+        return { statusCode: res.status, data: await readBody(res), errMsg: 'uploadFile:ok' };
+      }, NETWORK_TIMEOUT);
+    },
+    async downloadFile({ url }) {
+      const r = await withTimeout(async (signal) => {
+        const res = await win.fetch(url, { signal });
+        const blob = await res.blob();
+        return { statusCode: res.status, data: URL.createObjectURL(blob), errMsg: 'downloadFile:ok' };
+      }, NETWORK_TIMEOUT);
+      return { statusCode: r.statusCode, tempFilePath: typeof r.data === 'string' ? r.data : '' };
+    },
+    connectSocket({ url }): SocketTask {
+      const ws = new win.WebSocket(url);
+      const timer = setTimeout(() => ws.readyState === ws.CONNECTING && ws.close(), NETWORK_TIMEOUT);
+      ws.addEventListener('open', () => clearTimeout(timer));
+      return {
+        send: (data) => ws.readyState === ws.OPEN && ws.send(data),
+        close: () => ws.close(),
+        onOpen: (cb) => ws.addEventListener('open', () => cb()),
+        onMessage: (cb) => ws.addEventListener('message', (e) => cb(String(e.data))),
+        onClose: (cb) => ws.addEventListener('close', (e) => cb({ code: e.code, reason: e.reason })),
+        onError: (cb) => ws.addEventListener('error', () => cb({ errMsg: 'connectSocket:fail' })),
+      };
+    },
+    async getNetworkType() {
+      return { networkType: win.navigator.onLine ? 'wifi' : 'none' };
+    },
+    onNetworkStatusChange(cb) {
+      win.addEventListener('online', () => cb({ isConnected: true, networkType: 'wifi' }));
+      win.addEventListener('offline', () => cb({ isConnected: false, networkType: 'none' }));
+    },
+  };
+}

@@ -1,0 +1,189 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+import type { AudioManager, Place, ProfileResult, ProvidersArea } from '../types';
+import { openSheet } from './sheet';
+
+interface SandboxConsent {
+  code: string;
+  userInfo: ProfileResult['userInfo'];
+  rawData: string;
+}
+
+/**
+ * Providers of the web edition. WeChat sign-in, payment and the location chooser are sandbox
+ * sheets that talk to the server's sandbox endpoints (`api` is the server's base address).
+ */
+export function createWebProviders(win: Window & typeof globalThis, o: { api: () => string }): ProvidersArea {
+  const doc = win.document;
+  const post = async (path: string, body: Record<string, string>) => {
+    try {
+      const res = await win.fetch(o.api() + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(body).toString(),
+      });
+      return (await res.json()) as { code: number; msg: string; data: any };
+    } catch {
+      return { code: 0, msg: '网络错误', data: null };
+    }
+  };
+
+  // One consent sheet answers both the login and the profile request that run side by side.
+  let consent: Promise<SandboxConsent | null> | null = null;
+  function askConsent(): Promise<SandboxConsent | null> {
+    consent ??= (async () => {
+      const accounts = ['parent', 'therapist', 'new'];
+      const r = await openSheet(doc, {
+        title: '微信授权登录（沙箱）',
+        message: '小儿推拿 申请获得你的公开信息（昵称、头像等）',
+        buttons: ['以演示家长登录', '以演示师傅登录', '以新用户登录', '拒绝'],
+        cancel: 3,
+      });
+      if (r.index < 0 || r.index > 2) return null;
+      const reply = await post('api/sandbox/wechat/authorize', { account: accounts[r.index]! });
+      return reply.code === 1 ? (reply.data as SandboxConsent) : null;
+    })();
+    const pending = consent;
+    // Next sign-in asks again.
+    void pending.finally(() => setTimeout(() => consent === pending && (consent = null), 0));
+    return pending;
+  }
+
+  let audio: AudioManager | null = null;
+
+  return {
+    canIUseGetUserProfile: () => true,
+    async login() {
+      const c = await askConsent();
+      return c ? { errMsg: 'login:ok', code: c.code, authResult: { code: c.code } } : { errMsg: 'login:fail auth deny' };
+    },
+    async getUserProfile() {
+      const c = await askConsent();
+      return c ? { errMsg: 'getUserProfile:ok', userInfo: c.userInfo, rawData: c.rawData } : { errMsg: 'getUserProfile:fail auth deny' };
+    },
+    async getUserInfo() {
+      const c = await askConsent();
+      return c ? { errMsg: 'getUserInfo:ok', userInfo: c.userInfo, rawData: c.rawData } : { errMsg: 'getUserInfo:fail auth deny' };
+    },
+    async requestPayment(p) {
+      const wx = p.provider === 'wxpay';
+      const r = await openSheet(doc, {
+        title: wx ? '微信支付（沙箱）' : '支付宝（沙箱）',
+        message: '这是演示环境，不会产生真实扣款',
+        buttons: ['确认支付', '取消'],
+        cancel: 1,
+      });
+      if (r.index !== 0) return { errMsg: 'requestPayment:fail cancel' };
+      const ticket: Record<string, string> = wx ? { package: String(p.package ?? '') } : { orderInfo: String(p.orderInfo ?? '') };
+      const reply = await post('api/sandbox/pay/confirm', ticket);
+      return { errMsg: reply.code === 1 ? 'requestPayment:ok' : `requestPayment:fail ${reply.msg}` };
+    },
+    async chooseLocation() {
+      let places: Place[] = [];
+      const r = await openSheet(doc, {
+        title: '选择位置（沙箱）',
+        buttons: ['取消'],
+        cancel: 0,
+        search: {
+          placeholder: '搜索地点',
+          onInput: async (keyword) => {
+            const reply = await post('api/sandbox/places', { keyword });
+            places = reply.code === 1 && Array.isArray(reply.data) ? (reply.data as Place[]) : [];
+            return places.map((p) => `${p.name}　${p.address}`);
+          },
+        },
+      });
+      return r.result === undefined ? null : (places[r.result] ?? null);
+    },
+    async openLocation(p) {
+      await openSheet(doc, {
+        title: p.name || '位置',
+        message: `${p.address}\n（${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}）`,
+        buttons: ['返回'],
+        cancel: 0,
+      });
+    },
+    chooseImage({ count = 1 } = {}) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = count > 1;
+        input.onchange = () => {
+          const files = Array.from(input.files ?? []).slice(0, count);
+          resolve(files.length ? { tempFilePaths: files.map((f) => URL.createObjectURL(f)) } : null);
+        };
+        input.oncancel = () => resolve(null);
+        input.click();
+      });
+    },
+    previewImage({ urls, current }) {
+      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
+      showImagePreview({ images: urls, startPosition: start });
+    },
+    getImageInfo({ src }) {
+      return new Promise((resolve) => {
+        const img = new win.Image();
+        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src });
+        img.onerror = () => resolve(null);
+        img.src = src;
+      });
+    },
+    async saveImageToPhotosAlbum({ filePath }) {
+      const a = doc.createElement('a');
+      a.href = filePath;
+      a.download = 'poster-' + Date.now() + '.png';
+      doc.body.appendChild(a);
+      a.click();
+      a.remove();
+      return true;
+    },
+    getBackgroundAudioManager() {
+      audio ??= createAudioManager(win);
+      return audio;
+    },
+  };
+}
+
+function createAudioManager(win: Window & typeof globalThis): AudioManager {
+  const el = new win.Audio();
+  el.preload = 'auto';
+  let title = '';
+  let cover = '';
+  return {
+    get src() {
+      return el.src;
+    },
+    set src(v: string) {
+      el.src = v;
+      if (v) void el.play().catch(() => {});
+    },
+    get title() {
+      return title;
+    },
+    set title(v: string) {
+      title = v;
+    },
+    get coverImgUrl() {
+      return cover;
+    },
+    set coverImgUrl(v: string) {
+      cover = v;
+    },
+    get paused() {
+      return el.paused;
+    },
+    play: () => void el.play().catch(() => {}),
+    pause: () => el.pause(),
+    stop() {
+      el.pause();
+      el.currentTime = 0;
+      el.dispatchEvent(new Event('kit-stop'));
+    },
+    onPlay: (cb) => el.addEventListener('play', () => cb()),
+    onPause: (cb) => el.addEventListener('pause', () => cb()),
+    onStop: (cb) => el.addEventListener('kit-stop', () => cb()),
+    onEnded: (cb) => el.addEventListener('ended', () => cb()),
+    onTimeUpdate: (cb) => el.addEventListener('timeupdate', () => cb(el.currentTime, el.duration || 0)),
+  };
+}

@@ -1,0 +1,115 @@
+import { defineStore } from 'pinia';
+import { storage } from '@/kit';
+import { STORAGE } from '@/common/storageKeys';
+
+/** The signed-in user of the course and booking services; signed in exactly when `token` is not empty. */
+export interface UserRecord {
+  user_id?: number;
+  group_id?: number;
+  avatarUrl?: string;
+  city?: string;
+  country?: string;
+  gender?: number;
+  language?: string;
+  nickName?: string;
+  province?: string;
+  expire_time?: number;
+  token?: string;
+}
+
+type Rec = Record<string, any>;
+
+export interface AppState {
+  userInfo: UserRecord;
+  loginStatus: number;
+  checkedMember: Rec;
+  teamInfo: Rec;
+  appId: string;
+  menuButtonInfo: number;
+  submitOrderInfo: Rec;
+  roomId: number;
+  trtcConfig: Rec;
+  counselor: string | number;
+  submitPersonalInfo: Rec;
+  serviceId: number;
+}
+
+export const initialState = (): AppState => ({
+  userInfo: {},
+  loginStatus: 0,
+  checkedMember: {},
+  teamInfo: {},
+  appId: '',
+  menuButtonInfo: 0,
+  submitOrderInfo: {},
+  roomId: 0,
+  trtcConfig: {},
+  counselor: '',
+  submitPersonalInfo: {},
+  serviceId: 0,
+});
+
+/** Mutation name → the field it replaces. */
+const MUTATIONS = {
+  setLoginStatus: 'loginStatus',
+  setUserInfo: 'userInfo',
+  setCheckedMember: 'checkedMember',
+  setTeamInfo: 'teamInfo',
+  setAppId: 'appId',
+  setMenuButtonInfo: 'menuButtonInfo',
+  setSubmitOrderInfo: 'submitOrderInfo',
+  setTrtcConfig: 'trtcConfig',
+  setRoomId: 'roomId',
+  setCounselor: 'counselor',
+  setSubmitInfo: 'submitPersonalInfo',
+  setServiceId: 'serviceId',
+} as const satisfies Record<string, keyof AppState>;
+
+export type Mutation = keyof typeof MUTATIONS | 'clearUserInfo';
+
+/** The saved state merged over the initial one; anything unreadable means a clean start. */
+function restore(): AppState {
+  const state = initialState();
+  let saved: unknown;
+  try {
+    saved = storage.get(STORAGE.state);
+    if (typeof saved === 'string' && saved) saved = JSON.parse(saved);
+  } catch {
+    return state;
+  }
+  if (!saved || typeof saved !== 'object' || Array.isArray(saved)) return state;
+  for (const key of Object.keys(state) as (keyof AppState)[]) {
+    const value = (saved as Rec)[key];
+    if (value === undefined || value === null) continue;
+    // A field of the wrong kind is dropped rather than trusted.
+    const want = state[key];
+    const sameKind =
+      typeof want === 'object' ? typeof value === 'object' && !Array.isArray(value) : typeof want === typeof value || key === 'counselor';
+    if (sameKind) (state as Rec)[key] = value;
+  }
+  return state;
+}
+
+export const useStateStore = defineStore('state', {
+  state: restore,
+  getters: {
+    login_Status: (s) => s.loginStatus,
+    user_Info: (s) => s.userInfo,
+    checked_member: (s) => s.checkedMember,
+    team_info: (s) => s.teamInfo,
+  },
+  actions: {
+    /** The one way screens and the service client change the state. */
+    commit(name: Mutation, value?: unknown) {
+      if (name === 'clearUserInfo') this.userInfo = {};
+      else if (name in MUTATIONS) (this as unknown as Rec)[MUTATIONS[name]] = value;
+      else throw new Error(`unknown mutation ${String(name)}`);
+      this.persist();
+    },
+    persist() {
+      storage.set(STORAGE.state, JSON.parse(JSON.stringify(this.$state)));
+    },
+  },
+});
+
+export type StateStore = ReturnType<typeof useStateStore>;

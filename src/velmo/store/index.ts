@@ -1,0 +1,182 @@
+import { defineStore } from 'pinia';
+import { storage } from '@/kit';
+import { STORAGE } from '@/common/storageKeys';
+import { $http } from '../request';
+
+type Rec = Record<string, any>;
+
+export interface DecorationBlock {
+  id: number | string;
+  type: string;
+  content: Rec;
+}
+
+export interface ShopSettings {
+  name?: string;
+  ios_pay?: number;
+  logo?: string;
+  copyright?: string[];
+  about_us?: number | string;
+  privacy_protocol?: number | string;
+  [k: string]: unknown;
+}
+
+export interface CartLine {
+  id: number;
+  goods_id: number;
+  goods_num: number;
+  checked: boolean;
+  /** Activity goods may be unavailable for payment from the cart. */
+  activity_type?: string;
+  goods?: Rec;
+  sku_price?: Rec;
+  [k: string]: unknown;
+}
+
+const price = (line: CartLine) => Number(line.sku_price?.price ?? line.goods?.price ?? 0);
+
+/** The shop template's store: modules velmo (settings, templates), user and cart, by their names. */
+export const useTemplateStore = defineStore('velmo', {
+  state: () => ({
+    // velmo
+    shopData: {} as Rec,
+    templateData: {} as Rec,
+    // user
+    token: String(storage.get(STORAGE.token) || ''),
+    user: {} as Rec,
+    otherData: {} as Rec,
+    authType: '',
+    // cart
+    cartLines: [] as CartLine[],
+  }),
+  getters: {
+    initShop: (s): ShopSettings => s.shopData.initShop ?? {},
+    initStore: (s) => s.shopData.initStore ?? {},
+    initShare: (s) => s.shopData.initShare ?? {},
+    initPayment: (s) => s.shopData.initPayment ?? {},
+    initAddons: (s) => s.shopData.initAddons ?? {},
+    initChat: (s) => s.shopData.initChat ?? {},
+    initWechat: (s) => s.shopData.initWechat ?? {},
+    initRecharge: (s) => s.shopData.initRecharge ?? {},
+    homeTemplate: (s): DecorationBlock[] => (Array.isArray(s.templateData.home) ? s.templateData.home : []),
+    hasTemplate(): boolean {
+      return this.homeTemplate.length > 0;
+    },
+    userTemplate: (s): DecorationBlock[] => (Array.isArray(s.templateData.user) ? s.templateData.user : []),
+    tabbarData: (s): Rec => s.templateData.tabbar ?? {},
+    floatData: (s): Rec => s.templateData.float ?? {},
+    popupData: (s): Rec => s.templateData.popup ?? {},
+    shareInfo: (s): Rec => s.shopData.initShare ?? {},
+    isLogin: (s) => Boolean(s.token),
+    userInfo: (s) => s.user,
+    userOtherData: (s) => s.otherData,
+    cartList: (s) => s.cartLines,
+    cartNum: (s) => s.cartLines.reduce((n, l) => n + Number(l.goods_num || 0), 0),
+    totalCount: (s) => {
+      const chosen = s.cartLines.filter((l) => l.checked);
+      return {
+        totalNum: chosen.reduce((n, l) => n + Number(l.goods_num || 0), 0),
+        totalPrice: chosen.reduce((n, l) => n + price(l) * Number(l.goods_num || 0), 0).toFixed(2),
+      };
+    },
+    isSel: (s) => s.cartLines.some((l) => l.checked),
+    allSelected: (s) => s.cartLines.length > 0 && s.cartLines.every((l) => l.checked),
+    isActivityPay: (s) => s.shopData.initShop?.activity_pay !== 0,
+  },
+  actions: {
+    // ---- velmo ----
+    /** Reloads shop settings and decoration templates; ends when they are in place. */
+    async getTemplate() {
+      const r = await $http('common.init');
+      if (r.code === 1 && r.data && typeof r.data === 'object') {
+        const { template, ...shop } = r.data as Rec;
+        this.shopData = shop;
+        this.templateData = template && typeof template === 'object' ? template : {};
+      }
+      return r;
+    },
+    // ---- user ----
+    showAuthModal(type = 'accountLogin') {
+      this.authType = type;
+    },
+    closeAuthModal() {
+      this.authType = '';
+    },
+    /** Template sign-in with mobile and password; keeps the token in device storage "token". */
+    async accountLogin(mobile: string, password: string) {
+      const r = await $http('user.login', { mobile, password }, '登录中...');
+      if (r.code === 1 && r.data?.token) {
+        this.setToken(String(r.data.token));
+        this.closeAuthModal();
+        await Promise.all([this.getUserInfo(), this.getUserData(), this.getCartList()]);
+      }
+      return r;
+    },
+    setToken(token: string) {
+      this.token = token;
+      if (token) storage.set(STORAGE.token, token);
+      else storage.remove(STORAGE.token);
+    },
+    async getUserInfo() {
+      if (!this.token) return;
+      const r = await $http('user.info');
+      if (r.code === 1) this.user = r.data ?? {};
+      else if (r.code === 401) this.setToken('');
+    },
+    async getUserData() {
+      if (!this.token) return;
+      const r = await $http('user.data');
+      if (r.code === 1) this.otherData = r.data ?? {};
+    },
+    async logout() {
+      await $http('user.logout');
+      this.setToken('');
+      this.user = {};
+      this.otherData = {};
+      this.cartLines = [];
+    },
+    // ---- cart ----
+    async getCartList() {
+      if (!this.token) return;
+      const r = await $http('cart.index');
+      if (r.code === 1) {
+        const list = Array.isArray(r.data) ? r.data : Array.isArray(r.data?.data) ? r.data.data : [];
+        const before = new Map(this.cartLines.map((l) => [l.id, l.checked]));
+        this.cartLines = list.map((l: CartLine) => ({ ...l, checked: before.get(l.id) ?? false }));
+      }
+    },
+    async addCartGoods(list: Rec[]) {
+      const r = await $http('cart.add', { goods_list: JSON.stringify(list) }, '加载中...');
+      if (r.code === 1) await this.getCartList();
+      return r;
+    },
+    async changeCartList(o: { ids: number[]; art: 'delete' | 'change'; goodsNum?: number }) {
+      const r = await $http('cart.edit', { ids: o.ids.join(','), art: o.art, goodsNum: o.goodsNum });
+      if (r.code === 1) await this.getCartList();
+      return r;
+    },
+    checkCartList(id: number) {
+      const line = this.cartLines.find((l) => l.id === id);
+      if (line) line.checked = !line.checked;
+    },
+    changeAllSellect() {
+      const all = !this.cartLines.every((l) => l.checked);
+      this.cartLines.forEach((l) => (l.checked = all));
+    },
+    getAllSellectCartList(flag: boolean) {
+      this.cartLines.forEach((l) => (l.checked = flag));
+    },
+    // ---- start-up ----
+    /** The template's start-up routine: settings, templates, the signed-in user and the cart. */
+    async init(_options?: unknown) {
+      await this.getTemplate();
+      if (this.token) await Promise.all([this.getUserInfo(), this.getUserData(), this.getCartList()]);
+    },
+    /** Called each time the app comes back to the foreground. */
+    onForeground() {
+      if (this.token) void this.getUserData();
+    },
+  },
+});
+
+export type TemplateStore = ReturnType<typeof useTemplateStore>;

@@ -1,0 +1,216 @@
+/**
+ * Screen-test harness: the real app (router, pages, stores, request functions) on the memory kit,
+ * with a fake server that answers per request key and records every request.
+ */
+import { flushPromises } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { createMemoryKit, type MemoryControl } from '@/kit/memory';
+import type { HttpRequest, SystemInfo } from '@/kit';
+import { applySettings } from '@/common/settings';
+import { STORAGE } from '@/common/storageKeys';
+import { Lib } from '@/lib';
+import type { UserRecord } from '@/lib/store';
+import { bootApp, type Booted } from '@/boot';
+
+export type Envelope = { code: number; msg?: string; data?: unknown };
+export type Reply = Envelope | ((params: Record<string, string>, req: SentRequest) => Envelope | Promise<Envelope>);
+/** Request key (or endpoint path for the service client's `post`) → reply. */
+export type Replies = Record<string, Reply>;
+
+export interface SentRequest {
+  key: string;
+  url: string;
+  params: Record<string, string>;
+  header: Record<string, string>;
+}
+
+export const API = 'http://test.local/';
+
+/** Builders for replies. */
+export const ok = (data: unknown = null, msg = ''): Envelope => ({ code: 1, msg, data });
+export const fail = (msg = '失败', code = 0): Envelope => ({ code, msg, data: null });
+export const page = (items: unknown[], total = items.length, extra: Record<string, unknown> = {}): Envelope =>
+  ok({ data: items, total, last_page: Math.max(1, Math.ceil(total / 10)), ...extra });
+
+export const DEMO_USER: UserRecord = { user_id: 1, group_id: 1, nickName: '测试家长', token: 'test-token', expire_time: 0 };
+
+export interface AppOptions {
+  replies?: Replies;
+  /** Route the app is launched on (a reload); default: none, so launch lands on the course home. */
+  route?: string;
+  system?: Partial<SystemInfo>;
+  /** Device storage before start (values stored as JSON, like the app does). */
+  storage?: Record<string, unknown>;
+  /** Signed in to the course and booking services (true = DEMO_USER). */
+  signedIn?: boolean | UserRecord;
+  /** Signed in to the shop template (device storage "token"). */
+  templateToken?: string;
+  privacyNeeded?: boolean;
+}
+
+const open: (() => void)[] = [];
+
+export function closeAllApps() {
+  while (open.length) open.pop()!();
+  vi.useRealTimers();
+}
+
+function decodeForm(text: unknown): Record<string, string> {
+  if (typeof text !== 'string') return {};
+  return Object.fromEntries(new URLSearchParams(text));
+}
+
+export async function openApp(o: AppOptions = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  applySettings({ api: API, localMedia: '', imgUrl: 'http://test.local/media/velmo', forceSystem: '' });
+  Lib.reset();
+  const replies: Replies = { ...(o.replies ?? {}) };
+  const sent: SentRequest[] = [];
+
+  const transport = async (req: HttpRequest) => {
+    const url = String(req.url);
+    const key = req.label ?? url.replace(API, '');
+    const entry: SentRequest = { key, url, params: decodeForm(req.data), header: { ...(req.header ?? {}) } };
+    sent.push(entry);
+    const reply = replies[key];
+    const body = typeof reply === 'function' ? await reply(entry.params, entry) : (reply ?? { code: 0, msg: '', data: null });
+    return { statusCode: 200, data: body, errMsg: 'request:ok' };
+  };
+
+  const { kit, control } = createMemoryKit({ transport, system: o.system, initialRoute: o.route ?? '' });
+  control.privacyNeeded = Boolean(o.privacyNeeded);
+  for (const [k, v] of Object.entries(o.storage ?? {})) control.storage.set(k, JSON.stringify(v));
+  if (o.signedIn) {
+    const user = o.signedIn === true ? DEMO_USER : o.signedIn;
+    const saved = JSON.parse(control.storage.get(STORAGE.state) ?? '{}');
+    control.storage.set(STORAGE.state, JSON.stringify({ ...saved, userInfo: user }));
+  }
+  if (o.templateToken) control.storage.set(STORAGE.token, JSON.stringify(o.templateToken));
+
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const booted: Booted = bootApp({ kit, el });
+  open.push(() => {
+    booted.app.unmount();
+    el.remove();
+  });
+  await settle();
+
+  async function settle() {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  }
+
+  function topPage(): HTMLElement {
+    const pages = el.querySelectorAll<HTMLElement>('.kit-page');
+    const top = pages[pages.length - 1];
+    if (!top) throw new Error('no page is open');
+    return top;
+  }
+
+  /** The innermost element of the top page whose own text is exactly `text` (else: contains it). */
+  function find(text: string, root: HTMLElement = topPage()): HTMLElement | null {
+    const all = [...root.querySelectorAll<HTMLElement>('*')];
+    const exact = all.filter((e) => e.textContent?.trim() === text);
+    const pick = (list: HTMLElement[]) => list.find((e) => ![...e.children].some((c) => list.includes(c as HTMLElement))) ?? null;
+    return pick(exact) ?? pick(all.filter((e) => e.textContent?.includes(text)));
+  }
+
+  const router = booted.router;
+
+  return {
+    control,
+    router,
+    el,
+    replies,
+    settle,
+    /** Pushes a route, as a tap on a link would. */
+    async open(url: string) {
+      router.navigateTo(url);
+      await settle();
+    },
+    get route() {
+      return router.route;
+    },
+    get stack() {
+      return router.stack.map((p) => p.url);
+    },
+    get title() {
+      return router.top()?.title.value ?? '';
+    },
+    page: topPage,
+    /** Text of the top page. */
+    text: () => topPage().textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    has: (text: string) => (topPage().textContent ?? '').includes(text),
+    find,
+    all: <E extends Element = HTMLElement>(selector: string) => [...topPage().querySelectorAll<E>(selector)],
+    async tap(textOrEl: string | Element) {
+      const target = typeof textOrEl === 'string' ? find(textOrEl) : textOrEl;
+      if (!target) throw new Error(`nothing to tap with text "${textOrEl}"\n${topPage().textContent}`);
+      (target as HTMLElement).click();
+      await settle();
+    },
+    async tapSelector(selector: string, index = 0) {
+      const target = topPage().querySelectorAll<HTMLElement>(selector)[index];
+      if (!target) throw new Error(`no element ${selector}[${index}]`);
+      target.click();
+      await settle();
+    },
+    async type(selector: string, value: string) {
+      const input = topPage().querySelector<HTMLInputElement>(selector);
+      if (!input) throw new Error(`no input ${selector}`);
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+      await settle();
+    },
+    /** Requests sent with this key (or path), newest last. */
+    sent: (key: string) => sent.filter((s) => s.key === key).map((s) => s.params),
+    requests: sent,
+    reply(key: string, r: Reply) {
+      replies[key] = r;
+    },
+    toasts: () => control.toasts.map((t) => t.title),
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    /** Leaves the app and comes back (the top page hides, then shows). */
+    async hideAndShow() {
+      router.leave.leave();
+      await settle();
+      router.leave.back();
+      await settle();
+    },
+    async back(delta = 1) {
+      router.navigateBack(delta);
+      await settle();
+    },
+    async pullDown() {
+      const top = router.top()!;
+      top.refreshing.value = true;
+      router.run(top, 'pullDownRefresh');
+      await settle();
+    },
+    async reachBottom() {
+      router.run(router.top()!, 'reachBottom');
+      await settle();
+    },
+    async setOnline(online: boolean) {
+      control.setOnline(online);
+      await settle();
+    },
+    storageGet: (key: string) => kit.storage.getStorageSync(key),
+    /** Ends this app and starts another on the same device storage (a restart). */
+    async restart(more: Omit<AppOptions, 'storage'> = {}) {
+      const saved = Object.fromEntries([...control.storage].map(([k, v]) => [k, JSON.parse(v)]));
+      open.pop()?.();
+      return openApp({ replies, ...more, storage: saved });
+    },
+  };
+}
+
+export type TestApp = Awaited<ReturnType<typeof openApp>>;
+
+export type { MemoryControl };

@@ -1,0 +1,4 @@
+import { afterEach } from 'vitest';
+import { closeAllApps } from './app';
+
+afterEach(() => closeAllApps());

@@ -1,0 +1,133 @@
+/** Reply records of the booking service (api/counsel/...), shared by the app and the reference server. */
+
+/** Service ids: 1 text, 2 voice (the therapist calls), 3 video, 4 in the store. */
+export type ServiceId = 1 | 2 | 3 | 4;
+
+/** Order status: 1 awaiting payment, 2 booked, 3 completed, 4 refund requested, -1 cancelled. */
+export type OrderStatus = 1 | 2 | 3 | 4 | -1;
+
+export interface Store {
+  id: number;
+  name: string;
+  /** Path on the server ("/media/booking/store-1.svg"); the app prefixes the server root. */
+  image: string;
+  /** 1 franchise, 2 directly operated. */
+  category: number;
+  address: string;
+  /** Distance from the asked position as display text ("850m", "3.2km"); empty without a position. */
+  juli: string;
+  label: string[];
+  teacher_id: number;
+}
+
+export interface StoreList {
+  /** Stores where the caller holds a membership card. */
+  regist: Store[];
+  recommen: Store[];
+}
+
+export interface ConsultType {
+  id: number;
+  type_name: string;
+}
+
+export interface ServiceItem {
+  id: number;
+  service_name: string;
+  /** Yuan, two decimals. */
+  price: string;
+}
+
+export interface Therapist {
+  id: number;
+  teacher_name: string;
+  /** Full address of the portrait. */
+  image: string;
+  title: string;
+  store_id: number;
+  store_name: string;
+  address: string;
+  type_list: ConsultType[];
+  service_list: ServiceItem[];
+  /** Rich text (HTML); the lists send empty texts. */
+  content: string;
+  learn: string;
+  speciality: string;
+  /** Seconds since the epoch. */
+  createtime: number;
+}
+
+export interface TimeSlot {
+  id: number;
+  /** "HH:MM-HH:MM". */
+  times: string;
+  /** Places left. */
+  number: number;
+  /** 0 when the slot cannot be booked (full or already begun). */
+  is_allow: number;
+}
+
+export interface Agreement {
+  booktime: string;
+  /** Rich text (HTML). */
+  agreement: string;
+}
+
+export interface BookedSlot {
+  id: number;
+  times: string;
+}
+
+export interface BookingOrder {
+  id: number;
+  order_no: string;
+  status: OrderStatus;
+  teacher_id: number;
+  teacher_name: string;
+  /** Full address of the therapist's portrait. */
+  image: string;
+  user_id: number;
+  service_id: number;
+  service_name: string;
+  /** MM-DD. */
+  day: string;
+  day_format: string;
+  week_format: string;
+  times: BookedSlot[];
+  /** Yuan, two decimals. */
+  price: string;
+  /** Seconds since the epoch. */
+  createtime: number;
+  name: string;
+  mobile: string;
+  sex: string;
+  age: string;
+  contact_name: string;
+  contact_mobile: string;
+  problem: string;
+}
+
+/** WeChat Pay parameters handed unchanged to the platform payment. */
+export interface PayParams {
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+/** Credentials of the video room of one order. */
+export interface RoomCredentials {
+  SDKAppID: number;
+  userId: string;
+  userSig: string;
+  roomId: number;
+}
+
+/** A place offered by the sandbox location chooser. */
+export interface SandboxPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
