@@ -11,6 +11,7 @@ import { $http } from '@/velmo/request';
 import { $Route, $platform, $tools, $u } from '@/velmo/helpers';
 import { useTemplateStore } from '@/velmo/store';
 import { launch } from './launch';
+import { resetNetwork } from '@/velmo/network';
 import PagingList from '@/components/PagingList.vue';
 
 export interface Booted {
@@ -20,6 +21,7 @@ export interface Booted {
 
 /** Start-up: installs the kit and the page-wide helpers, creates the stores, mounts the root view and launches. */
 export function bootApp(o: { kit: Kit; el: Element | string }): Booted {
+  resetNetwork();
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = installKit(o.kit, {

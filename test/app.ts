@@ -49,6 +49,8 @@ export interface AppOptions {
 }
 
 const open: (() => void)[] = [];
+const realSetTimeout = globalThis.setTimeout;
+const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 export function closeAllApps() {
   while (open.length) open.pop()!();
@@ -97,6 +99,8 @@ export async function openApp(o: AppOptions = {}) {
   await settle();
 
   async function settle() {
+    // Pages are lazy modules: wait (in real time) until every open page has mounted.
+    await Promise.race([Promise.all(booted.router.stack.map((p) => p.mounted)), realDelay(10000)]);
     for (let i = 0; i < 5; i++) {
       await flushPromises();
       await vi.advanceTimersByTimeAsync(0);

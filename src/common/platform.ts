@@ -13,7 +13,7 @@ export function isMobile(text: unknown): boolean {
 }
 
 /** Only http and https addresses may be opened in the web view. */
-export function isWebAddress(url: unknown): url is string {
+export function isWebAddress(url: unknown): boolean {
   if (typeof url !== 'string') return false;
   try {
     const u = new URL(url.trim());

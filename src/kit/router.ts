@@ -26,6 +26,9 @@ export interface PageEntry {
   refreshing: Ref<boolean>;
   state: 'created' | 'shown' | 'hidden' | 'unloaded';
   scrollTop: number;
+  /** Settles once the page's screen is mounted. */
+  mounted: Promise<void>;
+  markMounted: () => void;
 }
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
@@ -66,7 +69,11 @@ export function createRouter(o: RouterOptions) {
     }
     o.onOpen?.(def);
     const title = def.title === undefined ? o.defaults.title : def.title;
+    let markMounted = () => {};
+    const mounted = new Promise<void>((resolve) => (markMounted = resolve));
     return markRaw({
+      mounted,
+      markMounted,
       id: ++seq,
       path,
       query,
