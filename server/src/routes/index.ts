@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import common from './common';
+import user from './user';
 import course from './course';
 import booking from './booking';
 import shop from './shop';
@@ -13,4 +14,4 @@ export interface ServerSettings {
   sandbox: boolean;
 }
 
-export const routeModules: RouteModule[] = [common, course, booking, shop, sandbox];
+export const routeModules: RouteModule[] = [common, user, course, booking, shop, sandbox];

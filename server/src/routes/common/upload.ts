@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../index';
+import { ok, refuse } from '../../http';
+import { userByToken } from '../../auth';
+import type { DB } from '../../db';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+const TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const;
+type Ext = keyof typeof TYPES;
+
+/** The picture type by its first bytes; the name and the declared type of an upload prove nothing. */
+export function sniffImage(b: Buffer): Ext | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}
+
+/** Uploads live beside the database file; a throwaway in-memory database gets a throwaway folder. */
+function uploadsDir(db: DB): { dir: string; temporary: boolean } {
+  if (db.name === ':memory:' || db.name === '') return { dir: mkdtempSync(join(tmpdir(), 'tuina-uploads-')), temporary: true };
+  const dir = join(dirname(resolve(db.name)), 'uploads');
+  mkdirSync(dir, { recursive: true });
+  return { dir, temporary: false };
+}
+
+function origin(req: FastifyRequest): string {
+  const host = String(req.headers.host ?? 'localhost').replace(/[^\w.:[\]-]/g, '');
+  return `${req.protocol}://${host}`;
+}
+
+const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+/** Picture upload of the chat (multipart: file part `file`, form field `token`), served back under /uploads/. */
+const upload: RouteModule = (app, db) => {
+  const { dir, temporary } = uploadsDir(db);
+  if (temporary) app.addHook('onClose', () => rmSync(dir, { recursive: true, force: true }));
+
+  app.post('/api/common/upload', async (req) => {
+    if (!req.isMultipart()) return refuse('请选择要上传的图片');
+    const fields: Record<string, string> = {};
+    let file: Buffer | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !file) file = await part.toBuffer();
+          else await part.toBuffer(); // drain parts we do not keep
+        } else if (typeof part.value === 'string' && part.value.length <= 256) {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过5MB');
+      if (code === 'FST_FILES_LIMIT') return refuse('一次只能上传一张图片');
+      return refuse('上传失败，请重试');
+    }
+    const header = req.headers.token;
+    const token = fields.token || (Array.isArray(header) ? header[0] : header);
+    if (!userByToken(db, token)) return { code: 401, msg: '请先登录', data: null };
+    if (!file || file.length === 0) return refuse('请选择要上传的图片');
+    if (file.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过5MB');
+    const ext = sniffImage(file);
+    if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    writeFileSync(join(dir, name), file);
+    const url = `/uploads/${name}`;
+    return ok({ url, fullurl: origin(req) + url }, '上传成功');
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
+    const { name } = req.params;
+    const path = join(dir, name);
+    if (!NAME.test(name) || !existsSync(path)) return reply.status(404).type('text/plain').send('Not found');
+    const ext = name.slice(name.lastIndexOf('.') + 1) as Ext;
+    return reply
+      .type(TYPES[ext])
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(readFileSync(path));
+  });
+};
+export default upload;

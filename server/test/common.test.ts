@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, PARENT, type TestServer } from './helpers';
+import { scriptJson, settingsFromEnv } from '../src/routes/common/settingsScript';
+
+let s: TestServer;
+beforeAll(async () => (s = await testServer()));
+afterAll(() => s.close());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+
+/** A multipart body with the given fields and one file part. */
+function multipart(fields: Record<string, string>, file?: { name: string; type: string; body: Buffer; field?: string }) {
+  const boundary = '----tuinatest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  const add = (s: string | Buffer) => chunks.push(typeof s === 'string' ? Buffer.from(s) : s);
+  if (file) {
+    add(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`);
+    add(file.body);
+    add('\r\n');
+  }
+  for (const [k, v] of Object.entries(fields)) add(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  add(`--${boundary}--\r\n`);
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const upload = (fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) =>
+  s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart(fields, file) }).then((r) => r.json());
+
+describe('common.configInfo', () => {
+  it('answers the home title without sign-in', async () => {
+    const r = await s.call('api/common/configInfo');
+    expect(r.code).toBe(1);
+    expect(r.data.title).toBe('小儿推拿');
+  });
+});
+
+describe('picture upload', () => {
+  it('stores a sniffed picture under a random name and serves it back', async () => {
+    // The token field comes after the file, as the platform's uploader may send it.
+    const r = await upload({ token: s.tokenFor(PARENT) }, { name: '../../etc/passwd.png', type: 'image/png', body: PNG });
+    expect(r.code).toBe(1);
+    expect(r.data.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/);
+    expect(r.data.fullurl).toBe('http://localhost:80' + r.data.url);
+    const got = await s.app.inject({ method: 'GET', url: r.data.url });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('names the file by its content, not by what the client claims', async () => {
+    const r = await upload({ token: s.tokenFor(PARENT) }, { name: 'a.png', type: 'image/png', body: GIF });
+    expect(r.data.url).toMatch(/\.gif$/);
+  });
+
+  it.each([
+    ['no token', {}, { name: 'a.png', type: 'image/png', body: PNG }, 401],
+    ['a wrong token', { token: 'nope' }, { name: 'a.png', type: 'image/png', body: PNG }, 401],
+    ['a script named .png', 'token', { name: 'a.png', type: 'image/png', body: Buffer.from('<script>alert(1)</script>') }, 0],
+    ['an svg', 'token', { name: 'a.svg', type: 'image/svg+xml', body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }, 0],
+    ['no file', 'token', undefined, 0],
+    ['the file under another part name', 'token', { name: 'a.png', type: 'image/png', body: PNG, field: 'image' }, 0],
+  ] as const)('refuses %s', async (_, fields, file, code) => {
+    const f = fields === 'token' ? { token: s.tokenFor(PARENT) } : { ...fields };
+    const r = await upload(f, file as Parameters<typeof multipart>[1]);
+    expect(r.code).toBe(code);
+    expect(r.msg).not.toBe('');
+  });
+
+  it('refuses a picture over 5 MB', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 10)]);
+    const r = await upload({ token: s.tokenFor(PARENT) }, { name: 'big.png', type: 'image/png', body: big });
+    expect(r).toMatchObject({ code: 0, msg: '图片不能超过5MB' });
+  });
+
+  it.each(['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.png', '/uploads/' + 'a'.repeat(32) + '.png'])('serves nothing for %s', async (url) => {
+    const got = await s.app.inject({ method: 'GET', url });
+    expect(got.statusCode).toBe(404);
+  });
+});
+
+describe('run-time settings script', () => {
+  it('sets an empty record by default', async () => {
+    const got = await s.app.inject({ method: 'GET', url: '/settings.js' });
+    expect(got.headers['content-type']).toMatch(/javascript/);
+    expect(got.body.trim()).toBe('window.__TUINA_SETTINGS__ = {};');
+  });
+
+  it.each([
+    ['{"api":"https://example.com/"}', { api: 'https://example.com/' }],
+    ['not json', {}],
+    ['[1,2]', {}],
+  ])('reads %s from the environment', (text, want) => {
+    expect(settingsFromEnv(text)).toEqual(want);
+  });
+
+  it('keeps a closing script tag inside a text inert', () => {
+    expect(scriptJson({ a: '</script><script>x()</script>' })).not.toContain('</script>');
+  });
+});

@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => (s = await testServer()));
+afterAll(() => s.close());
+
+const login = (mobile: string, password: string) => s.call('api/velmo/user/login', { mobile, password });
+
+describe('common.init', () => {
+  it('answers the shop settings and templates the stores rely on', async () => {
+    const r = await s.call('api/velmo/common/init');
+    expect(r.code).toBe(1);
+    expect(r.data.initShop).toMatchObject({ name: '小儿推拿', ios_pay: 1, about_us: 1, privacy_protocol: 2 });
+    expect(r.data.initShop.copyright).toHaveLength(2);
+    const home = r.data.template.home;
+    expect(home[0].type).toBe('banner');
+    expect(home[0].content.list.length).toBeGreaterThan(0);
+    const tabs = home.at(-1).content;
+    expect(tabs.category_arr.length).toBeGreaterThan(0);
+    expect(tabs.category_arr[0]).toEqual({ id: expect.any(Number), name: expect.any(String) });
+    expect(r.data.template.user.length).toBeGreaterThan(0);
+    expect(r.data.template.tabbar).toMatchObject({ style: 1, activeColor: expect.any(String) });
+    for (const key of ['initStore', 'initShare', 'initPayment', 'initAddons', 'initChat', 'initWechat', 'initRecharge']) expect(r.data).toHaveProperty(key);
+  });
+});
+
+describe('template sign-in', () => {
+  it('signs a demo account in with mobile and password, and out again', async () => {
+    const r = await login('13800000001', '123456');
+    expect(r.code).toBe(1);
+    const info = await s.call('api/velmo/user/info', {}, r.data.token);
+    expect(info.data).toMatchObject({ id: PARENT, mobile: '13800000001', money: '500.00', child_user_count: 0, verification: { mobile: true, wxOpenPlatform: true } });
+    expect((await s.call('api/velmo/user/logout', {}, r.data.token)).code).toBe(1);
+    expect((await s.call('api/velmo/user/info', {}, r.data.token)).code).toBe(401);
+  });
+
+  it.each([
+    ['a wrong password', '13800000002', 'wrong', '账号或密码错误'],
+    ['an unknown mobile', '13900000000', '123456', '账号或密码错误'],
+    ['a malformed mobile', '1380000', '123456', '请输入正确的手机号'],
+    ['no password', '13800000002', '', '请输入密码'],
+  ])('refuses %s', async (_, mobile, password, msg) => {
+    expect(await login(mobile, password)).toMatchObject({ code: 0, msg });
+  });
+
+  it('stops trying a number after repeated wrong passwords', async () => {
+    for (let i = 0; i < 5; i++) await login('13800000002', 'bad' + i);
+    const r = await login('13800000002', '123456');
+    expect(r.code).toBe(0);
+    expect(r.msg).toMatch(/次数过多/);
+  });
+
+  it.each(['api/velmo/user/info', 'api/velmo/user/data', 'api/velmo/cart/index', 'api/velmo/cart/add', 'api/velmo/cart/edit'])(
+    '%s needs the template token',
+    async (path) => {
+      expect(await s.call(path, {})).toMatchObject({ code: 401 });
+      expect(await s.call(path, {}, 'forged')).toMatchObject({ code: 401 });
+    },
+  );
+
+  it('answers the order counts', async () => {
+    const r = await s.call('api/velmo/user/data', {}, s.tokenFor(PARENT));
+    expect(r.data.order_num).toEqual({ nopay: 0, nosend: 0, noget: 0, nocomment: 0 });
+  });
+});
+
+describe('user.wxOpenPlatformOauth', () => {
+  const consent = async (account: string) => (await s.call('api/sandbox/wechat/authorize', { account })).data.code as string;
+  const oauth = (code: string, event: string, token?: string) =>
+    s.call('api/velmo/user/wxOpenPlatformOauth', { authResult: JSON.stringify({ code }), event }, token);
+
+  it('signs in the WeChat account of the consent', async () => {
+    const r = await oauth(await consent('therapist'), 'login');
+    expect(r.code).toBe(1);
+    expect((await s.call('api/velmo/user/info', {}, r.data.token)).data.id).toBe(THERAPIST);
+  });
+
+  it('binds a new WeChat account to the signed-in user, and not one that belongs to another user', async () => {
+    const id = Number(s.db.prepare("INSERT INTO users (nickname, mobile) VALUES ('绑定测试', '13700000000')").run().lastInsertRowid);
+    const token = s.tokenFor(id);
+    expect((await s.call('api/velmo/user/info', {}, token)).data.verification.wxOpenPlatform).toBe(false);
+    expect(await oauth(await consent('parent'), 'bind', token)).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
+    expect(await oauth(await consent('new'), 'bind', token)).toMatchObject({ code: 1, data: { token } });
+    expect((await s.call('api/velmo/user/info', {}, token)).data.verification.wxOpenPlatform).toBe(true);
+  });
+
+  it.each([
+    ['bind without sign-in', 'bind', undefined, 401],
+    ['an unknown event', 'steal', 'token', 0],
+  ])('refuses %s', async (_, event, withToken, code) => {
+    const r = await oauth(await consent('parent'), event, withToken ? s.tokenFor(PARENT) : undefined);
+    expect(r.code).toBe(code);
+  });
+
+  it('refuses a used code', async () => {
+    const code = await consent('parent');
+    await oauth(code, 'login');
+    expect((await oauth(code, 'login')).code).toBe(0);
+  });
+});
+
+describe('common.debug', () => {
+  it('accepts a failure report', async () => {
+    expect((await s.call('api/velmo/common/debug', { info: JSON.stringify({ errMsg: 'login:fail', code: 'secret' }) })).code).toBe(1);
+  });
+});
+
+describe('cart', () => {
+  let token: string;
+  beforeAll(() => {
+    token = s.tokenFor(PARENT);
+  });
+  const add = (list: unknown) => s.call('api/velmo/cart/add', { goods_list: JSON.stringify(list) }, token);
+  const lines = async (t = token) => (await s.call('api/velmo/cart/index', {}, t)).data as any[];
+  const edit = (params: Record<string, string | number>) => s.call('api/velmo/cart/edit', params, token);
+
+  it('adds goods, merging the same specification into one line', async () => {
+    expect(await add([{ goods_id: 1, goods_num: 2, sku_price_id: 1 }])).toMatchObject({ code: 1, msg: expect.any(String) });
+    await add([{ goods_id: 1, goods_num: 1, sku_price_id: 1 }, { goods_id: 2, goods_num: 1 }]);
+    const list = await lines();
+    expect(list).toHaveLength(2);
+    const oil = list.find((l) => l.sku_price_id === 1);
+    expect(oil).toMatchObject({ goods_id: 1, goods_num: 3, cart_type: '', goods: { id: 1, title: '小儿推拿按摩油' }, sku_price: { price: '39.00', goods_sku_text: '50ml' } });
+  });
+
+  it('also takes one goods as flat fields, and marks activity goods', async () => {
+    expect((await s.call('api/velmo/cart/add', { goods_id: 4, goods_num: 1 }, token)).code).toBe(1);
+    expect((await lines()).find((l) => l.goods_id === 4).cart_type).toBe('activity');
+  });
+
+  it.each([
+    ['withdrawn goods', [{ goods_id: 6, goods_num: 1 }], '商品不存在或已下架'],
+    ['unknown goods', [{ goods_id: 999, goods_num: 1 }], '商品不存在或已下架'],
+    ['goods with several specifications but none chosen', [{ goods_id: 3, goods_num: 1 }], '请选择商品规格'],
+    ['a specification of other goods', [{ goods_id: 2, goods_num: 1, sku_price_id: 1 }], '商品规格不存在'],
+    ['more than the stock', [{ goods_id: 3, goods_num: 61, sku_price_id: 4 }], '库存不足'],
+    ['a negative number', [{ goods_id: 2, goods_num: -1 }], '参数错误：goods_num'],
+  ])('refuses %s and changes nothing', async (_, list, msg) => {
+    const before = await lines();
+    expect(await add(list)).toMatchObject({ code: 0, msg });
+    expect(await lines()).toEqual(before);
+  });
+
+  it('refuses a broken goods list', async () => {
+    expect((await s.call('api/velmo/cart/add', { goods_list: '[{' }, token)).code).toBe(0);
+  });
+
+  it('changes a quantity within the stock', async () => {
+    const line = (await lines()).find((l) => l.goods_id === 2);
+    expect((await edit({ ids: String(line.id), art: 'change', goodsNum: 5 })).code).toBe(1);
+    expect((await lines()).find((l) => l.id === line.id).goods_num).toBe(5);
+    expect(await edit({ ids: String(line.id), art: 'change', goodsNum: 201 })).toMatchObject({ code: 0, msg: '库存不足' });
+    expect(await edit({ ids: String(line.id), art: 'change', goodsNum: 0 })).toMatchObject({ code: 0 });
+    expect((await lines()).find((l) => l.id === line.id).goods_num).toBe(5);
+  });
+
+  it("never touches another user's lines", async () => {
+    const other = s.tokenFor(THERAPIST);
+    await s.call('api/velmo/cart/add', { goods_id: 2, goods_num: 1 }, other);
+    const theirs = (await lines(other))[0];
+    expect((await edit({ ids: String(theirs.id), art: 'change', goodsNum: 9 })).code).toBe(0);
+    await edit({ ids: String(theirs.id), art: 'delete' });
+    expect(await lines(other)).toEqual([theirs]);
+  });
+
+  it('deletes several lines at once', async () => {
+    const ids = (await lines()).map((l) => l.id);
+    expect((await edit({ ids: ids.join(','), art: 'delete' })).code).toBe(1);
+    expect(await lines()).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown art', { ids: '1', art: 'steal' }],
+    ['ids that are not numbers', { ids: '1 OR 1=1', art: 'delete' }],
+    ['no ids', { art: 'delete' }],
+  ])('refuses %s', async (_, params) => {
+    expect((await edit(params)).code).toBe(0);
+  });
+});
+
+describe('rich-text view', () => {
+  const view = (id: string) => s.app.inject({ method: 'GET', url: '/addons/velmo/index/richtextview?id=' + encodeURIComponent(id) });
+
+  it('shows the privacy text as an HTML page that may run no script', async () => {
+    const res = await view('2');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.body).toContain('<title>隐私协议</title>');
+  });
+
+  it('escapes a title', async () => {
+    s.db.prepare("INSERT INTO text_pages (id, title, content) VALUES (90, '<script>x()</script>', '<p>ok</p>')").run();
+    const res = await view('90');
+    expect(res.body).not.toContain('<script>');
+    expect(res.body).toContain('&lt;script&gt;');
+  });
+
+  it.each(['999', 'abc', "1' OR '1'='1", ''])('answers a not-found page for id %j', async (id) => {
+    const res = await view(id);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('内容不存在');
+  });
+});
