@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
+import 'vant/es/image/index.css';
+import 'vant/es/image-preview/index.css';
 import type { AudioManager, Place, ProfileResult, ProvidersArea } from '../types';
 import { openSheet } from './sheet';
 

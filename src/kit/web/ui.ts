@@ -1,6 +1,5 @@
 import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+import '@/styles/vant-shell';
 import type { UiArea } from '../types';
 import { openSheet } from './sheet';
 
