@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startJourney, type Journey } from './journey';
+import { pages } from '../src/pages';
+
+let j: Journey;
+beforeAll(async () => (j = await startJourney()));
+afterAll(() => j?.close());
+
+describe('launch', () => {
+  it('lands on the course home with the server data', async () => {
+    const page = await j.newPage();
+    await page.goto(j.url());
+    await page.waitForURL(/#\/pages\/online\/index\/index/);
+    await expect.poll(() => page.locator('.course-home__banner-img').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.course-item').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.title(), { timeout: 5000 }).toBe('小儿推拿');
+    expect(await page.locator('.tabbar__item').count()).toBe(5);
+    await j.screenshot(page, 'course-home');
+  });
+
+  it('keeps the route of a reload', async () => {
+    const page = await j.newPage();
+    await page.goto(j.url('/pages/online/index/teach'));
+    await page.reload();
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain('#/pages/online/index/teach');
+  });
+});
+
+describe('page table', () => {
+  it('opens every route with its title', async () => {
+    const page = await j.newPage();
+    await page.goto(j.url());
+    await page.waitForURL(/online\/index\/index/);
+    const failures: string[] = [];
+    for (const def of pages) {
+      await page.goto(j.url(def.path));
+      const visible = page.locator(`.kit-page[data-route="${def.path}"]`);
+      try {
+        await visible.waitFor({ state: 'attached', timeout: 5000 });
+        if (def.title && def.navigationStyle !== 'custom') {
+          await expect.poll(() => visible.locator('.kit-navbar__title').first().textContent(), { timeout: 3000 }).toBe(def.title);
+        }
+      } catch (e) {
+        failures.push(`${def.path}: ${(e as Error).message.split('\n')[0]}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
