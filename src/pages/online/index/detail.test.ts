@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeAllApps, fail, ok, openApp, type Replies } from '../../../../test/app';
+
+afterEach(closeAllApps);
+
+const lesson = (id: number, type: number, o: Record<string, unknown> = {}) => ({
+  id,
+  course_id: 7,
+  type,
+  title: '课时' + id,
+  duration: 75,
+  is_last: 0,
+  study_status: 0,
+  ...o,
+});
+const course = (o: Record<string, unknown> = {}) => ({
+  id: 7,
+  title: '常用穴位精讲',
+  cover: '/media/course/cover-2.svg',
+  price: '99.00',
+  vip_price: '39.00',
+  is_buy: 0,
+  is_vip: 0,
+  is_fav: 0,
+  is_show_video: 1,
+  study_count: 12,
+  content: '<p>课程介绍正文</p>',
+  teacher: { id: 3, image: '/t.svg', name: '李秀兰', course_num: 18 },
+  unit: [
+    { id: 1, unit_name: '第一章', course: [lesson(11, 1, { is_last: 1, study_status: 1 }), lesson(12, 3), lesson(13, 2)] },
+    { id: 2, unit_name: '第二章', course: [lesson(21, 1)] },
+  ],
+  ...o,
+});
+const FREE = { price: '0.00', vip_price: '0.00' };
+const OPEN = { is_buy: 1 };
+
+async function detail(info: Record<string, unknown> = {}, replies: Replies = {}, system = {}) {
+  const app = await openApp({
+    signedIn: true,
+    system,
+    replies: {
+      'online.courseInfo': ok(course(info)),
+      'online.videoUrl': (p) => ok({ PlayURL: `/media/course/lesson-${p.id}.webm` }),
+      'common.init': ok({ initShop: { name: '', ios_pay: 0 }, template: {} }),
+      ...replies,
+    },
+  });
+  await app.open('/pages/online/index/detail?id=7');
+  return app;
+}
+
+describe('the lock', () => {
+  it.each([
+    ['non-member, paid course', { is_vip: 0 }, true, '￥99.00'],
+    ['member, member price', { is_vip: 1 }, true, '￥39.00'],
+    ['non-member, free course', { is_vip: 0, ...FREE }, false, null],
+    ['member, member-free course', { is_vip: 1, vip_price: '0.00' }, false, null],
+    ['non-member, member-free course', { is_vip: 0, vip_price: '0.00' }, true, '￥99.00'],
+    ['bought', { is_vip: 0, ...OPEN }, false, null],
+  ])('%s', async (_case, info, locked, buttonText) => {
+    const app = await detail(info);
+    expect(app.all('.bar__buy').map((b) => b.textContent)).toEqual(buttonText ? [buttonText] : []);
+    // A locked course opens on the introduction; an open one on the catalogue.
+    expect(app.find('介绍')!.classList.contains('active')).toBe(locked);
+    if (!locked) expect(app.has('第一章')).toBe(true);
+  });
+
+  it('shows 已购买 for a bought course and keeps the chosen tab over a refetch', async () => {
+    const app = await detail(OPEN);
+    expect(app.has('已购买')).toBe(true);
+    await app.tap('介绍');
+    await app.hideAndShow();
+    expect(app.sent('online.courseInfo')).toHaveLength(2);
+    expect(app.find('介绍')!.classList.contains('active')).toBe(true);
+  });
+});
+
+describe('playing lessons', () => {
+  it('only toasts on a locked course and leaves the marks', async () => {
+    const app = await detail({ is_vip: 0 });
+    await app.tap('目录');
+    await app.tapSelector('[data-lesson="21"]');
+    expect(app.toasts()).toEqual(['请购买课程']);
+    expect(app.sent('online.videoUrl')).toEqual([]);
+    expect(app.all('.lesson--active').map((e) => e.dataset.lesson)).toEqual(['11']);
+  });
+
+  it('plays a video in the page player and moves the highlight', async () => {
+    const app = await detail(FREE);
+    await app.tapSelector('[data-lesson="21"]');
+    expect(app.sent('online.videoUrl')).toMatchObject([{ id: '21' }]);
+    expect(app.all<HTMLVideoElement>('video')[0]!.getAttribute('src')).toBe('http://test.local/media/course/lesson-21.webm');
+    expect(app.all('.lesson--active').map((e) => e.dataset.lesson)).toEqual(['21']);
+    expect(app.all('.lesson--studied').map((e) => e.dataset.lesson)).toEqual(['11']);
+    expect(app.has('01:15')).toBe(true);
+  });
+
+  it('plays audio on the shared player and stops it when the page hides', async () => {
+    const app = await detail(FREE);
+    await app.tapSelector('[data-lesson="12"]');
+    expect(app.control.audio).toMatchObject({ src: 'http://test.local/media/course/lesson-12.webm', title: '课时12', playing: true });
+    expect(app.control.audio.coverImgUrl).toBe('/static/img/logo-music.jpg');
+    expect(app.all('.audio-player')).toHaveLength(1);
+    await app.hideAndShow();
+    expect(app.control.audio.playing).toBe(false);
+  });
+
+  it('stops the audio and opens a text lesson on its own page', async () => {
+    const app = await detail(FREE);
+    await app.tapSelector('[data-lesson="12"]');
+    await app.tapSelector('[data-lesson="13"]');
+    expect(app.control.audio.playing).toBe(false);
+    expect(app.route).toBe('/pages/index/text?id=13&course_id=7');
+  });
+
+  it('keeps the player as it was when the server refuses the media', async () => {
+    const app = await detail(FREE, { 'online.videoUrl': fail('请先购买该课程') });
+    await app.tapSelector('[data-lesson="21"]');
+    expect(app.all('video')).toHaveLength(0);
+    expect(app.all('.course-detail__cover')).toHaveLength(1);
+  });
+});
+
+describe('favourite and iOS review mode', () => {
+  it('toggles the favourite from the reply', async () => {
+    const app = await detail({}, { 'online.fav': ok({ is_fav: 1 }) });
+    await app.tap('收藏');
+    expect(app.has('已收藏')).toBe(true);
+  });
+
+  it('hides every price and buying control on iOS while the shop hides payment', async () => {
+    const app = await detail({ is_vip: 0 }, {}, { osName: 'ios', model: 'iPhone 13' });
+    expect(app.has('￥')).toBe(false);
+    expect(app.has('会员价')).toBe(false);
+    expect(app.all('.bar__buy')).toHaveLength(0);
+    const bought = await detail(OPEN, {}, { osName: 'ios', model: 'iPhone 13' });
+    expect(bought.has('已购买')).toBe(false);
+  });
+});
+
+describe('buying', () => {
+  const paying = (replies: Replies = {}, system = {}) =>
+    detail({ is_vip: 0 }, { 'common.init': ok({ initShop: { name: '', ios_pay: 1 }, template: {} }), ...replies }, system);
+
+  it('offers balance and Alipay with Alipay chosen, and moves the check', async () => {
+    const app = await paying();
+    await app.tapSelector('.bar__buy');
+    const checks = () => app.all<HTMLImageElement>('.pay-dialog__check').map((i) => i.getAttribute('src'));
+    expect(app.has('余额支付')).toBe(true);
+    expect(checks()).toEqual(['/static/images/gouxuan.png', '/static/images/gouxuan2.png']);
+    await app.tapSelector('.pay-dialog__check', 0);
+    expect(checks()).toEqual(['/static/images/gouxuan2.png', '/static/images/gouxuan.png']);
+  });
+
+  it('offers only Alipay on iOS', async () => {
+    const app = await paying({}, { osName: 'ios', model: 'iPhone 13' });
+    await app.tapSelector('.bar__buy');
+    expect(app.has('余额支付')).toBe(false);
+    expect(app.has('支付宝支付')).toBe(true);
+  });
+
+  it('buys from the balance: toast, then back after 2000 ms', async () => {
+    const app = await paying({ 'online.walletBuy': ok({ order_id: 1 }, '购买成功') });
+    await app.open('/pages/online/index/detail?id=7');
+    await app.tapSelector('.bar__buy');
+    await app.tap('余额支付');
+    await app.tap('确定');
+    expect(app.sent('online.walletBuy')).toMatchObject([{ id: '7', type: 'wallet', method: 'app' }]);
+    expect(app.toasts()).toContain('购买成功');
+    expect(app.stack).toHaveLength(3);
+    await app.advance(2000);
+    expect(app.stack).toHaveLength(2);
+  });
+
+  it('stays when the balance is short', async () => {
+    const app = await paying({ 'online.walletBuy': fail('余额不足') });
+    await app.tapSelector('.bar__buy');
+    await app.tap('余额支付');
+    await app.tap('确定');
+    await app.advance(2000);
+    expect(app.toasts()).toContain('余额不足');
+    expect(app.route).toBe('/pages/online/index/detail?id=7');
+  });
+
+  it('pays with Alipay and shows the bought course when the page comes back', async () => {
+    const app = await paying({ 'online.coursePay': ok('app_id=sandbox&out_trade_no=1') });
+    await app.tapSelector('.bar__buy');
+    app.reply('online.courseInfo', ok(course(OPEN)));
+    await app.tap('确定');
+    expect(app.control.calls.find((c) => c.name === 'requestPayment')?.args).toEqual({ provider: 'alipay', orderInfo: 'app_id=sandbox&out_trade_no=1' });
+    expect(app.has('已购买')).toBe(true);
+  });
+
+  it('shows a refused Alipay order in a dialog', async () => {
+    const app = await paying({ 'online.coursePay': fail('您已购买过该课程') });
+    await app.tapSelector('.bar__buy');
+    await app.tap('确定');
+    expect(app.control.modals.at(-1)).toMatchObject({ title: '提示', content: '您已购买过该课程', showCancel: false });
+    expect(app.control.calls.some((c) => c.name === 'requestPayment')).toBe(false);
+  });
+});
