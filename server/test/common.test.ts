@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app';
+import { issueToken } from '../src/auth';
 import { testServer, PARENT, type TestServer } from './helpers';
 import { scriptJson, settingsFromEnv } from '../src/routes/common/settingsScript';
 
@@ -71,6 +76,23 @@ describe('picture upload', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 10)]);
     const r = await upload({ token: s.tokenFor(PARENT) }, { name: 'big.png', type: 'image/png', body: big });
     expect(r).toMatchObject({ code: 0, msg: '图片不能超过5MB' });
+  });
+
+  it('keeps uploads beside a database file and serves them after a restart', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tuina-test-'));
+    try {
+      const database = join(folder, 'db.sqlite');
+      const first = await buildApp({ database, distDir: null });
+      const body = multipart({ token: issueToken(first.db, PARENT) }, { name: 'a.png', type: 'image/png', body: PNG });
+      const r = (await first.inject({ method: 'POST', url: '/api/common/upload', ...body })).json();
+      await first.close();
+      expect(existsSync(join(folder, r.data.url))).toBe(true);
+      const second = await buildApp({ database, distDir: null });
+      expect((await second.inject({ method: 'GET', url: r.data.url })).statusCode).toBe(200);
+      await second.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it.each(['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.png', '/uploads/' + 'a'.repeat(32) + '.png'])('serves nothing for %s', async (url) => {

@@ -23,12 +23,7 @@ export function sniffImage(b: Buffer): Ext | null {
 }
 
 /** Uploads live beside the database file; a throwaway in-memory database gets a throwaway folder. */
-function uploadsDir(db: DB): { dir: string; temporary: boolean } {
-  if (db.name === ':memory:' || db.name === '') return { dir: mkdtempSync(join(tmpdir(), 'tuina-uploads-')), temporary: true };
-  const dir = join(dirname(resolve(db.name)), 'uploads');
-  mkdirSync(dir, { recursive: true });
-  return { dir, temporary: false };
-}
+const isMemory = (db: DB) => db.name === ':memory:' || db.name === '';
 
 function origin(req: FastifyRequest): string {
   const host = String(req.headers.host ?? 'localhost').replace(/[^\w.:[\]-]/g, '');
@@ -39,8 +34,14 @@ const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
 /** Picture upload of the chat (multipart: file part `file`, form field `token`), served back under /uploads/. */
 const upload: RouteModule = (app, db) => {
-  const { dir, temporary } = uploadsDir(db);
-  if (temporary) app.addHook('onClose', () => rmSync(dir, { recursive: true, force: true }));
+  // Folders are made at the first upload, so servers that never receive one leave nothing behind.
+  let dir: string | null = isMemory(db) ? null : join(dirname(resolve(db.name)), 'uploads');
+  const folder = (): string => {
+    if (!dir) dir = mkdtempSync(join(tmpdir(), 'tuina-uploads-'));
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  };
+  if (isMemory(db)) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
 
   app.post('/api/common/upload', async (req) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
@@ -69,15 +70,15 @@ const upload: RouteModule = (app, db) => {
     const ext = sniffImage(file);
     if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    writeFileSync(join(dir, name), file);
+    writeFileSync(join(folder(), name), file);
     const url = `/uploads/${name}`;
     return ok({ url, fullurl: origin(req) + url }, '上传成功');
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
     const { name } = req.params;
-    const path = join(dir, name);
-    if (!NAME.test(name) || !existsSync(path)) return reply.status(404).type('text/plain').send('Not found');
+    const path = dir ? join(dir, name) : '';
+    if (!NAME.test(name) || !path || !existsSync(path)) return reply.status(404).type('text/plain').send('Not found');
     const ext = name.slice(name.lastIndexOf('.') + 1) as Ext;
     return reply
       .type(TYPES[ext])
