@@ -17,7 +17,8 @@ export default defineConfig({
         // One lazy chunk per sub-package root, as a phone app loads its sub-packages.
         advancedChunks: {
           includeDependenciesRecursively: false,
-          groups: SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/`) })),
+          // The course home every launch draws stays in the entry bundle (see pages.ts).
+          groups: SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index\.vue)`) })),
         },
       },
     },

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import App from './App.vue';
 import { installKit, kit as currentKit, navigateBack, type Kit, type Router } from '@/kit';
@@ -12,7 +12,6 @@ import { $Route, $platform, $tools, $u } from '@/velmo/helpers';
 import { useTemplateStore } from '@/velmo/store';
 import { launch } from './launch';
 import { resetNetwork } from '@/velmo/network';
-import PagingList from '@/components/PagingList.vue';
 
 export interface Booted {
   app: VueApp;
@@ -51,6 +50,8 @@ export function bootApp(o: { kit: Kit; el: Element | string }): Booted {
     $u,
     $tools,
   });
+  // The list component under its two names; loaded with the first page that uses it.
+  const PagingList = defineAsyncComponent(() => import('@/components/PagingList.vue'));
   app.component('PagingList', PagingList);
   app.component('PagingListBox', PagingList);
 

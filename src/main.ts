@@ -5,8 +5,9 @@ import { bootApp } from './boot';
 import { loadIconFont } from './styles/vant-shell';
 
 applySettings();
-bootApp({
+const { router } = bootApp({
   kit: createWebKit(window, { api: () => settings.api, forceSystem: settings.forceSystem, appName: '小儿推拿' }),
   el: '#app',
 });
-setTimeout(loadIconFont, 0);
+// Icons are not needed for the first page's first paint.
+void router.top()?.mounted.then(() => setTimeout(loadIconFont, 0));

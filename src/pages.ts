@@ -129,11 +129,21 @@ export const NOT_FOUND = '/pages/public/404';
 export const SHOP_HOME = '/pages/index/index';
 export const PRELOAD_PACKAGES = ['pages/activity', 'pages/user', 'pages/goods', 'pages/app', 'pages/public', 'pages/order'];
 
+import CourseHomeMain from './pages/onlineIndex/index.vue';
+import CourseHomeCourse from './pages/online/index/index.vue';
+
+// The pages every launch draws first are in the entry bundle, so no chunk stands between launch and paint.
+const eager: Record<string, unknown> = {
+  '/pages/onlineIndex/index': CourseHomeMain,
+  '/pages/online/index/index': CourseHomeCourse,
+};
+
 const files = import.meta.glob<{ default: unknown }>(['./pages/**/*.vue', '!./pages/**/components/**']);
 const plainPage = () => import('./pages/PlainPage.vue');
 
 /** A route without a screen of its own yet opens a plain page with its title. */
 function loaderFor(path: string): PageDef['component'] {
+  if (eager[path]) return () => Promise.resolve({ default: eager[path] });
   return files[`.${path}.vue`] ?? plainPage;
 }
 

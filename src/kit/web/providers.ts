@@ -1,6 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image/index.css';
-import 'vant/es/image-preview/index.css';
 import type { AudioManager, Place, ProfileResult, ProvidersArea } from '../types';
 import { openSheet } from './sheet';
 
@@ -120,7 +117,7 @@ export function createWebProviders(win: Window & typeof globalThis, o: { api: ()
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
-      showImagePreview({ images: urls, startPosition: start });
+      void import('./vant-feedback').then((v) => v.showImagePreview({ images: urls, startPosition: start }));
     },
     getImageInfo({ src }) {
       return new Promise((resolve) => {

@@ -1,18 +1,21 @@
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
-import '@/styles/vant-shell';
 import type { UiArea } from '../types';
 import { openSheet } from './sheet';
 
+// Vant's toast and dialog load on first use: the first page is drawn without them.
+const vant = () => import('./vant-feedback');
+
 export function createWebUi(doc: Document): UiArea {
   let loading: { close(): void } | null = null;
+  let loadingWanted = false;
   return {
     showToast({ title, icon = 'success', duration = 1500 }) {
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success';
-      showToast({ message: title, type, duration, wordBreak: 'break-word' });
+      void vant().then((v) => v.showToast({ message: title, type, duration, wordBreak: 'break-word' }));
     },
-    hideToast: () => closeToast(),
+    hideToast: () => void vant().then((v) => v.closeToast()),
     async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const open = showCancel ? showConfirmDialog : showDialog;
+      const v = await vant();
+      const open = showCancel ? v.showConfirmDialog : v.showDialog;
       try {
         await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
         return { confirm: true, cancel: false };
@@ -21,9 +24,13 @@ export function createWebUi(doc: Document): UiArea {
       }
     },
     showLoading({ title = '加载中...', mask = true } = {}) {
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      loadingWanted = true;
+      void vant().then((v) => {
+        if (loadingWanted) loading = v.showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      });
     },
     hideLoading() {
+      loadingWanted = false;
       loading?.close();
       loading = null;
     },
