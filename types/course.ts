@@ -123,6 +123,7 @@ export interface Category {
 
 /** A bought course of the purchase records. */
 export interface PurchasedCourse extends CourseItem {
+  order_id: number;
   /** Unix seconds. */
   pay_time: number;
   /** Amount paid, two decimals. */

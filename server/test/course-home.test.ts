@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testServer, type TestServer } from "./helpers";
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -7,26 +7,23 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-describe("course home blocks", () => {
-  it("sends banners with their listorder, not sorted", async () => {
-    const res = await s.call("api/quorsa/ad/index");
+describe('course home blocks', () => {
+  it('sends banners with their listorder, not sorted', async () => {
+    const res = await s.call('api/quorsa/ad/index');
     expect(res.code).toBe(1);
-    expect(
-      res.data.data.map((b: { listorder: number }) => b.listorder),
-    ).toEqual([3, 1, 2]);
+    expect(res.data.data.map((b: { listorder: number }) => b.listorder)).toEqual([3, 1, 2]);
   });
 
-  it("sends menu entries that are routes or https addresses", async () => {
-    const res = await s.call("api/quorsa/menu/index");
-    for (const m of res.data.data)
-      expect(m.url).toMatch(/^(\/pages\/|https:\/\/)/);
+  it('sends menu entries that are routes or https addresses', async () => {
+    const res = await s.call('api/quorsa/menu/index');
+    for (const m of res.data.data) expect(m.url).toMatch(/^(\/pages\/|https:\/\/)/);
   });
 
-  it("sends notices as a plain list and hot teachers and courses as pages", async () => {
+  it('sends notices as a plain list and hot teachers and courses as pages', async () => {
     const [notices, teachers, hot] = await Promise.all([
-      s.call("api/quorsa/notice/index"),
-      s.call("api/quorsa/teacher/hot"),
-      s.call("api/quorsa/course/hot", { page: 1, limit: 5 }),
+      s.call('api/quorsa/notice/index'),
+      s.call('api/quorsa/teacher/hot'),
+      s.call('api/quorsa/course/hot', { page: 1, limit: 5 }),
     ]);
     expect(Array.isArray(notices.data)).toBe(true);
     expect(teachers.data.data[0]).toMatchObject({
@@ -42,12 +39,8 @@ describe("course home blocks", () => {
     expect(hot.data.data[0].price).toMatch(/^\d+\.\d\d$/);
   });
 
-  it.each<Record<string, string | number>>([
-    { limit: 0 },
-    { limit: 51 },
-    { page: "x" },
-  ])("refuses paging %o", async (params) => {
-    const res = await s.call("api/quorsa/course/hot", params);
+  it.each<Record<string, string | number>>([{ limit: 0 }, { limit: 51 }, { page: 'x' }])('refuses paging %o', async (params) => {
+    const res = await s.call('api/quorsa/course/hot', params);
     expect(res.code).toBe(0);
     expect(res.msg).toMatch(/参数错误/);
   });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { testServer, PARENT, type TestServer } from "./helpers";
-import { makeMember } from "../src/db/course";
-import { confirmPayment } from "../src/payments";
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, PARENT, type TestServer } from './helpers';
+import { makeMember } from '../src/db/course';
+import { confirmPayment } from '../src/payments';
 
 let s: TestServer;
 let token: string;
@@ -19,14 +19,13 @@ const NO_COURSE = 9999;
 
 const money = (userId = PARENT) =>
   (
-    s.db.prepare("SELECT money FROM users WHERE id = ?").get(userId) as {
+    s.db.prepare('SELECT money FROM users WHERE id = ?').get(userId) as {
       money: string;
     }
   ).money;
-const setMoney = (value: string, userId = PARENT) =>
-  s.db.prepare("UPDATE users SET money = ? WHERE id = ?").run(value, userId);
+const setMoney = (value: string, userId = PARENT) => s.db.prepare('UPDATE users SET money = ? WHERE id = ?').run(value, userId);
 const lessonsOf = async (courseId: number, t = token) => {
-  const info = await s.call("api/quorsa/course/info", { id: courseId }, t);
+  const info = await s.call('api/quorsa/course/info', { id: courseId }, t);
   return info.data.unit.flatMap((u: { course: unknown[] }) => u.course) as {
     id: number;
     type: number;
@@ -34,76 +33,60 @@ const lessonsOf = async (courseId: number, t = token) => {
     study_status: number;
   }[];
 };
-const play = (
-  lessonId: number,
-  t = token,
-  extra: Record<string, number> = {},
-) => s.call("api/quorsa/course/content", { id: lessonId, ...extra }, t);
-const buy = (courseId: number, type: string, t = token) =>
-  s.call("api/quorsa/course/buy", { id: courseId, type, method: "app" }, t);
+const play = (lessonId: number, t = token, extra: Record<string, number> = {}) =>
+  s.call('api/quorsa/course/content', { id: lessonId, ...extra }, t);
+const buy = (courseId: number, type: string, t = token) => s.call('api/quorsa/course/buy', { id: courseId, type, method: 'app' }, t);
 
-describe("who may play a lesson", () => {
+describe('who may play a lesson', () => {
   it.each([
-    ["a free course, non-member", FREE, false, true],
-    ["a member-free course, non-member", MEMBER_FREE, false, false],
-    ["a member-free course, member", MEMBER_FREE, true, true],
-    ["a paid course, member", PAID, true, false],
-  ])("%s", async (_case, courseId, member, allowed) => {
+    ['a free course, non-member', FREE, false, true],
+    ['a member-free course, non-member', MEMBER_FREE, false, false],
+    ['a member-free course, member', MEMBER_FREE, true, true],
+    ['a paid course, member', PAID, true, false],
+  ])('%s', async (_case, courseId, member, allowed) => {
     if (member) makeMember(s.db, PARENT);
     const [video] = (await lessonsOf(courseId)).filter((l) => l.type === 1);
     const res = await play(video!.id);
     if (allowed) {
       expect(res).toMatchObject({
         code: 1,
-        data: { PlayURL: "/media/course/lesson-video.webm" },
+        data: { PlayURL: '/media/course/lesson-video.webm' },
       });
     } else {
       expect(res.code).not.toBe(1);
-      expect(res.msg).toBe("请先购买该课程");
-      expect(JSON.stringify(res)).not.toContain("/media/course/lesson-");
+      expect(res.msg).toBe('请先购买该课程');
+      expect(JSON.stringify(res)).not.toContain('/media/course/lesson-');
     }
   });
 
-  it("never puts a media address into the course record", async () => {
-    const info = await s.call("api/quorsa/course/info", { id: PAID }, token);
+  it('never puts a media address into the course record', async () => {
+    const info = await s.call('api/quorsa/course/info', { id: PAID }, token);
     expect(JSON.stringify(info.data)).not.toMatch(/lesson-(video|audio)/);
   });
 
-  it("answers text lessons with their content and refuses a lesson of another course", async () => {
+  it('answers text lessons with their content and refuses a lesson of another course', async () => {
     const text = (await lessonsOf(FREE)).find((l) => l.type === 2)!;
     const res = await play(text.id, token, { course_id: FREE });
     expect(res.data).toMatchObject({
-      PlayURL: "",
-      content: expect.stringContaining("<p>"),
+      PlayURL: '',
+      content: expect.stringContaining('<p>'),
     });
-    expect((await play(text.id, token, { course_id: PAID })).msg).toBe(
-      "课时不属于该课程",
-    );
+    expect((await play(text.id, token, { course_id: PAID })).msg).toBe('课时不属于该课程');
   });
 
   it.each([
-    ["a lesson that does not exist", () => play(999999), "课时不存在"],
-    [
-      "a course that does not exist",
-      () => s.call("api/quorsa/course/info", { id: NO_COURSE }),
-      "课程不存在",
-    ],
-    [
-      "a lesson id that is not a number",
-      () => play("1 OR 1=1" as unknown as number),
-      "参数错误：id 不是整数",
-    ],
-  ])("refuses %s", async (_case, request, msg) => {
+    ['a lesson that does not exist', () => play(999999), '课时不存在'],
+    ['a course that does not exist', () => s.call('api/quorsa/course/info', { id: NO_COURSE }), '课程不存在'],
+    ['a lesson id that is not a number', () => play('1 OR 1=1' as unknown as number), '参数错误：id 不是整数'],
+  ])('refuses %s', async (_case, request, msg) => {
     expect(await request()).toMatchObject({ code: 0, msg });
   });
 
-  it("needs a user", async () => {
-    expect((await s.call("api/quorsa/course/content", { id: 1 })).code).toBe(
-      401,
-    );
+  it('needs a user', async () => {
+    expect((await s.call('api/quorsa/course/content', { id: 1 })).code).toBe(401);
   });
 
-  it("records study: the last played lesson is is_last, earlier ones studied", async () => {
+  it('records study: the last played lesson is is_last, earlier ones studied', async () => {
     const [a, b] = await lessonsOf(FREE);
     await play(a!.id);
     await play(b!.id);
@@ -116,161 +99,125 @@ describe("who may play a lesson", () => {
       is_last: 1,
       study_status: 1,
     });
-    const records = await s.call(
-      "api/quorsa/user/record",
-      { page: 1, limit: 10 },
-      token,
-    );
+    const records = await s.call('api/quorsa/user/record', { page: 1, limit: 10 }, token);
     expect(records.data.data.map((c: { id: number }) => c.id)).toEqual([FREE]);
   });
 });
 
-describe("buying from the balance", () => {
-  it("charges the price once, atomically, and marks the course bought", async () => {
-    const res = await buy(PAID, "wallet");
+describe('buying from the balance', () => {
+  it('charges the price once, atomically, and marks the course bought', async () => {
+    const res = await buy(PAID, 'wallet');
     expect(res).toMatchObject({
       code: 1,
-      msg: "购买成功",
-      data: { money: "451.00" },
+      msg: '购买成功',
+      data: { money: '451.00' },
     });
-    expect(money()).toBe("451.00");
-    const info = await s.call("api/quorsa/course/info", { id: PAID }, token);
+    expect(money()).toBe('451.00');
+    const info = await s.call('api/quorsa/course/info', { id: PAID }, token);
     expect(info.data.is_buy).toBe(1);
-    expect(await buy(PAID, "wallet")).toMatchObject({
+    expect(await buy(PAID, 'wallet')).toMatchObject({
       code: 0,
-      msg: "您已购买过该课程",
+      msg: '您已购买过该课程',
     });
-    expect(money()).toBe("451.00");
-    const records = await s.call(
-      "api/quorsa/order/index",
-      { page: 1, limit: 10 },
-      token,
-    );
+    expect(money()).toBe('451.00');
+    const records = await s.call('api/quorsa/order/index', { page: 1, limit: 10 }, token);
     expect(records.data.data[0]).toMatchObject({
       id: PAID,
-      pay_price: "49.00",
+      pay_price: '49.00',
       pay_time: expect.any(Number),
     });
   });
 
-  it("charges members the member price", async () => {
+  it('charges members the member price', async () => {
     makeMember(s.db, PARENT);
-    await buy(PAID, "wallet");
-    expect(money()).toBe("471.00");
+    await buy(PAID, 'wallet');
+    expect(money()).toBe('471.00');
   });
 
-  it("refuses when the balance is short and charges nothing", async () => {
-    setMoney("48.99");
-    expect(await buy(PAID, "wallet")).toMatchObject({
+  it('refuses when the balance is short and charges nothing', async () => {
+    setMoney('48.99');
+    expect(await buy(PAID, 'wallet')).toMatchObject({
       code: 0,
-      msg: "余额不足",
+      msg: '余额不足',
     });
-    expect(money()).toBe("48.99");
-    expect(
-      (await s.call("api/quorsa/course/info", { id: PAID }, token)).data.is_buy,
-    ).toBe(0);
+    expect(money()).toBe('48.99');
+    expect((await s.call('api/quorsa/course/info', { id: PAID }, token)).data.is_buy).toBe(0);
   });
 
-  it("does not double-charge concurrent buys", async () => {
-    const results = await Promise.all([
-      buy(PAID, "wallet"),
-      buy(PAID, "wallet"),
-      buy(PAID, "wallet"),
-    ]);
+  it('does not double-charge concurrent buys', async () => {
+    const results = await Promise.all([buy(PAID, 'wallet'), buy(PAID, 'wallet'), buy(PAID, 'wallet')]);
     expect(results.filter((r) => r.code === 1)).toHaveLength(1);
-    expect(money()).toBe("451.00");
+    expect(money()).toBe('451.00');
   });
 
   it.each([
-    ["a free course", FREE, "wallet", "该课程免费，无需购买"],
-    ["a free course by Alipay", FREE, "alipay", "该课程免费，无需购买"],
-    ["an unknown way to pay", PAID, "cash", "不支持的支付方式"],
-    ["a course that does not exist", NO_COURSE, "wallet", "课程不存在"],
-  ])("refuses %s", async (_case, courseId, type, msg) => {
+    ['a free course', FREE, 'wallet', '该课程免费，无需购买'],
+    ['a free course by Alipay', FREE, 'alipay', '该课程免费，无需购买'],
+    ['an unknown way to pay', PAID, 'cash', '不支持的支付方式'],
+    ['a course that does not exist', NO_COURSE, 'wallet', '课程不存在'],
+  ])('refuses %s', async (_case, courseId, type, msg) => {
     expect(await buy(courseId, type)).toMatchObject({ code: 0, msg });
-    expect(money()).toBe("500.00");
+    expect(money()).toBe('500.00');
   });
 });
 
-describe("buying with Alipay", () => {
-  it("answers an order text; the confirmed payment makes the course bought", async () => {
-    const res = await buy(PAID, "alipay");
+describe('buying with Alipay', () => {
+  it('answers an order text; the confirmed payment makes the course bought', async () => {
+    const res = await buy(PAID, 'alipay');
     expect(res.code).toBe(1);
     expect(res.data).toMatch(/total_amount=49\.00/);
-    expect(
-      (await s.call("api/quorsa/course/info", { id: PAID }, token)).data.is_buy,
-    ).toBe(0);
+    expect((await s.call('api/quorsa/course/info', { id: PAID }, token)).data.is_buy).toBe(0);
     expect(confirmPayment(s.db, res.data)).toMatchObject({ ok: true });
-    expect(
-      (await s.call("api/quorsa/course/info", { id: PAID }, token)).data.is_buy,
-    ).toBe(1);
+    expect((await s.call('api/quorsa/course/info', { id: PAID }, token)).data.is_buy).toBe(1);
     const [video] = (await lessonsOf(PAID)).filter((l) => l.type === 1);
     expect((await play(video!.id)).code).toBe(1);
-    expect(await buy(PAID, "alipay")).toMatchObject({
+    expect(await buy(PAID, 'alipay')).toMatchObject({
       code: 0,
-      msg: "您已购买过该课程",
+      msg: '您已购买过该课程',
     });
   });
 
-  it("gives the money back to the balance when a second order of a bought course is paid", async () => {
-    const first = await buy(PAID, "alipay");
-    const second = await buy(PAID, "alipay");
+  it('gives the money back to the balance when a second order of a bought course is paid', async () => {
+    const first = await buy(PAID, 'alipay');
+    const second = await buy(PAID, 'alipay');
     confirmPayment(s.db, first.data);
     confirmPayment(s.db, second.data);
-    expect(money()).toBe("549.00");
-    const records = await s.call(
-      "api/quorsa/order/index",
-      { page: 1, limit: 10 },
-      token,
-    );
+    expect(money()).toBe('549.00');
+    const records = await s.call('api/quorsa/order/index', { page: 1, limit: 10 }, token);
     expect(records.data.total).toBe(1);
   });
 });
 
-describe("favourites", () => {
-  it("toggles and lists", async () => {
-    expect(
-      (await s.call("api/quorsa/course/fav", { id: PAID }, token)).data,
-    ).toEqual({ is_fav: 1 });
-    expect(
-      (await s.call("api/quorsa/course/info", { id: PAID }, token)).data.is_fav,
-    ).toBe(1);
-    expect(
-      (await s.call("api/quorsa/fav/index", { page: 1, limit: 10 }, token))
-        .data,
-    ).toMatchObject({ total: 1, data: [{ id: PAID }] });
-    expect(
-      (await s.call("api/quorsa/course/fav", { id: PAID }, token)).data,
-    ).toEqual({ is_fav: 0 });
-    expect(
-      (await s.call("api/quorsa/fav/index", { page: 1, limit: 10 }, token)).data
-        .total,
-    ).toBe(0);
+describe('favourites', () => {
+  it('toggles and lists', async () => {
+    expect((await s.call('api/quorsa/course/fav', { id: PAID }, token)).data).toEqual({ is_fav: 1 });
+    expect((await s.call('api/quorsa/course/info', { id: PAID }, token)).data.is_fav).toBe(1);
+    expect((await s.call('api/quorsa/fav/index', { page: 1, limit: 10 }, token)).data).toMatchObject({ total: 1, data: [{ id: PAID }] });
+    expect((await s.call('api/quorsa/course/fav', { id: PAID }, token)).data).toEqual({ is_fav: 0 });
+    expect((await s.call('api/quorsa/fav/index', { page: 1, limit: 10 }, token)).data.total).toBe(0);
   });
 
-  it("refuses a course that does not exist", async () => {
-    expect(
-      await s.call("api/quorsa/course/fav", { id: NO_COURSE }, token),
-    ).toMatchObject({ code: 0, msg: "课程不存在" });
+  it('refuses a course that does not exist', async () => {
+    expect(await s.call('api/quorsa/course/fav', { id: NO_COURSE }, token)).toMatchObject({ code: 0, msg: '课程不存在' });
   });
 });
 
-describe("finding courses", () => {
-  it("gives categories only to a signed-in user, with and without children", async () => {
-    expect((await s.call("api/quorsa/course/categories")).code).toBe(401);
-    const res = await s.call("api/quorsa/course/categories", {}, token);
+describe('finding courses', () => {
+  it('gives categories only to a signed-in user, with and without children', async () => {
+    expect((await s.call('api/quorsa/course/categories')).code).toBe(401);
+    const res = await s.call('api/quorsa/course/categories', {}, token);
     const lengths = res.data.map((c: { child: unknown[] }) => c.child.length);
     expect(lengths.some((n: number) => n > 0)).toBe(true);
     expect(lengths.some((n: number) => n === 0)).toBe(true);
   });
 
-  it("lists a top category with its sub-categories", async () => {
-    const top = await s.call("api/quorsa/course/index", {
+  it('lists a top category with its sub-categories', async () => {
+    const top = await s.call('api/quorsa/course/index', {
       cid: 2,
       page: 1,
       limit: 10,
     });
-    const sub = await s.call("api/quorsa/course/index", {
+    const sub = await s.call('api/quorsa/course/index', {
       cid: 21,
       page: 1,
       limit: 10,
@@ -280,23 +227,21 @@ describe("finding courses", () => {
   });
 
   it.each([
-    ["%", ["100%掌握捏脊手法"]],
-    ["_", []],
-    ["捏脊", ["100%掌握捏脊手法"]],
+    ['%', ['100%掌握捏脊手法']],
+    ['_', []],
+    ['捏脊', ['100%掌握捏脊手法']],
     ["' OR 1=1 --", []],
-  ])("searches the keyword %j literally", async (keyword, titles) => {
-    const res = await s.call("api/quorsa/course/index", {
+  ])('searches the keyword %j literally', async (keyword, titles) => {
+    const res = await s.call('api/quorsa/course/index', {
       keyword,
       page: 1,
       limit: 10,
     });
-    expect(res.data.data.map((c: { title: string }) => c.title)).toEqual(
-      titles,
-    );
+    expect(res.data.data.map((c: { title: string }) => c.title)).toEqual(titles);
   });
 
-  it("pages the teachers and their courses", async () => {
-    const teachers = await s.call("api/quorsa/teacher/index", {
+  it('pages the teachers and their courses', async () => {
+    const teachers = await s.call('api/quorsa/teacher/index', {
       page: 1,
       limit: 2,
     });
@@ -304,13 +249,9 @@ describe("finding courses", () => {
       total: 4,
       data: [{ id: 1 }, { id: 2 }],
     });
-    expect(
-      (await s.call("api/quorsa/teacher/info", { id: 1 })).data,
-    ).toMatchObject({ name: "李秀兰", study_num: expect.any(Number) });
-    expect((await s.call("api/quorsa/teacher/info", { id: 99 })).msg).toBe(
-      "讲师不存在",
-    );
-    const courses = await s.call("api/quorsa/teacher/course_list", {
+    expect((await s.call('api/quorsa/teacher/info', { id: 1 })).data).toMatchObject({ name: '李秀兰', study_num: expect.any(Number) });
+    expect((await s.call('api/quorsa/teacher/info', { id: 99 })).msg).toBe('讲师不存在');
+    const courses = await s.call('api/quorsa/teacher/course_list', {
       tid: 1,
       page: 1,
       limit: 10,
@@ -319,55 +260,35 @@ describe("finding courses", () => {
   });
 });
 
-describe("share poster", () => {
-  it("composes a poster with the title and a code of the path, served under /media", async () => {
-    const bgs = await s.call("api/quorsa/shareimg/index");
+describe('share poster', () => {
+  it('composes a poster with the title and a code of the path, served under /media', async () => {
+    const bgs = await s.call('api/quorsa/shareimg/index');
     const bg = bgs.data.data[1];
     expect(bg).toMatchObject({
       image: expect.stringMatching(/^\/media\//),
       small_img: expect.stringMatching(/^\/media\//),
     });
-    const res = await s.call("api/quorsa/shareimg/share_img", {
+    const res = await s.call('api/quorsa/shareimg/share_img', {
       img_id: bg.id,
       course_id: PAID,
       path: `/h7/pages/online/index/detail?id=${PAID}`,
     });
-    expect(res.data.filename).toMatch(
-      /^\/media\/course\/posters\/[0-9a-f]+\.svg$/,
-    );
+    expect(res.data.filename).toMatch(/^\/media\/course\/posters\/[0-9a-f]+\.svg$/);
     const poster = await s.app.inject({
-      method: "GET",
+      method: 'GET',
       url: res.data.filename,
     });
     expect(poster.statusCode).toBe(200);
-    expect(poster.headers["content-type"]).toMatch(/image\/svg\+xml/);
-    expect(poster.body).toContain("宝宝感冒发热推拿法");
+    expect(poster.headers['content-type']).toMatch(/image\/svg\+xml/);
+    expect(poster.body).toContain('宝宝感冒发热推拿法');
   });
 
   it.each([
-    [
-      "a script address",
-      { img_id: 1, course_id: PAID, path: "javascript:alert(1)" },
-      "参数错误：path 无效",
-    ],
-    [
-      "a markup path",
-      { img_id: 1, course_id: PAID, path: '/"><script>' },
-      "参数错误：path 无效",
-    ],
-    [
-      "a background that does not exist",
-      { img_id: 99, course_id: PAID, path: "/x" },
-      "背景图不存在",
-    ],
-    [
-      "a course that does not exist",
-      { img_id: 1, course_id: NO_COURSE, path: "/x" },
-      "课程不存在",
-    ],
-  ])("refuses %s", async (_case, params, msg) => {
-    expect(await s.call("api/quorsa/shareimg/share_img", params)).toMatchObject(
-      { code: 0, msg },
-    );
+    ['a script address', { img_id: 1, course_id: PAID, path: 'javascript:alert(1)' }, '参数错误：path 无效'],
+    ['a markup path', { img_id: 1, course_id: PAID, path: '/"><script>' }, '参数错误：path 无效'],
+    ['a background that does not exist', { img_id: 99, course_id: PAID, path: '/x' }, '背景图不存在'],
+    ['a course that does not exist', { img_id: 1, course_id: NO_COURSE, path: '/x' }, '课程不存在'],
+  ])('refuses %s', async (_case, params, msg) => {
+    expect(await s.call('api/quorsa/shareimg/share_img', params)).toMatchObject({ code: 0, msg });
   });
 });

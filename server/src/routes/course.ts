@@ -1,9 +1,9 @@
-import type { RouteModule } from "./index";
-import { homeRoutes } from "./course/home";
-import { catalogRoutes } from "./course/catalog";
-import { studyRoutes } from "./course/study";
-import { buyRoutes } from "./course/buy";
-import { shareRoutes } from "./course/share";
+import type { RouteModule } from './index';
+import { homeRoutes } from './course/home';
+import { catalogRoutes } from './course/catalog';
+import { studyRoutes } from './course/study';
+import { buyRoutes } from './course/buy';
+import { shareRoutes } from './course/share';
 
 const course: RouteModule = (app, db) => {
   homeRoutes(app, db);

@@ -27,7 +27,11 @@ const course = (o: Record<string, unknown> = {}) => ({
   content: '<p>课程介绍正文</p>',
   teacher: { id: 3, image: '/t.svg', name: '李秀兰', course_num: 18 },
   unit: [
-    { id: 1, unit_name: '第一章', course: [lesson(11, 1, { is_last: 1, study_status: 1 }), lesson(12, 3), lesson(13, 2)] },
+    {
+      id: 1,
+      unit_name: '第一章',
+      course: [lesson(11, 1, { is_last: 1, study_status: 1 }), lesson(12, 3), lesson(13, 2)],
+    },
     { id: 2, unit_name: '第二章', course: [lesson(21, 1)] },
   ],
   ...o,
@@ -99,7 +103,11 @@ describe('playing lessons', () => {
   it('plays audio on the shared player and stops it when the page hides', async () => {
     const app = await detail(FREE);
     await app.tapSelector('[data-lesson="12"]');
-    expect(app.control.audio).toMatchObject({ src: 'http://test.local/media/course/lesson-12.webm', title: '课时12', playing: true });
+    expect(app.control.audio).toMatchObject({
+      src: 'http://test.local/media/course/lesson-12.webm',
+      title: '课时12',
+      playing: true,
+    });
     expect(app.control.audio.coverImgUrl).toBe('/static/img/logo-music.jpg');
     expect(app.all('.audio-player')).toHaveLength(1);
     await app.hideAndShow();
@@ -115,7 +123,9 @@ describe('playing lessons', () => {
   });
 
   it('keeps the player as it was when the server refuses the media', async () => {
-    const app = await detail(FREE, { 'online.videoUrl': fail('请先购买该课程') });
+    const app = await detail(FREE, {
+      'online.videoUrl': fail('请先购买该课程'),
+    });
     await app.tapSelector('[data-lesson="21"]');
     expect(app.all('video')).toHaveLength(0);
     expect(app.all('.course-detail__cover')).toHaveLength(1);
@@ -141,7 +151,14 @@ describe('favourite and iOS review mode', () => {
 
 describe('buying', () => {
   const paying = (replies: Replies = {}, system = {}) =>
-    detail({ is_vip: 0 }, { 'common.init': ok({ initShop: { name: '', ios_pay: 1 }, template: {} }), ...replies }, system);
+    detail(
+      { is_vip: 0 },
+      {
+        'common.init': ok({ initShop: { name: '', ios_pay: 1 }, template: {} }),
+        ...replies,
+      },
+      system,
+    );
 
   it('offers balance and Alipay with Alipay chosen, and moves the check', async () => {
     const app = await paying();
@@ -161,7 +178,9 @@ describe('buying', () => {
   });
 
   it('buys from the balance: toast, then back after 2000 ms', async () => {
-    const app = await paying({ 'online.walletBuy': ok({ order_id: 1 }, '购买成功') });
+    const app = await paying({
+      'online.walletBuy': ok({ order_id: 1 }, '购买成功'),
+    });
     await app.open('/pages/online/index/detail?id=7');
     await app.tapSelector('.bar__buy');
     await app.tap('余额支付');
@@ -184,11 +203,16 @@ describe('buying', () => {
   });
 
   it('pays with Alipay and shows the bought course when the page comes back', async () => {
-    const app = await paying({ 'online.coursePay': ok('app_id=sandbox&out_trade_no=1') });
+    const app = await paying({
+      'online.coursePay': ok('app_id=sandbox&out_trade_no=1'),
+    });
     await app.tapSelector('.bar__buy');
     app.reply('online.courseInfo', ok(course(OPEN)));
     await app.tap('确定');
-    expect(app.control.calls.find((c) => c.name === 'requestPayment')?.args).toEqual({ provider: 'alipay', orderInfo: 'app_id=sandbox&out_trade_no=1' });
+    expect(app.control.calls.find((c) => c.name === 'requestPayment')?.args).toEqual({
+      provider: 'alipay',
+      orderInfo: 'app_id=sandbox&out_trade_no=1',
+    });
     expect(app.has('已购买')).toBe(true);
   });
 
@@ -196,7 +220,11 @@ describe('buying', () => {
     const app = await paying({ 'online.coursePay': fail('您已购买过该课程') });
     await app.tapSelector('.bar__buy');
     await app.tap('确定');
-    expect(app.control.modals.at(-1)).toMatchObject({ title: '提示', content: '您已购买过该课程', showCancel: false });
+    expect(app.control.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '您已购买过该课程',
+      showCancel: false,
+    });
     expect(app.control.calls.some((c) => c.name === 'requestPayment')).toBe(false);
   });
 });
