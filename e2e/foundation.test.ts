@@ -48,3 +48,28 @@ describe('page table', () => {
     expect(failures).toEqual([]);
   });
 });
+
+describe('sign-in', () => {
+  it('signs in through the sandbox WeChat consent, relaunches to the shop home and survives a reload', async () => {
+    const page = await j.newPage();
+    await j.signIn(page, 'parent');
+    const token = () => page.evaluate(() => JSON.parse(localStorage.getItem('tuina:state') ?? '{}').userInfo?.token ?? '');
+    expect(await token()).not.toBe('');
+    await page.reload();
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain('#/pages/index/index');
+    expect(await token()).not.toBe('');
+  });
+
+  it('signs in to the shop with mobile and password in the template dialog', async () => {
+    const page = await j.newPage();
+    await page.goto(j.url('/pages/index/user'));
+    await page.getByRole('button', { name: '登录 / 注册' }).click();
+    await page.locator('input[name=mobile]').fill('13800000001');
+    await page.locator('input[name=password]').fill('123456');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => page.locator('.user-page__name').textContent()).toBe('演示家长');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+    await j.screenshot(page, 'my-page-signed-in');
+  });
+});

@@ -3,7 +3,8 @@
  * picks the implementation (web or memory) and the page table at start-up.
  */
 import type { Kit, PageDef, Query, WindowDefaults } from './types';
-import { createRouter, usePage, type PageHooks, type Router } from './router';
+import { getCurrentInstance, inject } from 'vue';
+import { createRouter, PAGE_KEY, usePage, type PageEntry, type PageHooks, type Router } from './router';
 
 export * from './types';
 export { usePage, parseUrl, type PageEntry, type Router } from './router';
@@ -63,9 +64,20 @@ export function startPullDownRefresh() {
   }
 }
 
-/** Sets the navigation-bar title of the calling page (or of the top page outside a page). */
-export function setNavigationBarTitle(o: { title: string }) {
-  useRouter().setTitle(String(o.title ?? ''));
+/**
+ * Sets the navigation-bar title of the given page, of the page whose setup calls it, or else of
+ * the top page. Code that sets it later (after a reply or a timer) should hold the page from
+ * `useNavigationBarTitle()`, so a page the user has left never retitles the one now on top.
+ */
+export function setNavigationBarTitle(o: { title: string }, page?: PageEntry) {
+  const owner = page ?? (getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined);
+  useRouter().setTitle(String(o.title ?? ''), owner);
+}
+
+/** A title setter bound to the calling page. */
+export function useNavigationBarTitle(): (title: string) => void {
+  const page = usePage();
+  return (title) => useRouter().setTitle(String(title ?? ''), page);
 }
 
 /** Runs an operation that leaves the app (payment, sign-in, dialler, map): the page hides, then shows again. */
