@@ -8,7 +8,14 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { proxy: { '/api': 'http://localhost:3000', '/addons': 'http://localhost:3000', '/media': 'http://localhost:3000', '/settings.js': 'http://localhost:3000' } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:3000',
+      '/addons': 'http://localhost:3000',
+      '/media': 'http://localhost:3000',
+      '/settings.js': 'http://localhost:3000',
+    },
+  },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
@@ -18,7 +25,7 @@ export default defineConfig({
         advancedChunks: {
           includeDependenciesRecursively: false,
           // The course home every launch draws stays in the entry bundle (see pages.ts).
-          groups: SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index\.vue)`) })),
+          groups: SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index[.]vue)`) })),
         },
       },
     },

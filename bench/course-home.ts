@@ -19,7 +19,10 @@ await build({ root: ROOT + 'bench/floor', base: './', logLevel: 'warn', build: {
 const server = await buildApp({ database: ':memory:' });
 await server.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+});
 
 const WATCH = `
   new MutationObserver((_, obs) => {

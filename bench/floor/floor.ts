@@ -18,7 +18,11 @@ createApp({
     h(
       'div',
       courses.value.map((c) =>
-        h('div', { class: 'course-item', key: c.id }, [h('img', { src: c.cover, width: 130, height: 85 }), h('div', c.title), h('div', '￥' + c.price)]),
+        h('div', { class: 'course-item', key: c.id }, [
+          h('img', { src: c.cover, width: 130, height: 85 }),
+          h('div', c.title),
+          h('div', '￥' + c.price),
+        ]),
       ),
     ),
 }).mount('#app');

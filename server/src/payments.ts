@@ -42,8 +42,7 @@ export type ConfirmResult = { ok: true; kind: string; ref: number } | { ok: fals
 export function confirmPayment(db: DB, ticket: string): ConfirmResult {
   return db.transaction((): ConfirmResult => {
     const row = db.prepare('SELECT id, kind, ref, user_id, status FROM payments WHERE ticket = ?').get(ticket) as
-      | { id: number; kind: string; ref: number; user_id: number; status: number }
-      | undefined;
+      { id: number; kind: string; ref: number; user_id: number; status: number } | undefined;
     if (!row) return { ok: false, msg: '支付单不存在' };
     if (row.status !== 0) return { ok: false, msg: '该订单已支付' };
     db.prepare('UPDATE payments SET status = 1, paid_at = unixepoch() WHERE id = ?').run(row.id);

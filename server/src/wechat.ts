@@ -63,7 +63,7 @@ export function parseProfile(raw: string | undefined): { nickname: string; avata
     data = null;
   }
   const rec = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  const nickname = typeof rec.nickName === 'string' ? rec.nickName.replace(/[\u0000-\u001f]/g, '').trim().slice(0, 32) : '';
+  const nickname = typeof rec.nickName === 'string' ? rec.nickName.replace(/\p{Cc}/gu, '').trim().slice(0, 32) : '';
   const gender = Number(rec.gender);
   return { nickname, avatar: safeAvatar(rec.avatarUrl), gender: gender === 1 || gender === 2 ? gender : 0 };
 }

@@ -12,7 +12,10 @@ export { usePage, parseUrl, type PageEntry, type Router } from './router';
 let current: Kit | null = null;
 let router: Router | null = null;
 
-export function installKit(kit: Kit, o: { pages: PageDef[]; defaults: WindowDefaults; notFound: string; onOpen?: (def: PageDef) => void }): Router {
+export function installKit(
+  kit: Kit,
+  o: { pages: PageDef[]; defaults: WindowDefaults; notFound: string; onOpen?: (def: PageDef) => void },
+): Router {
   current = kit;
   router = createRouter({ ...o, history: kit.history });
   return router;
@@ -105,10 +108,8 @@ export const showLoading = (title = '加载中...') => kit().ui.showLoading({ ti
 export const hideLoading = () => kit().ui.hideLoading();
 export const systemInfo = () => kit().device.getSystemInfoSync();
 
-export const requestPayment = (o: Parameters<Kit['providers']['requestPayment']>[0]) =>
-  leaveApp(() => kit().providers.requestPayment(o));
+export const requestPayment = (o: Parameters<Kit['providers']['requestPayment']>[0]) => leaveApp(() => kit().providers.requestPayment(o));
 export const login = (o: { provider: 'weixin' }) => leaveApp(() => kit().providers.login(o));
 export const makePhoneCall = (phoneNumber: string) => leaveApp(() => kit().device.makePhoneCall(phoneNumber));
 export const chooseLocation = () => leaveApp(() => kit().providers.chooseLocation());
-export const openLocation = (o: Parameters<Kit['providers']['openLocation']>[0]) =>
-  leaveApp(() => kit().providers.openLocation(o));
+export const openLocation = (o: Parameters<Kit['providers']['openLocation']>[0]) => leaveApp(() => kit().providers.openLocation(o));

@@ -24,12 +24,19 @@ export function openAddress(url: unknown) {
   navigateTo(url);
 }
 
-const RELAUNCHED = ['/pages/index/user', '/pages/index/index', '/pages/onlineIndex/index', '/pages/index/category', '/pages/onlineIndex/classification'];
+const RELAUNCHED = [
+  '/pages/index/user',
+  '/pages/index/index',
+  '/pages/onlineIndex/index',
+  '/pages/index/category',
+  '/pages/onlineIndex/classification',
+];
 
 /** Menu entries of the main-package home: web view with the entry id, tab-like pages by relaunch. */
 export function openMainMenu(url: unknown, id: unknown) {
   if (typeof url !== 'string' || !url) return;
-  if (isWebAddress(url)) return navigateTo('/pages/index/webview?url=' + encodeURIComponent(url) + '&id=' + encodeURIComponent(String(id ?? '')));
+  if (isWebAddress(url))
+    return navigateTo('/pages/index/webview?url=' + encodeURIComponent(url) + '&id=' + encodeURIComponent(String(id ?? '')));
   if (url.includes('http') || /^[a-z][\w+.-]*:/i.test(url)) return;
   if (RELAUNCHED.includes(url)) reLaunch(url);
   else navigateTo(url);

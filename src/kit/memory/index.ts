@@ -163,7 +163,12 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
         return control.downloadResult;
       },
       connectSocket({ url }) {
-        const handlers = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], close: [] as ((e: { code: number; reason: string }) => void)[], error: [] as ((e: { errMsg: string }) => void)[] };
+        const handlers = {
+          open: [] as (() => void)[],
+          message: [] as ((d: string) => void)[],
+          close: [] as ((e: { code: number; reason: string }) => void)[],
+          error: [] as ((e: { errMsg: string }) => void)[],
+        };
         const socket: MemorySocket = {
           url,
           sent: [],
@@ -222,7 +227,10 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       canIUseGetUserProfile: () => true,
       login: async (a) => (record('login', a), control.loginResult),
       getUserProfile: async (a) => (record('getUserProfile', a), control.profileResult),
-      getUserInfo: async (a) => (record('getUserInfo', a), { ...control.profileResult, errMsg: control.profileResult.errMsg.replace('getUserProfile', 'getUserInfo') }),
+      getUserInfo: async (a) => (
+        record('getUserInfo', a),
+        { ...control.profileResult, errMsg: control.profileResult.errMsg.replace('getUserProfile', 'getUserInfo') }
+      ),
       requestPayment: async (p) => (record('requestPayment', p), control.paymentResult),
       chooseLocation: async () => (record('chooseLocation', null), control.locationResult),
       openLocation: async (p) => record('openLocation', p),

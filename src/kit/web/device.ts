@@ -38,7 +38,10 @@ export function createWebDevice(win: Window & typeof globalThis, o: { forceSyste
     setKeepScreenOn(on) {
       const nav = win.navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } };
       if (on && nav.wakeLock && !wakeLock) {
-        nav.wakeLock.request('screen').then((l) => (wakeLock = l)).catch(() => {});
+        nav.wakeLock
+          .request('screen')
+          .then((l) => (wakeLock = l))
+          .catch(() => {});
       } else if (!on && wakeLock) {
         void wakeLock.release().catch(() => {});
         wakeLock = null;

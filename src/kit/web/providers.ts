@@ -87,7 +87,7 @@ export function createWebProviders(win: Window & typeof globalThis, o: { api: ()
           onInput: async (keyword) => {
             const reply = await post('api/sandbox/places', { keyword });
             places = reply.code === 1 && Array.isArray(reply.data) ? (reply.data as Place[]) : [];
-            return places.map((p) => `${p.name}　${p.address}`);
+            return places.map((p) => `${p.name} · ${p.address}`);
           },
         },
       });
