@@ -54,6 +54,7 @@ describe('courses', () => {
     await expect.poll(() => page.getByText('请购买课程').count()).toBeGreaterThan(0);
     await locked.locator('.bar__buy').click();
     await expect.poll(() => locked.getByText('余额支付').isVisible()).toBe(true);
+    await page.waitForTimeout(500);
     await j.screenshot(page, 'course-pay-dialog');
     await locked.getByText('余额支付').click();
     await locked.getByRole('button', { name: '确定' }).click();

@@ -32,4 +32,12 @@ describe('course search', () => {
     expect(app.sent('online.courseList')).toHaveLength(1);
     expect(app.has('捏脊手法')).toBe(true);
   });
+
+  it('says so when nothing matches', async () => {
+    const app = await openApp({ route: '/pages/online/index/search/index', replies: { 'online.courseList': page([]) } });
+    expect(app.has('暂无相关数据')).toBe(false);
+    await app.type('input', '100%');
+    await app.tapSelector('.course-search__icon');
+    expect(app.has('暂无相关数据')).toBe(true);
+  });
 });
