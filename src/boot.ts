@@ -11,6 +11,7 @@ import { $http } from '@/velmo/request';
 import { $Route, $platform, $tools, $u } from '@/velmo/helpers';
 import { useTemplateStore } from '@/velmo/store';
 import { launch } from './launch';
+import KitLink from '@/kit/KitLink.vue';
 import { resetNetwork } from '@/velmo/network';
 
 export interface Booted {
@@ -50,6 +51,7 @@ export function bootApp(o: { kit: Kit; el: Element | string }): Booted {
     $u,
     $tools,
   });
+  app.component('navigator', KitLink);
   // The list component under its two names; loaded with the first page that uses it.
   const PagingList = defineAsyncComponent(() => import('@/components/PagingList.vue'));
   app.component('PagingList', PagingList);

@@ -130,6 +130,15 @@ export async function openApp(o: AppOptions = {}) {
     el,
     replies,
     settle,
+    /** Waits (in real time) until `check` holds, e.g. for a component loaded on first use. */
+    async until(check: () => unknown, timeout = 3000) {
+      // Date is faked: count real waits instead.
+      for (let waited = 0; !check(); waited += 10) {
+        if (waited > timeout) throw new Error('condition not met in time');
+        await realDelay(10);
+        await settle();
+      }
+    },
     /** Pushes a route, as a tap on a link would. */
     async open(url: string) {
       router.navigateTo(url);

@@ -49,6 +49,7 @@ describe('status bar and privacy prompt', () => {
 
   it('shows the privacy prompt only with a shop name, and its link opens the agreement', async () => {
     const named = await openApp({ privacyNeeded: true, replies: shop('小儿推拿') });
+    await named.until(() => document.querySelector('.privacy-modal__link'));
     expect(document.body.textContent).toContain('用户隐私协议概况');
     expect(document.body.textContent).toContain('感谢您使用小儿推拿');
     [...document.querySelectorAll<HTMLElement>('.privacy-modal__link')][0]!.click();
