@@ -160,12 +160,15 @@ export async function openApp(o: AppOptions = {}) {
     find,
     all: <E extends Element = HTMLElement>(selector: string) => [...topPage().querySelectorAll<E>(selector)],
     async tap(textOrEl: string | Element) {
+      // Time moves on between taps, as it does for a person (Vue ignores events older than their handler).
+      await vi.advanceTimersByTimeAsync(1);
       const target = typeof textOrEl === 'string' ? find(textOrEl) : textOrEl;
       if (!target) throw new Error(`nothing to tap with text "${textOrEl}"\n${topPage().textContent}`);
       (target as HTMLElement).click();
       await settle();
     },
     async tapSelector(selector: string, index = 0) {
+      await vi.advanceTimersByTimeAsync(1);
       const target = topPage().querySelectorAll<HTMLElement>(selector)[index];
       if (!target) throw new Error(`no element ${selector}[${index}]`);
       target.click();

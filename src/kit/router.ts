@@ -172,9 +172,15 @@ export function createRouter(o: RouterOptions) {
     reveal();
   }
 
+  // The browser moved through its history, or the user typed an address.
   o.history.onBack((url) => {
-    if (stack.length > 1) navigateBack(1, true);
-    else if (url) reLaunch(url);
+    const below = stack[stack.length - 2];
+    if (below && (!url || below.url === url)) return navigateBack(1, true);
+    if (!url || url === top()?.url) return;
+    // A new address: open it on top, as the browser already holds the entry.
+    hide(top());
+    stack.push(makeEntry(url));
+    pushedDepth++;
   });
 
   /** Leaving the app for another one (payment, sign-in, dialler, map) hides the page; coming back shows it. */

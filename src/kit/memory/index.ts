@@ -52,6 +52,8 @@ export interface MemoryControl {
   setOnline(online: boolean): void;
   /** Simulates the browser back button. */
   pressBack(): void;
+  /** Simulates the browser moving to an address (typed, or a history entry). */
+  goToAddress(url: string): void;
 }
 
 export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<SystemInfo>; initialRoute?: string }): {
@@ -131,6 +133,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       networkListeners.forEach((f) => f({ isConnected: value, networkType: value ? 'wifi' : 'none' }));
     },
     pressBack: () => backListener(''),
+    goToAddress: (url) => backListener(url),
   };
 
   const offline = (): HttpResponse => ({ statusCode: 0, data: null, errMsg: 'request:fail network down' });

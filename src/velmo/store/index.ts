@@ -41,6 +41,8 @@ export const useTemplateStore = defineStore('velmo', {
     // velmo
     shopData: {} as Rec,
     templateData: {} as Rec,
+    /** The settings and templates have arrived at least once. */
+    templateLoaded: false,
     // user
     token: String(storage.get(STORAGE.token) || ''),
     user: {} as Rec,
@@ -92,6 +94,7 @@ export const useTemplateStore = defineStore('velmo', {
         const { template, ...shop } = r.data as Rec;
         this.shopData = shop;
         this.templateData = template && typeof template === 'object' ? template : {};
+        this.templateLoaded = true;
       }
       return r;
     },
