@@ -10,8 +10,6 @@ import 'vant/es/popup/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
-import 'vant/es/swipe/index.css';
-import 'vant/es/swipe-item/index.css';
 import 'vant/es/pull-refresh/index.css';
 
 export function loadIconFont(): void {

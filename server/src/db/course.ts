@@ -256,9 +256,9 @@ const textLessonHtml = (title: string, n: number) =>
 function seed(db: DB): void {
   const ad = db.prepare('INSERT INTO course_ads (id, image, url, listorder) VALUES (?, ?, ?, ?)');
   // Stored out of order on purpose: the app sorts by listorder.
-  ad.run(1, MEDIA + 'banner-3.svg', '', 3);
-  ad.run(2, MEDIA + 'banner-1.svg', '', 1);
-  ad.run(3, MEDIA + 'banner-2.svg', '', 2);
+  ad.run(1, MEDIA + 'banner-3.jpg', '', 3);
+  ad.run(2, MEDIA + 'banner-1.jpg', '', 1);
+  ad.run(3, MEDIA + 'banner-2.jpg', '', 2);
 
   const menu = db.prepare('INSERT INTO course_menus (title, image, url, listorder) VALUES (?, ?, ?, ?)');
   [
@@ -270,7 +270,7 @@ function seed(db: DB): void {
     ['学习记录', 'learning', '/pages/onlineIndex/mine/learningProgress/index'],
     ['健康资讯', 'news', '/pages/public/news'],
     ['官方网站', 'site', 'https://www.example.com/'],
-  ].forEach(([title, icon, url], i) => menu.run(title, `${MEDIA}menu-${icon}.svg`, url, i));
+  ].forEach(([title, icon, url], i) => menu.run(title, `${MEDIA}menu-${icon}.png`, url, i));
 
   const notice = db.prepare('INSERT INTO course_notices (title, content) VALUES (?, ?)');
   notice.run('新课上线：《宝宝感冒发热推拿法》', '<p>名师王建国主讲，会员价 29 元。</p>');
@@ -288,10 +288,10 @@ function seed(db: DB): void {
   const teacher = db.prepare(
     'INSERT INTO course_teachers (id, name, image, "desc", is_master, is_hot, study_num, listorder) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  teacher.run(1, '李秀兰', MEDIA + 'teacher-1.svg', '三十年小儿推拿临床经验，擅长脾胃调理', 1, 1, 3280, 1);
-  teacher.run(2, '王建国', MEDIA + 'teacher-2.svg', '中医儿科主任医师，擅长呼吸系统疾病', 1, 1, 2156, 2);
-  teacher.run(3, '陈静', MEDIA + 'teacher-3.svg', '小儿推拿讲师，手法细腻易学', 0, 1, 986, 3);
-  teacher.run(4, '张敏', MEDIA + 'teacher-4.svg', '儿童保健营养师，关注日常养护', 0, 1, 642, 4);
+  teacher.run(1, '李秀兰', MEDIA + 'teacher-1.png', '三十年小儿推拿临床经验，擅长脾胃调理', 1, 1, 3280, 1);
+  teacher.run(2, '王建国', MEDIA + 'teacher-2.png', '中医儿科主任医师，擅长呼吸系统疾病', 1, 1, 2156, 2);
+  teacher.run(3, '陈静', MEDIA + 'teacher-3.png', '小儿推拿讲师，手法细腻易学', 0, 1, 986, 3);
+  teacher.run(4, '张敏', MEDIA + 'teacher-4.png', '儿童保健营养师，关注日常养护', 0, 1, 642, 4);
 
   const category = db.prepare('INSERT INTO course_categories (id, pid, name, listorder) VALUES (?, ?, ?, ?)');
   category.run(1, 0, '推拿基础', 1);
@@ -320,7 +320,7 @@ function seed(db: DB): void {
       c.category,
       c.teacher,
       c.title,
-      `${MEDIA}cover-${id}.svg`,
+      `${MEDIA}cover-${id}.png`,
       c.label,
       `<p>${c.summary}</p>`,
       introHtml(c, i),
