@@ -15,6 +15,9 @@ describe('launch', () => {
     await expect.poll(() => page.locator('.course-item').count()).toBeGreaterThan(0);
     await expect.poll(() => page.title(), { timeout: 5000 }).toBe('小儿推拿');
     expect(await page.locator('.tabbar__item').count()).toBe(5);
+    await j.screenshot(page, 'course-home-privacy');
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.waitForTimeout(1200);
     await j.screenshot(page, 'course-home');
   });
 

@@ -12,6 +12,9 @@ export interface User {
   score: number;
 }
 
+/** Password of the seeded demo accounts (a setting, so a shared deployment can change it). */
+export const demoPassword = () => process.env.DEMO_PASSWORD || '123456';
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16).toString('hex');
   return `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;

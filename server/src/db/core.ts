@@ -1,5 +1,5 @@
 import type { DbModule } from './index';
-import { hashPassword } from '../auth';
+import { demoPassword, hashPassword } from '../auth';
 
 /** Users and sign-in tokens, shared by every service. */
 const core: DbModule = {
@@ -41,8 +41,8 @@ const core: DbModule = {
       'INSERT INTO users (id, nickname, avatar, mobile, password_hash, openid, money, score) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     // Demo accounts listed in the README.
-    add.run(1, '演示家长', '/media/avatar/parent.svg', '13800000001', hashPassword('123456'), 'sandbox-parent', '500.00', 800);
-    add.run(2, '演示师傅', '/media/avatar/therapist.svg', '13800000002', hashPassword('123456'), 'sandbox-therapist', '0.00', 0);
+    add.run(1, '演示家长', '/media/avatar/parent.svg', '13800000001', hashPassword(demoPassword()), 'sandbox-parent', '500.00', 800);
+    add.run(2, '演示师傅', '/media/avatar/therapist.svg', '13800000002', hashPassword(demoPassword()), 'sandbox-therapist', '0.00', 0);
   },
 };
 export default core;

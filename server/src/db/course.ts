@@ -1,5 +1,5 @@
 import type { DbModule, DB } from './index';
-import { hashPassword } from '../auth';
+import { demoPassword, hashPassword } from '../auth';
 
 /**
  * Courses: home blocks (banners, menu, notices, news), teachers, categories, courses with units and
@@ -349,6 +349,6 @@ function seed(db: DB): void {
   // A member to try member prices with; the parent of the core seed is not one.
   const member = db
     .prepare('INSERT INTO users (nickname, avatar, mobile, password_hash, money) VALUES (?, ?, ?, ?, ?)')
-    .run('演示会员', '/media/avatar/parent.svg', DEMO_MEMBER_MOBILE, hashPassword('123456'), '200.00');
+    .run('演示会员', '/media/avatar/parent.svg', DEMO_MEMBER_MOBILE, hashPassword(demoPassword()), '200.00');
   makeMember(db, Number(member.lastInsertRowid));
 }
