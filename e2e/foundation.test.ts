@@ -38,7 +38,8 @@ describe('page table', () => {
     const failures: string[] = [];
     for (const def of pages) {
       await page.goto(j.url(def.path));
-      const visible = page.locator(`.kit-page[data-route="${def.path}"]`);
+      // A typed address opens on top of the stack: the newest page of that route is the last one.
+      const visible = page.locator(`.kit-page[data-route="${def.path}"]`).last();
       try {
         await visible.waitFor({ state: 'attached', timeout: 5000 });
         if (def.title && def.navigationStyle !== 'custom') {
