@@ -81,7 +81,9 @@ describe('booking journey', () => {
     await expect.poll(() => top(page).getByText('· 个人简介').count()).toBe(1);
     await j.screenshot(page, 'therapist-detail');
     await top(page).locator('.therapist-detail__code').click();
-    await expect.poll(() => page.locator('.therapist-detail__share-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.therapist-detail__share-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBeGreaterThan(0);
     await j.screenshot(page, 'therapist-share');
 
     await page.goto(j.url('/pages/book/index/search'));

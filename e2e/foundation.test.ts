@@ -82,13 +82,18 @@ describe('rich text from the server', () => {
   it('never runs a script or an event handler it carries', async () => {
     j.server.db
       .prepare('UPDATE courses SET content = ? WHERE id = 1')
-      .run('<p>课程介绍</p><script>window.__xss = 1</script><img src="x" onerror="window.__xss = 2"><a href="javascript:window.__xss=3">链接</a>');
+      .run(
+        '<p>课程介绍</p><script>window.__xss = 1</script><img src="x" onerror="window.__xss = 2"><a href="javascript:window.__xss=3">链接</a>',
+      );
     const page = await j.newPage();
     await page.goto(j.url('/pages/online/index/detail?id=1'));
     await page.getByText('介绍', { exact: true }).first().click();
     const intro = page.locator('.rich-text').filter({ hasText: '课程介绍' }).first();
     await intro.waitFor();
-    await intro.locator('a').click().catch(() => {});
+    await intro
+      .locator('a')
+      .click()
+      .catch(() => {});
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(await intro.innerHTML()).not.toMatch(/script|onerror|javascript:/);

@@ -73,14 +73,21 @@ const len = (x, y) => Math.hypot(x, y);
 const circle = (cx, cy, r) => (x, y) => len(x - cx, y - cy) - r;
 const ellipse = (cx, cy, rx, ry) => (x, y) => (len((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry);
 function rect(x0, y0, w, h, r = 0) {
-  const cx = x0 + w / 2, cy = y0 + h / 2, hx = w / 2 - r, hy = h / 2 - r;
+  const cx = x0 + w / 2,
+    cy = y0 + h / 2,
+    hx = w / 2 - r,
+    hy = h / 2 - r;
   return (x, y) => {
-    const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy;
+    const qx = Math.abs(x - cx) - hx,
+      qy = Math.abs(y - cy) - hy;
     return len(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
   };
 }
 function segDist(x, y, ax, ay, bx, by) {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay;
+  const px = x - ax,
+    py = y - ay,
+    dx = bx - ax,
+    dy = by - ay;
   const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy || 1)));
   return len(px - dx * t, py - dy * t);
 }
@@ -92,9 +99,11 @@ const line = (pts, w) => (x, y) => {
 };
 function polygon(pts) {
   return (x, y) => {
-    let d = Infinity, inside = false;
+    let d = Infinity,
+      inside = false;
     for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-      const [xi, yi] = pts[i], [xj, yj] = pts[j];
+      const [xi, yi] = pts[i],
+        [xj, yj] = pts[j];
       d = Math.min(d, segDist(x, y, xi, yi, xj, yj));
       if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
     }
@@ -108,15 +117,27 @@ const arcPts = (cx, cy, r, a0, a1, n = 24) =>
   });
 const arc = (cx, cy, r, a0, a1, w) => line(arcPts(cx, cy, r, a0, a1), w);
 const stroke = (f, w) => (x, y) => Math.abs(f(x, y)) - w / 2;
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)));
-const minus = (a, ...bs) => (x, y) => Math.max(a(x, y), ...bs.map((b) => -b(x, y)));
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)));
+const minus =
+  (a, ...bs) =>
+  (x, y) =>
+    Math.max(a(x, y), ...bs.map((b) => -b(x, y)));
 const offset = (f, dx, dy) => (x, y) => f(x - dx, y - dy);
 
 // ---------------------------------------------------------------- canvas
 
 function hex(h, a = 1) {
   const v = h.replace('#', '');
-  const n = v.length === 3 ? v.split('').map((c) => c + c).join('') : v;
+  const n =
+    v.length === 3
+      ? v
+          .split('')
+          .map((c) => c + c)
+          .join('')
+      : v;
   return [parseInt(n.slice(0, 2), 16), parseInt(n.slice(2, 4), 16), parseInt(n.slice(4, 6), 16), a];
 }
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
@@ -137,7 +158,8 @@ class Canvas {
     const [x0, y0, x1, y1] = bbox ? bbox.map((v) => v * k) : [0, 0, this.w, this.h];
     for (let py = Math.max(0, Math.floor(y0 - 2)); py < Math.min(this.h, Math.ceil(y1 + 2)); py++) {
       for (let px = Math.max(0, Math.floor(x0 - 2)); px < Math.min(this.w, Math.ceil(x1 + 2)); px++) {
-        const ux = (px + 0.5) / k, uy = (py + 0.5) / k;
+        const ux = (px + 0.5) / k,
+          uy = (py + 0.5) / k;
         const cover = Math.max(0, Math.min(1, 0.5 - f(ux, uy) * k));
         if (cover <= 0) continue;
         const c = typeof color === 'function' ? color(ux, uy) : color;
@@ -169,22 +191,88 @@ const all = () => -1;
 // ---------------------------------------------------------------- letters (strokes in a 10 × 14 box)
 
 const LETTERS = {
-  F: [[[1, 13], [1, 1], [9, 1]], [[1, 7], [7, 7]]],
-  R: [[[1, 13], [1, 1], [6, 1], ...arcPts(6, 4, 3, -90, 90, 8).slice(1), [1, 7]], [[5, 7], [9, 13]]],
-  E: [[[9, 1], [1, 1], [1, 13], [9, 13]], [[1, 7], [7, 7]]],
-  V: [[[1, 1], [5, 13], [9, 1]]],
-  I: [[[5, 1], [5, 13]]],
+  F: [
+    [
+      [1, 13],
+      [1, 1],
+      [9, 1],
+    ],
+    [
+      [1, 7],
+      [7, 7],
+    ],
+  ],
+  R: [
+    [[1, 13], [1, 1], [6, 1], ...arcPts(6, 4, 3, -90, 90, 8).slice(1), [1, 7]],
+    [
+      [5, 7],
+      [9, 13],
+    ],
+  ],
+  E: [
+    [
+      [9, 1],
+      [1, 1],
+      [1, 13],
+      [9, 13],
+    ],
+    [
+      [1, 7],
+      [7, 7],
+    ],
+  ],
+  V: [
+    [
+      [1, 1],
+      [5, 13],
+      [9, 1],
+    ],
+  ],
+  I: [
+    [
+      [5, 1],
+      [5, 13],
+    ],
+  ],
   P: [[[1, 13], [1, 1], [6, 1], ...arcPts(6, 4.5, 3.5, -90, 90, 8).slice(1), [1, 8]]],
-  H: [[[1, 1], [1, 13]], [[9, 1], [9, 13]], [[1, 7], [9, 7]]],
+  H: [
+    [
+      [1, 1],
+      [1, 13],
+    ],
+    [
+      [9, 1],
+      [9, 13],
+    ],
+    [
+      [1, 7],
+      [9, 7],
+    ],
+  ],
   O: [arcPts(5, 7, 4.2, 0, 360, 28).map(([x, y]) => [x, 5 + (y - 5) * 1.35 - 2.45])],
-  T: [[[1, 1], [9, 1]], [[5, 1], [5, 13]]],
+  T: [
+    [
+      [1, 1],
+      [9, 1],
+    ],
+    [
+      [5, 1],
+      [5, 13],
+    ],
+  ],
 };
 /** A word of stroke letters, `size` units high, starting at (x, y) top-left. */
 function word(text, x, y, size, w) {
   const s = size / 14;
   const strokes = [];
   [...text].forEach((ch, i) => {
-    for (const pts of LETTERS[ch]) strokes.push(line(pts.map(([px, py]) => [x + (px + i * 12) * s, y + py * s]), w));
+    for (const pts of LETTERS[ch])
+      strokes.push(
+        line(
+          pts.map(([px, py]) => [x + (px + i * 12) * s, y + py * s]),
+          w,
+        ),
+      );
   });
   return union(...strokes);
 }
@@ -195,27 +283,53 @@ const wordWidth = (text, size) => ((text.length * 12 - 2) * size) / 14;
 const ORANGE = hex('#F08300');
 const GREY = hex('#999999');
 const WHITE = hex('#FFFFFF');
-const CREAM = hex('#FFF4E6');
 const PEACH = hex('#FFD8B0');
 const CORAL = hex('#F86547');
 const BROWN = hex('#8A5A44');
 const GOLD = hex('#EAB866');
-const SOFT = hex('#FFE9D1');
-const LIGHT = hex('#E8E8E8');
 
 // ---------------------------------------------------------------- tab-bar icons (100 design units)
 
 const TAB_PX = 81;
 const tab = () => new Canvas(TAB_PX, TAB_PX, TAB_PX / 100);
 
-const houseBody = polygon([[50, 16], [86, 47], [78, 47], [78, 84], [22, 84], [22, 47], [14, 47]]);
+const houseBody = polygon([
+  [50, 16],
+  [86, 47],
+  [78, 47],
+  [78, 84],
+  [22, 84],
+  [22, 47],
+  [14, 47],
+]);
 const houseDoor = rect(42, 60, 16, 24, 4);
 function home(active) {
   if (active) return tab().fill(minus(houseBody, houseDoor), ORANGE).png();
   return tab()
-    .fill(line([[14, 46], [50, 17], [86, 46]], 8), GREY)
+    .fill(
+      line(
+        [
+          [14, 46],
+          [50, 17],
+          [86, 46],
+        ],
+        8,
+      ),
+      GREY,
+    )
     .fill(stroke(rect(25, 44, 50, 39, 5), 7), GREY)
-    .fill(line([[44, 82], [44, 64], [56, 64], [56, 82]], 6), GREY)
+    .fill(
+      line(
+        [
+          [44, 82],
+          [44, 64],
+          [56, 64],
+          [56, 82],
+        ],
+        6,
+      ),
+      GREY,
+    )
     .png();
 }
 
@@ -232,11 +346,37 @@ function category(active) {
 function cart(active) {
   const color = active ? ORANGE : GREY;
   const c = tab()
-    .fill(line([[8, 22], [20, 22], [31, 66], [76, 66]], 7), color)
+    .fill(
+      line(
+        [
+          [8, 22],
+          [20, 22],
+          [31, 66],
+          [76, 66],
+        ],
+        7,
+      ),
+      color,
+    )
     .fill(circle(36, 80, 7), color)
     .fill(circle(71, 80, 7), color);
-  const basket = polygon([[24, 32], [88, 32], [80, 58], [30, 58]]);
-  if (active) c.fill(basket, color).fill(line([[46, 42], [66, 42]], 5), WHITE);
+  const basket = polygon([
+    [24, 32],
+    [88, 32],
+    [80, 58],
+    [30, 58],
+  ]);
+  if (active)
+    c.fill(basket, color).fill(
+      line(
+        [
+          [46, 42],
+          [66, 42],
+        ],
+        5,
+      ),
+      WHITE,
+    );
   else c.fill(stroke(basket, 6), color);
   return c.png();
 }
@@ -245,14 +385,37 @@ function personal(active) {
   const head = circle(50, 34, 17);
   const body = minus(ellipse(50, 88, 34, 30), rect(0, 88, 100, 20));
   const c = tab();
-  if (active) c.fill(head, ORANGE).fill(body, ORANGE).fill(arc(50, 36, 8, 30, 150, 4), WHITE);
-  else c.fill(stroke(head, 6), GREY).fill(line(arcPts(50, 88, 32, 180, 360, 30), 6), GREY).fill(line([[18, 87], [82, 87]], 6), GREY);
+  if (active)
+    c.fill(head, ORANGE)
+      .fill(body, ORANGE)
+      .fill(arc(50, 36, 8, 30, 150, 4), WHITE);
+  else
+    c.fill(stroke(head, 6), GREY)
+      .fill(line(arcPts(50, 88, 32, 180, 360, 30), 6), GREY)
+      .fill(
+        line(
+          [
+            [18, 87],
+            [82, 87],
+          ],
+          6,
+        ),
+        GREY,
+      );
   return c.png();
 }
 
 // ---------------------------------------------------------------- small app pictures
 
-const check = (cx, cy, s) => line([[cx - 0.45 * s, cy], [cx - 0.12 * s, cy + 0.32 * s], [cx + 0.45 * s, cy - 0.3 * s]], 0.16 * s);
+const check = (cx, cy, s) =>
+  line(
+    [
+      [cx - 0.45 * s, cy],
+      [cx - 0.12 * s, cy + 0.32 * s],
+      [cx + 0.45 * s, cy - 0.3 * s],
+    ],
+    0.16 * s,
+  );
 
 function tick(px, chosen, ringColor = hex('#CCCCCC')) {
   const c = new Canvas(px, px, px / 100);
@@ -265,14 +428,31 @@ function homeButton() {
   const c = new Canvas(96, 96, 0.96);
   c.fill(circle(50, 52, 46), hex('#000000', 0.12)); // soft shadow
   c.fill(circle(50, 50, 46), ORANGE);
-  const roof = polygon([[50, 24], [74, 46], [68, 46], [68, 72], [32, 72], [32, 46], [26, 46]]);
+  const roof = polygon([
+    [50, 24],
+    [74, 46],
+    [68, 46],
+    [68, 72],
+    [32, 72],
+    [32, 46],
+    [26, 46],
+  ]);
   c.fill(minus(roof, rect(45, 56, 10, 16, 3)), WHITE);
   return c.png();
 }
 
 function notice() {
   const c = new Canvas(40, 40, 0.4);
-  const bell = union(polygon([[26, 70], [30, 38], [50, 22], [70, 38], [74, 70]]), circle(50, 42, 20));
+  const bell = union(
+    polygon([
+      [26, 70],
+      [30, 38],
+      [50, 22],
+      [70, 38],
+      [74, 70],
+    ]),
+    circle(50, 42, 20),
+  );
   c.fill(union(bell, rect(18, 66, 64, 10, 5)), ORANGE);
   c.fill(circle(50, 84, 9), ORANGE);
   c.fill(circle(50, 16, 6), ORANGE);
@@ -283,7 +463,18 @@ function qrIcon() {
   const c = new Canvas(48, 48, 0.48);
   const finder = (x, y) => union(stroke(rect(x, y, 30, 30, 5), 6), rect(x + 9, y + 9, 12, 12, 2));
   c.fill(union(finder(8, 8), finder(62, 8), finder(8, 62)), BROWN);
-  for (const [x, y] of [[64, 64], [80, 64], [64, 80], [80, 80], [72, 72], [48, 20], [48, 48], [20, 48], [48, 80]]) c.fill(rect(x - 5, y - 5, 10, 10, 2), ORANGE);
+  for (const [x, y] of [
+    [64, 64],
+    [80, 64],
+    [64, 80],
+    [80, 80],
+    [72, 72],
+    [48, 20],
+    [48, 48],
+    [20, 48],
+    [48, 80],
+  ])
+    c.fill(rect(x - 5, y - 5, 10, 10, 2), ORANGE);
   return c.png();
 }
 
@@ -296,13 +487,35 @@ function badge(text, w, h, colorA, colorB) {
 }
 
 function collapse() {
-  return new Canvas(32, 32, 0.32).fill(line([[24, 64], [50, 38], [76, 64]], 10), hex('#666666')).png();
+  return new Canvas(32, 32, 0.32)
+    .fill(
+      line(
+        [
+          [24, 64],
+          [50, 38],
+          [76, 64],
+        ],
+        10,
+      ),
+      hex('#666666'),
+    )
+    .png();
 }
 
 function videoBack() {
   return new Canvas(64, 64, 0.64)
     .fill(circle(50, 50, 46), hex('#000000', 0.35))
-    .fill(line([[58, 28], [36, 50], [58, 72]], 9), WHITE)
+    .fill(
+      line(
+        [
+          [58, 28],
+          [36, 50],
+          [58, 72],
+        ],
+        9,
+      ),
+      WHITE,
+    )
     .png();
 }
 
@@ -311,19 +524,52 @@ function fingerprint() {
   c.fill(circle(50, 50, 49), WHITE);
   const col = CORAL;
   const arcs = [
-    [8, 200, 520], [15, 210, 500], [22, 200, 470], [29, 190, 450], [36, 205, 335],
+    [8, 200, 520],
+    [15, 210, 500],
+    [22, 200, 470],
+    [29, 190, 450],
+    [36, 205, 335],
   ];
   for (const [r, a0, a1] of arcs) c.fill(arc(50, 54, r, a0, a1, 4.2), col);
-  c.fill(line([[50, 52], [50, 70]], 4.2), col);
+  c.fill(
+    line(
+      [
+        [50, 52],
+        [50, 70],
+      ],
+      4.2,
+    ),
+    col,
+  );
   return c.png();
 }
 
 function tagPicture() {
   // 217 × 107: a ribbon under the "学员" text of the poster.
   const c = new Canvas(217, 107, 1);
-  const ribbon = polygon([[8, 18], [209, 18], [192, 53], [209, 89], [8, 89], [25, 53]]);
+  const ribbon = polygon([
+    [8, 18],
+    [209, 18],
+    [192, 53],
+    [209, 89],
+    [8, 89],
+    [25, 53],
+  ]);
   c.fill(ribbon, vgrad('#FFC94D', '#F08300', 18, 89));
-  c.fill(stroke(polygon([[20, 28], [197, 28], [183, 53], [197, 79], [20, 79], [34, 53]]), 2.5), hex('#FFFFFF', 0.7));
+  c.fill(
+    stroke(
+      polygon([
+        [20, 28],
+        [197, 28],
+        [183, 53],
+        [197, 79],
+        [20, 79],
+        [34, 53],
+      ]),
+      2.5,
+    ),
+    hex('#FFFFFF', 0.7),
+  );
   return c.png();
 }
 
@@ -342,9 +588,42 @@ function gifts() {
   box(90, 300, 200, 230, hex('#FFB347'), hex('#F86547'));
   box(300, 190, 250, 340, hex('#FFD166'), hex('#E85D3F'));
   box(560, 340, 140, 190, hex('#FF8C69'), hex('#FFF1D6'));
-  const dots = [[80, 120, '#FFD166'], [190, 60, '#FFFFFF'], [660, 110, '#FFD166'], [600, 220, '#FFFFFF'], [40, 250, '#FFFFFF'], [700, 300, '#FFB347'], [250, 170, '#FFB347']];
+  const dots = [
+    [80, 120, '#FFD166'],
+    [190, 60, '#FFFFFF'],
+    [660, 110, '#FFD166'],
+    [600, 220, '#FFFFFF'],
+    [40, 250, '#FFFFFF'],
+    [700, 300, '#FFB347'],
+    [250, 170, '#FFB347'],
+  ];
   for (const [x, y, col] of dots) c.fill(circle(x, y, 12), hex(col, 0.9), [x - 14, y - 14, x + 14, y + 14]);
-  for (const [x, y] of [[130, 200], [560, 60], [690, 200], [330, 100]]) c.fill(union(line([[x - 14, y], [x + 14, y]], 6), line([[x, y - 14], [x, y + 14]], 6)), hex('#FFFFFF', 0.85), [x - 18, y - 18, x + 18, y + 18]);
+  for (const [x, y] of [
+    [130, 200],
+    [560, 60],
+    [690, 200],
+    [330, 100],
+  ])
+    c.fill(
+      union(
+        line(
+          [
+            [x - 14, y],
+            [x + 14, y],
+          ],
+          6,
+        ),
+        line(
+          [
+            [x, y - 14],
+            [x, y + 14],
+          ],
+          6,
+        ),
+      ),
+      hex('#FFFFFF', 0.85),
+      [x - 18, y - 18, x + 18, y + 18],
+    );
   return c.png();
 }
 
@@ -370,9 +649,27 @@ function adBanner() {
   c.fill(minus(ellipse(520, 170, 52, 70), rect(460, 170, 120, 40)), hex('#F86547'), [460, 90, 580, 180]);
   c.fill(circle(590, 100, 18), hex('#8A5A44'), [570, 80, 610, 120]);
   c.fill(minus(ellipse(590, 170, 34, 48), rect(550, 170, 80, 20)), hex('#FFB347'), [550, 110, 630, 180]);
-  c.fill(line([[548, 128], [575, 142]], 10), hex('#F86547'), [540, 120, 585, 150]);
+  c.fill(
+    line(
+      [
+        [548, 128],
+        [575, 142],
+      ],
+      10,
+    ),
+    hex('#F86547'),
+    [540, 120, 585, 150],
+  );
   // a heart and three text bars
-  const heart = union(circle(90, 72, 18), circle(122, 72, 18), polygon([[74, 80], [138, 80], [106, 112]]));
+  const heart = union(
+    circle(90, 72, 18),
+    circle(122, 72, 18),
+    polygon([
+      [74, 80],
+      [138, 80],
+      [106, 112],
+    ]),
+  );
   c.fill(heart, CORAL, [60, 50, 145, 115]);
   c.fill(rect(170, 52, 220, 26, 13), hex('#FFFFFF', 0.95));
   c.fill(rect(170, 94, 160, 18, 9), hex('#FFFFFF', 0.75));
@@ -386,9 +683,35 @@ function musicCover() {
   c.fill(circle(50, 50, 38), hex('#FFFFFF', 0.18));
   c.fill(ellipse(38, 68, 11, 8.5), WHITE);
   c.fill(ellipse(66, 62, 11, 8.5), WHITE);
-  c.fill(line([[48, 67], [48, 28]], 4.5), WHITE);
-  c.fill(line([[76, 61], [76, 22]], 4.5), WHITE);
-  c.fill(polygon([[46, 26], [78, 20], [78, 30], [46, 36]]), WHITE);
+  c.fill(
+    line(
+      [
+        [48, 67],
+        [48, 28],
+      ],
+      4.5,
+    ),
+    WHITE,
+  );
+  c.fill(
+    line(
+      [
+        [76, 61],
+        [76, 22],
+      ],
+      4.5,
+    ),
+    WHITE,
+  );
+  c.fill(
+    polygon([
+      [46, 26],
+      [78, 20],
+      [78, 30],
+      [46, 36],
+    ]),
+    WHITE,
+  );
   return c.png();
 }
 
@@ -407,7 +730,34 @@ function guideCard() {
   c.fill(circle(262, 238, 14), hex('#F86547', 0.35), [240, 220, 285, 260]);
   c.fill(circle(378, 238, 14), hex('#F86547', 0.35), [355, 220, 400, 260]);
   // a waving hand
-  c.fill(union(rect(440, 250, 46, 64, 22), line([[452, 256], [446, 226]], 12), line([[466, 252], [466, 220]], 12), line([[480, 256], [486, 228]], 12)), hex('#FFCF99'), [420, 200, 510, 330]);
+  c.fill(
+    union(
+      rect(440, 250, 46, 64, 22),
+      line(
+        [
+          [452, 256],
+          [446, 226],
+        ],
+        12,
+      ),
+      line(
+        [
+          [466, 252],
+          [466, 220],
+        ],
+        12,
+      ),
+      line(
+        [
+          [480, 256],
+          [486, 228],
+        ],
+        12,
+      ),
+    ),
+    hex('#FFCF99'),
+    [420, 200, 510, 330],
+  );
   // two lines of text bars
   c.fill(rect(200, 372, 240, 24, 12), hex('#F08300', 0.85));
   c.fill(rect(240, 410, 160, 18, 9), hex('#F08300', 0.45));
@@ -424,7 +774,17 @@ function agentHead() {
   c.fill(arc(50, 42, 24, 180, 360, 6), hex('#555555'));
   c.fill(rect(22, 38, 9, 16, 4), hex('#555555'));
   c.fill(rect(69, 38, 9, 16, 4), hex('#555555'));
-  c.fill(line([[73, 54], [73, 62], [58, 66]], 3.5), hex('#555555'));
+  c.fill(
+    line(
+      [
+        [73, 54],
+        [73, 62],
+        [58, 66],
+      ],
+      3.5,
+    ),
+    hex('#555555'),
+  );
   return c.png();
 }
 
@@ -434,25 +794,80 @@ function emptyState(icon) {
   c.fill(circle(50, 52, 42), hex('#FFF1E0'));
   c.fill(ellipse(50, 90, 26, 4), hex('#000000', 0.06));
   icon(c);
-  c.fill(circle(84, 22, 4), PEACH).fill(circle(14, 40, 3), PEACH).fill(circle(88, 70, 2.5), GOLD);
+  c.fill(circle(84, 22, 4), PEACH)
+    .fill(circle(14, 40, 3), PEACH)
+    .fill(circle(88, 70, 2.5), GOLD);
   return c.png();
 }
 const emptyComment = () =>
   emptyState((c) => {
-    c.fill(union(rect(24, 28, 52, 36, 10), polygon([[34, 60], [46, 60], [32, 74]])), hex('#FFC58A'));
+    c.fill(
+      union(
+        rect(24, 28, 52, 36, 10),
+        polygon([
+          [34, 60],
+          [46, 60],
+          [32, 74],
+        ]),
+      ),
+      hex('#FFC58A'),
+    );
     for (const x of [38, 50, 62]) c.fill(circle(x, 46, 4), WHITE);
   });
 const emptyCart = () =>
   emptyState((c) => {
-    c.fill(line([[20, 30], [28, 30], [36, 64], [70, 64]], 5), hex('#F0A45A'));
-    c.fill(polygon([[31, 38], [80, 38], [74, 58], [35, 58]]), hex('#FFC58A'));
+    c.fill(
+      line(
+        [
+          [20, 30],
+          [28, 30],
+          [36, 64],
+          [70, 64],
+        ],
+        5,
+      ),
+      hex('#F0A45A'),
+    );
+    c.fill(
+      polygon([
+        [31, 38],
+        [80, 38],
+        [74, 58],
+        [35, 58],
+      ]),
+      hex('#FFC58A'),
+    );
     c.fill(circle(40, 74, 5), hex('#F0A45A')).fill(circle(66, 74, 5), hex('#F0A45A'));
   });
 const emptyGoods = () =>
   emptyState((c) => {
-    c.fill(polygon([[50, 24], [78, 36], [50, 48], [22, 36]]), hex('#FFD9AE'));
-    c.fill(polygon([[22, 36], [50, 48], [50, 80], [22, 68]]), hex('#FFC58A'));
-    c.fill(polygon([[78, 36], [50, 48], [50, 80], [78, 68]]), hex('#F0A45A'));
+    c.fill(
+      polygon([
+        [50, 24],
+        [78, 36],
+        [50, 48],
+        [22, 36],
+      ]),
+      hex('#FFD9AE'),
+    );
+    c.fill(
+      polygon([
+        [22, 36],
+        [50, 48],
+        [50, 80],
+        [22, 68],
+      ]),
+      hex('#FFC58A'),
+    );
+    c.fill(
+      polygon([
+        [78, 36],
+        [50, 48],
+        [50, 80],
+        [78, 68],
+      ]),
+      hex('#F0A45A'),
+    );
   });
 const emptyGroup = () =>
   emptyState((c) => {
@@ -475,7 +890,14 @@ function privacyHead() {
   c.fill(rect(0, 0, 600, 200, 24), vgrad('#FFD9AE', '#FFF4E6', 0, 200));
   c.fill(circle(90, 40, 60), hex('#FFFFFF', 0.4), [20, 0, 160, 110]);
   c.fill(circle(530, 170, 70), hex('#FFFFFF', 0.4), [450, 90, 600, 200]);
-  const shield = polygon([[300, 30], [360, 52], [356, 110], [300, 172], [244, 110], [240, 52]]);
+  const shield = polygon([
+    [300, 30],
+    [360, 52],
+    [356, 110],
+    [300, 172],
+    [244, 110],
+    [240, 52],
+  ]);
   c.fill(offset(shield, 0, 6), hex('#000000', 0.08), [230, 30, 370, 185]);
   c.fill(shield, vgrad('#FFB347', '#F08300', 30, 172), [230, 20, 370, 180]);
   c.fill(check(300, 96, 64), WHITE, [260, 60, 340, 130]);
@@ -485,8 +907,28 @@ function privacyHead() {
 function wechatIcon() {
   const c = new Canvas(64, 64, 0.64);
   c.fill(circle(50, 50, 50), hex('#07C160'));
-  c.fill(union(ellipse(41, 42, 24, 19), polygon([[26, 52], [34, 56], [24, 64]])), WHITE);
-  c.fill(union(ellipse(62, 60, 20, 16), polygon([[72, 70], [76, 80], [66, 73]])), hex('#E7F8EE'));
+  c.fill(
+    union(
+      ellipse(41, 42, 24, 19),
+      polygon([
+        [26, 52],
+        [34, 56],
+        [24, 64],
+      ]),
+    ),
+    WHITE,
+  );
+  c.fill(
+    union(
+      ellipse(62, 60, 20, 16),
+      polygon([
+        [72, 70],
+        [76, 80],
+        [66, 73],
+      ]),
+    ),
+    hex('#E7F8EE'),
+  );
   c.fill(circle(33, 38, 3.5), hex('#07C160')).fill(circle(49, 38, 3.5), hex('#07C160'));
   c.fill(circle(56, 57, 3), hex('#07C160')).fill(circle(69, 57, 3), hex('#07C160'));
   return c.png();
@@ -502,20 +944,29 @@ const gradDef = (id, a, b, vertical = false) =>
   `<defs><linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 1}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`;
 
 const banner = (title, sub, a, b, art) =>
-  svgDoc(750, 360, `${gradDef('g', a, b)}<rect width="750" height="360" fill="url(#g)"/>
+  svgDoc(
+    750,
+    360,
+    `${gradDef('g', a, b)}<rect width="750" height="360" fill="url(#g)"/>
 <circle cx="650" cy="70" r="150" fill="#fff" opacity=".14"/><circle cx="90" cy="340" r="110" fill="#fff" opacity=".12"/>
 ${art}
 <text x="56" y="170" font-size="50" font-weight="bold" fill="#fff" ${FONT}>${esc(title)}</text>
-<text x="58" y="228" font-size="28" fill="#fff" opacity=".9" ${FONT}>${esc(sub)}</text>`);
+<text x="58" y="228" font-size="28" fill="#fff" opacity=".9" ${FONT}>${esc(sub)}</text>`,
+  );
 
 /** A round icon: a warm disc with a white glyph (path data in a 100 box). */
 const roundIcon = (color, glyph) =>
-  svgDoc(100, 100, `<circle cx="50" cy="50" r="48" fill="${color}"/><g fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`);
+  svgDoc(
+    100,
+    100,
+    `<circle cx="50" cy="50" r="48" fill="${color}"/><g fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+  );
 
 const GLYPHS = {
   book: '<rect x="28" y="30" width="44" height="44" rx="8"/><path d="M28 44h44M40 24v12M60 24v12"/>',
   course: '<path d="M24 40l26-12 26 12-26 12z"/><path d="M34 46v14c10 8 22 8 32 0V46"/>',
-  category: '<rect x="26" y="26" width="20" height="20" rx="5"/><rect x="54" y="26" width="20" height="20" rx="5"/><rect x="26" y="54" width="20" height="20" rx="5"/><circle cx="64" cy="64" r="10"/>',
+  category:
+    '<rect x="26" y="26" width="20" height="20" rx="5"/><rect x="54" y="26" width="20" height="20" rx="5"/><rect x="26" y="54" width="20" height="20" rx="5"/><circle cx="64" cy="64" r="10"/>',
   news: '<rect x="28" y="26" width="44" height="50" rx="6"/><path d="M38 40h24M38 52h24M38 64h14"/>',
   info: '<circle cx="50" cy="40" r="12"/><path d="M28 74c4-14 40-14 44 0"/>',
   address: '<path d="M50 76s-20-20-20-34a20 20 0 0 1 40 0c0 14-20 34-20 34z"/><circle cx="50" cy="42" r="6"/>',
@@ -530,42 +981,120 @@ const GLYPHS = {
 };
 
 const goodsPicture = (title, a, b, art) =>
-  svgDoc(400, 400, `${gradDef('g', a, b, true)}<rect width="400" height="400" fill="url(#g)"/>
+  svgDoc(
+    400,
+    400,
+    `${gradDef('g', a, b, true)}<rect width="400" height="400" fill="url(#g)"/>
 <circle cx="330" cy="70" r="90" fill="#fff" opacity=".18"/>${art}
 <rect x="40" y="318" width="320" height="50" rx="25" fill="#fff" opacity=".85"/>
-<text x="200" y="352" font-size="26" text-anchor="middle" fill="#8A5A44" ${FONT}>${esc(title)}</text>`);
+<text x="200" y="352" font-size="26" text-anchor="middle" fill="#8A5A44" ${FONT}>${esc(title)}</text>`,
+  );
 
 const avatar = (bg, skin, hair, shirt) =>
-  svgDoc(120, 120, `<circle cx="60" cy="60" r="60" fill="${bg}"/><path d="M20 112c6-26 74-26 80 0z" fill="${shirt}"/>
+  svgDoc(
+    120,
+    120,
+    `<circle cx="60" cy="60" r="60" fill="${bg}"/><path d="M20 112c6-26 74-26 80 0z" fill="${shirt}"/>
 <circle cx="60" cy="50" r="24" fill="${skin}"/><path d="M36 48c0-20 48-20 48 0-8-10-40-10-48 0z" fill="${hair}"/>
-<circle cx="51" cy="52" r="3" fill="#5a3b2e"/><circle cx="69" cy="52" r="3" fill="#5a3b2e"/><path d="M52 62q8 6 16 0" stroke="#e0664a" stroke-width="3" fill="none" stroke-linecap="round"/>`);
+<circle cx="51" cy="52" r="3" fill="#5a3b2e"/><circle cx="69" cy="52" r="3" fill="#5a3b2e"/><path d="M52 62q8 6 16 0" stroke="#e0664a" stroke-width="3" fill="none" stroke-linecap="round"/>`,
+  );
 
 const SVG_OUT = {
-  'server/media/velmo/decorate/logo.svg': svgDoc(200, 200, `${gradDef('g', '#FFB347', '#F08300')}<rect width="200" height="200" rx="44" fill="url(#g)"/>
-<path d="M100 150s-46-30-46-62a24 24 0 0 1 46-10 24 24 0 0 1 46 10c0 32-46 62-46 62z" fill="#fff"/><circle cx="100" cy="92" r="14" fill="#F86547"/>`),
-  'server/media/velmo/decorate/banner-1.svg': banner('小儿推拿 温和调理', '专业师傅 · 就近门店 · 在线预约', '#FFB347', '#F08300', '<circle cx="600" cy="220" r="70" fill="#fff" opacity=".9"/><path d="M600 255s-34-22-34-46a17 17 0 0 1 34-7 17 17 0 0 1 34 7c0 24-34 46-34 46z" fill="#F86547"/>'),
-  'server/media/velmo/decorate/banner-2.svg': banner('家长课堂', '跟着名师学居家推拿', '#FF9A76', '#F86547', '<rect x="530" y="150" width="150" height="110" rx="16" fill="#fff" opacity=".9"/><path d="M590 180v50l40-25z" fill="#F86547"/>'),
-  'server/media/velmo/decorate/banner-3.svg': banner('推拿好物', '按摩油 · 艾灸贴 · 母婴护理', '#F6C56B', '#E89B2F', '<rect x="540" y="140" width="120" height="140" rx="18" fill="#fff" opacity=".9"/><rect x="575" y="118" width="50" height="30" rx="8" fill="#fff" opacity=".9"/>'),
+  'server/media/velmo/decorate/logo.svg': svgDoc(
+    200,
+    200,
+    `${gradDef('g', '#FFB347', '#F08300')}<rect width="200" height="200" rx="44" fill="url(#g)"/>
+<path d="M100 150s-46-30-46-62a24 24 0 0 1 46-10 24 24 0 0 1 46 10c0 32-46 62-46 62z" fill="#fff"/><circle cx="100" cy="92" r="14" fill="#F86547"/>`,
+  ),
+  'server/media/velmo/decorate/banner-1.svg': banner(
+    '小儿推拿 温和调理',
+    '专业师傅 · 就近门店 · 在线预约',
+    '#FFB347',
+    '#F08300',
+    '<circle cx="600" cy="220" r="70" fill="#fff" opacity=".9"/><path d="M600 255s-34-22-34-46a17 17 0 0 1 34-7 17 17 0 0 1 34 7c0 24-34 46-34 46z" fill="#F86547"/>',
+  ),
+  'server/media/velmo/decorate/banner-2.svg': banner(
+    '家长课堂',
+    '跟着名师学居家推拿',
+    '#FF9A76',
+    '#F86547',
+    '<rect x="530" y="150" width="150" height="110" rx="16" fill="#fff" opacity=".9"/><path d="M590 180v50l40-25z" fill="#F86547"/>',
+  ),
+  'server/media/velmo/decorate/banner-3.svg': banner(
+    '推拿好物',
+    '按摩油 · 艾灸贴 · 母婴护理',
+    '#F6C56B',
+    '#E89B2F',
+    '<rect x="540" y="140" width="120" height="140" rx="18" fill="#fff" opacity=".9"/><rect x="575" y="118" width="50" height="30" rx="8" fill="#fff" opacity=".9"/>',
+  ),
   'server/media/velmo/decorate/menu-book.svg': roundIcon('#F08300', GLYPHS.book),
   'server/media/velmo/decorate/menu-course.svg': roundIcon('#F86547', GLYPHS.course),
   'server/media/velmo/decorate/menu-category.svg': roundIcon('#F6B041', GLYPHS.category),
   'server/media/velmo/decorate/menu-news.svg': roundIcon('#E9785A', GLYPHS.news),
-  'server/media/velmo/decorate/title-bg.svg': svgDoc(750, 90, `${gradDef('g', '#FFB347', '#F08300')}<rect width="750" height="90" rx="16" fill="url(#g)"/><circle cx="700" cy="10" r="60" fill="#fff" opacity=".15"/>`),
-  'server/media/velmo/decorate/user-bg.svg': svgDoc(750, 400, `${gradDef('g', '#FFB347', '#F08300', true)}<rect width="750" height="400" fill="url(#g)"/><circle cx="660" cy="60" r="160" fill="#fff" opacity=".12"/><circle cx="60" cy="380" r="120" fill="#fff" opacity=".1"/>`),
+  'server/media/velmo/decorate/title-bg.svg': svgDoc(
+    750,
+    90,
+    `${gradDef('g', '#FFB347', '#F08300')}<rect width="750" height="90" rx="16" fill="url(#g)"/><circle cx="700" cy="10" r="60" fill="#fff" opacity=".15"/>`,
+  ),
+  'server/media/velmo/decorate/user-bg.svg': svgDoc(
+    750,
+    400,
+    `${gradDef('g', '#FFB347', '#F08300', true)}<rect width="750" height="400" fill="url(#g)"/><circle cx="660" cy="60" r="160" fill="#fff" opacity=".12"/><circle cx="60" cy="380" r="120" fill="#fff" opacity=".1"/>`,
+  ),
   ...Object.fromEntries(
-    Object.entries({ info: '#F08300', address: '#F6B041', favorite: '#F86547', poster: '#E9785A', lucky: '#F0A030', binding: '#D9822B', workbench: '#C8703A', kefu: '#F08300', news: '#E9785A', download: '#F6B041', set: '#A0A0A0' }).map(
-      ([k, color]) => [`server/media/velmo/decorate/grid-${k}.svg`, roundIcon(color, GLYPHS[k])],
-    ),
+    Object.entries({
+      info: '#F08300',
+      address: '#F6B041',
+      favorite: '#F86547',
+      poster: '#E9785A',
+      lucky: '#F0A030',
+      binding: '#D9822B',
+      workbench: '#C8703A',
+      kefu: '#F08300',
+      news: '#E9785A',
+      download: '#F6B041',
+      set: '#A0A0A0',
+    }).map(([k, color]) => [`server/media/velmo/decorate/grid-${k}.svg`, roundIcon(color, GLYPHS[k])]),
   ),
   'server/media/shop/category-1.svg': roundIcon('#F08300', '<path d="M40 30h20v10l6 8v26H34V48l6-8z"/>'),
   'server/media/shop/category-2.svg': roundIcon('#F86547', '<path d="M50 26c10 12 14 20 14 28a14 14 0 0 1-28 0c0-8 4-16 14-28z"/>'),
   'server/media/shop/category-3.svg': roundIcon('#F6B041', GLYPHS.favorite),
-  'server/media/shop/goods-1.svg': goodsPicture('小儿推拿按摩油', '#FFE3C2', '#FFB877', '<rect x="160" y="90" width="80" height="40" rx="10" fill="#8A5A44"/><rect x="130" y="126" width="140" height="170" rx="30" fill="#fff"/><rect x="150" y="180" width="100" height="60" rx="10" fill="#F08300"/>'),
-  'server/media/shop/goods-2.svg': goodsPicture('推拿爽身粉', '#FFF1DC', '#FFD29A', '<ellipse cx="200" cy="210" rx="110" ry="90" fill="#fff"/><circle cx="200" cy="200" r="40" fill="#FFD29A"/><circle cx="160" cy="150" r="8" fill="#fff"/><circle cx="250" cy="140" r="6" fill="#fff"/>'),
-  'server/media/shop/goods-3.svg': goodsPicture('儿童艾灸贴', '#FFE0D6', '#FF9A76', '<rect x="110" y="110" width="180" height="180" rx="40" fill="#fff"/><circle cx="200" cy="200" r="50" fill="#F86547" opacity=".85"/><circle cx="200" cy="200" r="22" fill="#fff"/>'),
-  'server/media/shop/goods-4.svg': goodsPicture('暖宝宝肚脐贴', '#FFEFD1', '#F6C56B', '<circle cx="200" cy="200" r="100" fill="#fff"/><path d="M200 250s-50-32-50-66a25 25 0 0 1 50-10 25 25 0 0 1 50 10c0 34-50 66-50 66z" fill="#F08300"/>'),
-  'server/media/shop/goods-5.svg': goodsPicture('婴儿纯棉口水巾', '#FDE4EC', '#F7B2C4', '<path d="M120 120h160l-20 160a60 60 0 0 1-120 0z" fill="#fff"/><circle cx="200" cy="180" r="24" fill="#F7B2C4"/>'),
-  'server/media/shop/goods-6.svg': goodsPicture('宝宝护臀膏', '#EDE7E1', '#CDBFB3', '<rect x="150" y="100" width="100" height="200" rx="24" fill="#fff"/><rect x="165" y="80" width="70" height="30" rx="8" fill="#8A5A44"/>'),
+  'server/media/shop/goods-1.svg': goodsPicture(
+    '小儿推拿按摩油',
+    '#FFE3C2',
+    '#FFB877',
+    '<rect x="160" y="90" width="80" height="40" rx="10" fill="#8A5A44"/><rect x="130" y="126" width="140" height="170" rx="30" fill="#fff"/><rect x="150" y="180" width="100" height="60" rx="10" fill="#F08300"/>',
+  ),
+  'server/media/shop/goods-2.svg': goodsPicture(
+    '推拿爽身粉',
+    '#FFF1DC',
+    '#FFD29A',
+    '<ellipse cx="200" cy="210" rx="110" ry="90" fill="#fff"/><circle cx="200" cy="200" r="40" fill="#FFD29A"/><circle cx="160" cy="150" r="8" fill="#fff"/><circle cx="250" cy="140" r="6" fill="#fff"/>',
+  ),
+  'server/media/shop/goods-3.svg': goodsPicture(
+    '儿童艾灸贴',
+    '#FFE0D6',
+    '#FF9A76',
+    '<rect x="110" y="110" width="180" height="180" rx="40" fill="#fff"/><circle cx="200" cy="200" r="50" fill="#F86547" opacity=".85"/><circle cx="200" cy="200" r="22" fill="#fff"/>',
+  ),
+  'server/media/shop/goods-4.svg': goodsPicture(
+    '暖宝宝肚脐贴',
+    '#FFEFD1',
+    '#F6C56B',
+    '<circle cx="200" cy="200" r="100" fill="#fff"/><path d="M200 250s-50-32-50-66a25 25 0 0 1 50-10 25 25 0 0 1 50 10c0 34-50 66-50 66z" fill="#F08300"/>',
+  ),
+  'server/media/shop/goods-5.svg': goodsPicture(
+    '婴儿纯棉口水巾',
+    '#FDE4EC',
+    '#F7B2C4',
+    '<path d="M120 120h160l-20 160a60 60 0 0 1-120 0z" fill="#fff"/><circle cx="200" cy="180" r="24" fill="#F7B2C4"/>',
+  ),
+  'server/media/shop/goods-6.svg': goodsPicture(
+    '宝宝护臀膏',
+    '#EDE7E1',
+    '#CDBFB3',
+    '<rect x="150" y="100" width="100" height="200" rx="24" fill="#fff"/><rect x="165" y="80" width="70" height="30" rx="8" fill="#8A5A44"/>',
+  ),
   'server/media/sandbox/wechat-user.svg': avatar('#E7F8EE', '#FFD9B8', '#3b3b3b', '#07C160'),
   'server/media/avatar/parent.svg': avatar('#FFE9D1', '#FFD9B8', '#5a3b2e', '#F08300'),
   'server/media/avatar/therapist.svg': avatar('#FDE4DC', '#F7CFAE', '#2f2f2f', '#F86547'),
@@ -613,7 +1142,10 @@ const OUT = {
 };
 
 let total = 0;
-const files = [...Object.entries(OUT).map(([p, draw]) => [p, draw]), ...Object.entries(SVG_OUT).map(([p, text]) => [p, () => Buffer.from(text)])];
+const files = [
+  ...Object.entries(OUT).map(([p, draw]) => [p, draw]),
+  ...Object.entries(SVG_OUT).map(([p, text]) => [p, () => Buffer.from(text)]),
+];
 for (const [path, draw] of files) {
   const data = draw();
   mkdirSync(dirname(join(ROOT, path)), { recursive: true });

@@ -51,7 +51,7 @@ export function bootApp(o: { kit: Kit; el: Element | string }): Booted {
     $u,
     $tools,
   });
-  app.component('navigator', KitLink);
+  app.component('Navigator', KitLink);
   // The list component under its two names; loaded with the first page that uses it.
   const PagingList = defineAsyncComponent(() => import('@/components/PagingList.vue'));
   app.component('PagingList', PagingList);

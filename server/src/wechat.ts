@@ -32,7 +32,9 @@ export function issueWechatCode(db: DB, account: WechatAccount): string {
 export function consumeWechatCode(db: DB, code: string): WechatAccount | null {
   if (!/^[\w-]{1,64}$/.test(code)) return null;
   return db.transaction(() => {
-    const used = db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code = ? AND used_at IS NULL AND expires_at >= ?').run(now(), code, now());
+    const used = db
+      .prepare('UPDATE wechat_codes SET used_at = ? WHERE code = ? AND used_at IS NULL AND expires_at >= ?')
+      .run(now(), code, now());
     if (used.changes !== 1) return null;
     return db.prepare('SELECT openid, nickname, avatar, gender FROM wechat_codes WHERE code = ?').get(code) as WechatAccount;
   })();
@@ -63,7 +65,13 @@ export function parseProfile(raw: string | undefined): { nickname: string; avata
     data = null;
   }
   const rec = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  const nickname = typeof rec.nickName === 'string' ? rec.nickName.replace(/\p{Cc}/gu, '').trim().slice(0, 32) : '';
+  const nickname =
+    typeof rec.nickName === 'string'
+      ? rec.nickName
+          .replace(/\p{Cc}/gu, '')
+          .trim()
+          .slice(0, 32)
+      : '';
   const gender = Number(rec.gender);
   return { nickname, avatar: safeAvatar(rec.avatarUrl), gender: gender === 1 || gender === 2 ? gender : 0 };
 }

@@ -31,7 +31,9 @@ afterAll(async () => {
 /** Slot id of a therapist's day, creating the day's slots through the public list first. */
 async function slot(teacher: number, offset: number, times: string, places?: number) {
   await s.call('api/counsel/times/index', { teacher_id: teacher, day: md(offset) });
-  const row = s.db.prepare('SELECT id FROM time_slots WHERE teacher_id = ? AND day = ? AND times = ?').get(teacher, isoDay(offset), times) as { id: number };
+  const row = s.db
+    .prepare('SELECT id FROM time_slots WHERE teacher_id = ? AND day = ? AND times = ?')
+    .get(teacher, isoDay(offset), times) as { id: number };
   if (places !== undefined) s.db.prepare('UPDATE time_slots SET places = ? WHERE id = ?').run(places, row.id);
   return row.id;
 }
@@ -42,7 +44,11 @@ const statusOf = (id: number) => (s.db.prepare('SELECT status FROM booking_order
 /** Therapist 1 offers text for free, video for 59.00 and in-store service for 128.00. */
 async function submit(p: { teacher?: number; service?: number; offset?: number; times?: string; slotId?: number }, token = parent) {
   const slotId = p.slotId ?? (await slot(p.teacher ?? 1, p.offset ?? 1, p.times ?? '14:00-15:00', 2));
-  return s.call('api/counsel/order/submit', { teacher_id: p.teacher ?? 1, day: md(p.offset ?? 1), service_id: p.service ?? 3, times_id: slotId }, token);
+  return s.call(
+    'api/counsel/order/submit',
+    { teacher_id: p.teacher ?? 1, day: md(p.offset ?? 1), service_id: p.service ?? 3, times_id: slotId },
+    token,
+  );
 }
 
 describe('stores near a position', () => {
@@ -63,7 +69,8 @@ describe('stores near a position', () => {
     for (const group of [r.data.regist, r.data.recommen]) {
       const metres = group.map((x: any) => parseFloat(x.juli) * (x.juli.endsWith('km') ? 1000 : 1));
       expect(metres).toEqual([...metres].sort((a, b) => a - b));
-      for (const store of group) expect(store).toMatchObject({ juli: expect.stringMatching(/^\d+m$|^\d+\.\dkm$/), teacher_id: expect.any(Number) });
+      for (const store of group)
+        expect(store).toMatchObject({ juli: expect.stringMatching(/^\d+m$|^\d+\.\dkm$/), teacher_id: expect.any(Number) });
     }
     expect(r.data.regist[0]).toMatchObject({ name: '小儿推拿·人民广场店', juli: expect.stringMatching(/m$/), label: expect.any(Array) });
   });
@@ -98,7 +105,9 @@ describe('therapist list', () => {
   });
 
   it('finds therapists by store name, taking wildcards literally', async () => {
-    expect((await s.call('api/counsel/teacher/index', { keyword: '静安' })).data.data.map((t: any) => t.store_name)).toEqual(['小儿推拿·静安寺店']);
+    expect((await s.call('api/counsel/teacher/index', { keyword: '静安' })).data.data.map((t: any) => t.store_name)).toEqual([
+      '小儿推拿·静安寺店',
+    ]);
     expect((await s.call('api/counsel/teacher/index', { keyword: '%' })).data.total).toBe(0);
   });
 });
@@ -108,7 +117,14 @@ describe('placing a booking', () => {
     const id = await slot(1, 2, '10:00-11:00', 2);
     const r = await submit({ slotId: id, offset: 2 });
     expect(r.code).toBe(1);
-    expect(r.data).toMatchObject({ status: 1, price: '59.00', service_name: '视频咨询', teacher_name: '王芳师傅', day: md(2), times: [{ id, times: '10:00-11:00' }] });
+    expect(r.data).toMatchObject({
+      status: 1,
+      price: '59.00',
+      service_name: '视频咨询',
+      teacher_name: '王芳师傅',
+      day: md(2),
+      times: [{ id, times: '10:00-11:00' }],
+    });
     expect(r.data.image).toMatch(/^http/);
     expect(placesOf(id)).toBe(1);
   });
@@ -155,7 +171,11 @@ describe('paying a booking', () => {
   it('marks the order paid on the first confirmation only', async () => {
     const order = (await submit({ offset: 5, times: '18:00-19:00' })).data;
     const pay = await s.call('api/counsel/order/pay', { id: order.id }, parent);
-    expect(pay.data).toMatchObject({ package: expect.stringMatching(/^prepay_id=/), signType: 'MD5', paySign: expect.stringMatching(/^[0-9A-F]{32}$/) });
+    expect(pay.data).toMatchObject({
+      package: expect.stringMatching(/^prepay_id=/),
+      signType: 'MD5',
+      paySign: expect.stringMatching(/^[0-9A-F]{32}$/),
+    });
     expect(statusOf(order.id)).toBe(1);
     expect(confirmPayment(s.db, pay.data.package).ok).toBe(true);
     expect(statusOf(order.id)).toBe(2);

@@ -20,7 +20,9 @@ function multipart(fields: Record<string, string>, file?: { name: string; type: 
   const chunks: Buffer[] = [];
   const add = (s: string | Buffer) => chunks.push(typeof s === 'string' ? Buffer.from(s) : s);
   if (file) {
-    add(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`);
+    add(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    );
     add(file.body);
     add('\r\n');
   }
@@ -95,10 +97,13 @@ describe('picture upload', () => {
     }
   });
 
-  it.each(['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.png', '/uploads/' + 'a'.repeat(32) + '.png'])('serves nothing for %s', async (url) => {
-    const got = await s.app.inject({ method: 'GET', url });
-    expect(got.statusCode).toBe(404);
-  });
+  it.each(['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.png', '/uploads/' + 'a'.repeat(32) + '.png'])(
+    'serves nothing for %s',
+    async (url) => {
+      const got = await s.app.inject({ method: 'GET', url });
+      expect(got.statusCode).toBe(404);
+    },
+  );
 });
 
 describe('run-time settings script', () => {

@@ -21,7 +21,8 @@ describe('common.init', () => {
     expect(tabs.category_arr[0]).toEqual({ id: expect.any(Number), name: expect.any(String) });
     expect(r.data.template.user.length).toBeGreaterThan(0);
     expect(r.data.template.tabbar).toMatchObject({ style: 1, activeColor: expect.any(String) });
-    for (const key of ['initStore', 'initShare', 'initPayment', 'initAddons', 'initChat', 'initWechat', 'initRecharge']) expect(r.data).toHaveProperty(key);
+    for (const key of ['initStore', 'initShare', 'initPayment', 'initAddons', 'initChat', 'initWechat', 'initRecharge'])
+      expect(r.data).toHaveProperty(key);
   });
 });
 
@@ -30,7 +31,13 @@ describe('template sign-in', () => {
     const r = await login('13800000001', '123456');
     expect(r.code).toBe(1);
     const info = await s.call('api/velmo/user/info', {}, r.data.token);
-    expect(info.data).toMatchObject({ id: PARENT, mobile: '13800000001', money: '500.00', child_user_count: 0, verification: { mobile: true, wxOpenPlatform: true } });
+    expect(info.data).toMatchObject({
+      id: PARENT,
+      mobile: '13800000001',
+      money: '500.00',
+      child_user_count: 0,
+      verification: { mobile: true, wxOpenPlatform: true },
+    });
     expect((await s.call('api/velmo/user/logout', {}, r.data.token)).code).toBe(1);
     expect((await s.call('api/velmo/user/info', {}, r.data.token)).code).toBe(401);
   });
@@ -117,11 +124,20 @@ describe('cart', () => {
 
   it('adds goods, merging the same specification into one line', async () => {
     expect(await add([{ goods_id: 1, goods_num: 2, sku_price_id: 1 }])).toMatchObject({ code: 1, msg: expect.any(String) });
-    await add([{ goods_id: 1, goods_num: 1, sku_price_id: 1 }, { goods_id: 2, goods_num: 1 }]);
+    await add([
+      { goods_id: 1, goods_num: 1, sku_price_id: 1 },
+      { goods_id: 2, goods_num: 1 },
+    ]);
     const list = await lines();
     expect(list).toHaveLength(2);
     const oil = list.find((l) => l.sku_price_id === 1);
-    expect(oil).toMatchObject({ goods_id: 1, goods_num: 3, cart_type: '', goods: { id: 1, title: '小儿推拿按摩油' }, sku_price: { price: '39.00', goods_sku_text: '50ml' } });
+    expect(oil).toMatchObject({
+      goods_id: 1,
+      goods_num: 3,
+      cart_type: '',
+      goods: { id: 1, title: '小儿推拿按摩油' },
+      sku_price: { price: '39.00', goods_sku_text: '50ml' },
+    });
   });
 
   it('also takes one goods as flat fields, and marks activity goods', async () => {

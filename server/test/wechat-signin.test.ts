@@ -46,10 +46,16 @@ describe('api/counsel/user/oauthMiniUser', () => {
 
   it('creates a new user from the profile and signs the same account in again later', async () => {
     const consent = await authorize('new');
-    const first = await signIn({ code: consent.data.code, rawData: JSON.stringify({ nickName: '小明妈妈', avatarUrl: 'javascript:alert(1)' }) });
+    const first = await signIn({
+      code: consent.data.code,
+      rawData: JSON.stringify({ nickName: '小明妈妈', avatarUrl: 'javascript:alert(1)' }),
+    });
     expect(first.code).toBe(1);
     expect(first.data.user_id).toBeGreaterThan(THERAPIST);
-    const row = s.db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(first.data.user_id) as { nickname: string; avatar: string };
+    const row = s.db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(first.data.user_id) as {
+      nickname: string;
+      avatar: string;
+    };
     expect(row.nickname).toBe('小明妈妈');
     expect(row.avatar).not.toContain('javascript');
   });
@@ -87,7 +93,6 @@ describe('api/counsel/user/oauthMiniUser', () => {
     expect(r.code).toBe(0);
     expect(r.msg).not.toBe('');
   });
-
 });
 
 describe('the linked therapist record', () => {

@@ -90,12 +90,47 @@ export function ensureDaySlots(db: DB, teacherId: number, date: string): void {
 const rich = (...paragraphs: string[]) => paragraphs.map((p) => `<p>${p}</p>`).join('');
 
 const STORES = [
-  { name: '小儿推拿·人民广场店', category: 2, address: '上海市黄浦区南京东路299号3楼', lat: 31.2356, lng: 121.4801, labels: ['直营', '环境优雅', '停车方便'] },
-  { name: '小儿推拿·静安寺店', category: 2, address: '上海市静安区南京西路1618号', lat: 31.2237, lng: 121.4457, labels: ['直营', '地铁直达'] },
-  { name: '小儿推拿·徐家汇店', category: 1, address: '上海市徐汇区漕溪北路88号2楼', lat: 31.1955, lng: 121.4378, labels: ['加盟', '周末营业'] },
-  { name: '小儿推拿·陆家嘴店', category: 1, address: '上海市浦东新区陆家嘴环路1000号', lat: 31.2397, lng: 121.4998, labels: ['加盟', '亲子乐园'] },
+  {
+    name: '小儿推拿·人民广场店',
+    category: 2,
+    address: '上海市黄浦区南京东路299号3楼',
+    lat: 31.2356,
+    lng: 121.4801,
+    labels: ['直营', '环境优雅', '停车方便'],
+  },
+  {
+    name: '小儿推拿·静安寺店',
+    category: 2,
+    address: '上海市静安区南京西路1618号',
+    lat: 31.2237,
+    lng: 121.4457,
+    labels: ['直营', '地铁直达'],
+  },
+  {
+    name: '小儿推拿·徐家汇店',
+    category: 1,
+    address: '上海市徐汇区漕溪北路88号2楼',
+    lat: 31.1955,
+    lng: 121.4378,
+    labels: ['加盟', '周末营业'],
+  },
+  {
+    name: '小儿推拿·陆家嘴店',
+    category: 1,
+    address: '上海市浦东新区陆家嘴环路1000号',
+    lat: 31.2397,
+    lng: 121.4998,
+    labels: ['加盟', '亲子乐园'],
+  },
   { name: '小儿推拿·五角场店', category: 1, address: '上海市杨浦区淞沪路8号', lat: 31.3006, lng: 121.5143, labels: ['加盟'] },
-  { name: '小儿推拿·虹桥体验点', category: 0, address: '上海市长宁区虹桥路1号', lat: 31.1985, lng: 121.4208, labels: ['体验点', '免费咨询'] },
+  {
+    name: '小儿推拿·虹桥体验点',
+    category: 0,
+    address: '上海市长宁区虹桥路1号',
+    lat: 31.1985,
+    lng: 121.4208,
+    labels: ['体验点', '免费咨询'],
+  },
 ];
 
 const THERAPISTS = [
@@ -199,9 +234,21 @@ const booking: DbModule = {
     `CREATE TABLE booking_banners (id INTEGER PRIMARY KEY, image TEXT NOT NULL, title TEXT NOT NULL, url TEXT NOT NULL DEFAULT '', weigh INTEGER NOT NULL DEFAULT 0)`,
   ],
   seed(db) {
-    const addStore = db.prepare('INSERT INTO stores (id, name, image, category, address, lat, lng, labels, weigh) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const addStore = db.prepare(
+      'INSERT INTO stores (id, name, image, category, address, lat, lng, labels, weigh) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     STORES.forEach((s, i) =>
-      addStore.run(i + 1, s.name, `/media/booking/store-${i + 1}.svg`, s.category, s.address, s.lat, s.lng, JSON.stringify(s.labels), STORES.length - i),
+      addStore.run(
+        i + 1,
+        s.name,
+        `/media/booking/store-${i + 1}.svg`,
+        s.category,
+        s.address,
+        s.lat,
+        s.lng,
+        JSON.stringify(s.labels),
+        STORES.length - i,
+      ),
     );
 
     const addType = db.prepare('INSERT INTO consult_types (id, type_name, weigh) VALUES (?, ?, ?)');
@@ -227,7 +274,10 @@ const booking: DbModule = {
         ),
         // One therapist has no training text, so the detail shows fewer sections.
         id === 5 ? '' : rich('中医药大学针灸推拿学学士', '三甲医院儿科推拿科进修一年', '国家高级保健按摩师证书'),
-        rich('<strong>擅长：</strong>' + t.types.map((n) => TYPES[n - 1]).join('、') + '的推拿调理。', '清天河水、揉板门、摩腹、捏脊等经典手法。'),
+        rich(
+          '<strong>擅长：</strong>' + t.types.map((n) => TYPES[n - 1]).join('、') + '的推拿调理。',
+          '清天河水、揉板门、摩腹、捏脊等经典手法。',
+        ),
         THERAPISTS.length - i,
       );
       t.types.forEach((type) => addTT.run(id, type));
@@ -296,7 +346,17 @@ function seedOrders(db: DB): void {
     id: number;
     times: string;
   };
-  const id = addOrder.run('BK20000000000003', 4, SERVICE_NAMES[4], pastDate, '128.00', 3, now - 86400 * 4, now - 86400 * 4, now - 86400 * 3).lastInsertRowid;
+  const id = addOrder.run(
+    'BK20000000000003',
+    4,
+    SERVICE_NAMES[4],
+    pastDate,
+    '128.00',
+    3,
+    now - 86400 * 4,
+    now - 86400 * 4,
+    now - 86400 * 3,
+  ).lastInsertRowid;
   addSlot.run(id, ps.id, ps.times);
 }
 

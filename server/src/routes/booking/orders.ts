@@ -200,7 +200,9 @@ export default function orderRoutes(app: FastifyInstance, db: DB) {
     const { limit, offset } = pageParams(params);
     const type = (params.type ?? '') === '' ? null : intParam(params, 'type', { min: -1, max: 4 });
     const where = 'WHERE user_id = ? AND (? IS NULL OR status = ?)';
-    const rows = db.prepare(`SELECT * FROM booking_orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(user.id, type, type, limit, offset) as OrderRow[];
+    const rows = db
+      .prepare(`SELECT * FROM booking_orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(user.id, type, type, limit, offset) as OrderRow[];
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM booking_orders ${where}`).get(user.id, type, type) as { n: number }).n;
     return paged(
       rows.map((r) => orderRecord(db, req, r)),
@@ -222,7 +224,9 @@ export default function orderRoutes(app: FastifyInstance, db: DB) {
     if (order.status !== 2) return refuse(refusals[order.status] ?? '订单状态不可退款');
     const now = new Date();
     db.transaction(() => {
-      if (db.prepare('UPDATE booking_orders SET status = 4, refundtime = unixepoch() WHERE id = ? AND status = 2').run(order.id).changes !== 1)
+      if (
+        db.prepare('UPDATE booking_orders SET status = 4, refundtime = unixepoch() WHERE id = ? AND status = 2').run(order.id).changes !== 1
+      )
         throw new Refusal('订单状态已变化，请刷新后重试');
       // A place the customer gives up is offered again while its slot is still ahead.
       const slots = db

@@ -37,7 +37,9 @@ export function servicesOf(db: DB, teacherId: number): ServiceItem[] {
 
 function therapistRecord(db: DB, req: FastifyRequest, row: TherapistRow, withProfile: boolean): Therapist {
   const types = db
-    .prepare('SELECT c.id, c.type_name FROM therapist_types tt JOIN consult_types c ON c.id = tt.type_id WHERE tt.teacher_id = ? ORDER BY c.weigh DESC, c.id')
+    .prepare(
+      'SELECT c.id, c.type_name FROM therapist_types tt JOIN consult_types c ON c.id = tt.type_id WHERE tt.teacher_id = ? ORDER BY c.weigh DESC, c.id',
+    )
     .all(row.id) as ConsultType[];
   return {
     id: row.id,
@@ -65,7 +67,9 @@ function sharePicture(t: TherapistRow, link: string): string {
   const cell = 200 / n;
   let path = '';
   for (let r = 0; r < n; r++)
-    for (let c = 0; c < n; c++) if (qr.modules.get(r, c)) path += `M${(c * cell).toFixed(2)} ${(r * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`;
+    for (let c = 0; c < n; c++)
+      if (qr.modules.get(r, c))
+        path += `M${(c * cell).toFixed(2)} ${(r * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900" viewBox="0 0 600 900">
 <rect width="600" height="900" fill="#fff"/>
 <rect width="600" height="360" fill="#0081ff"/>
@@ -99,8 +103,12 @@ export default function therapistRoutes(app: FastifyInstance, db: DB) {
     const where = `WHERE (? = '' OR s.name LIKE ? ESCAPE '\\' OR t.teacher_name LIKE ? ESCAPE '\\')
         AND (? IS NULL OR EXISTS (SELECT 1 FROM therapist_types tt WHERE tt.teacher_id = t.id AND tt.type_id = ?))`;
     const args = [keyword, likeText(keyword), likeText(keyword), typeId, typeId];
-    const rows = db.prepare(`${THERAPIST_SELECT} ${where} ORDER BY t.weigh DESC, t.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as TherapistRow[];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM therapists t JOIN stores s ON s.id = t.store_id ${where}`).get(...args) as { n: number }).n;
+    const rows = db
+      .prepare(`${THERAPIST_SELECT} ${where} ORDER BY t.weigh DESC, t.id LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as TherapistRow[];
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM therapists t JOIN stores s ON s.id = t.store_id ${where}`).get(...args) as { n: number }
+    ).n;
     return paged(
       rows.map((r) => therapistRecord(db, req, r, false)),
       total,
@@ -138,7 +146,9 @@ export default function therapistRoutes(app: FastifyInstance, db: DB) {
     const day = offeredDay(md, now);
     if (!day) return { data: [] };
     ensureDaySlots(db, teacherId, day.date);
-    const slots = db.prepare('SELECT id, times, places FROM time_slots WHERE teacher_id = ? AND day = ? ORDER BY times').all(teacherId, day.date) as {
+    const slots = db
+      .prepare('SELECT id, times, places FROM time_slots WHERE teacher_id = ? AND day = ? ORDER BY times')
+      .all(teacherId, day.date) as {
       id: number;
       times: string;
       places: number;
@@ -154,8 +164,8 @@ export default function therapistRoutes(app: FastifyInstance, db: DB) {
   });
 
   keyed(app, db, 'api/counsel/config/index', 'public', (): Agreement => {
-    const get = (name: string) => (db.prepare('SELECT value FROM booking_config WHERE name = ?').get(name) as { value: string } | undefined)?.value ?? '';
+    const get = (name: string) =>
+      (db.prepare('SELECT value FROM booking_config WHERE name = ?').get(name) as { value: string } | undefined)?.value ?? '';
     return { booktime: get('booktime'), agreement: get('agreement') };
   });
 }
-

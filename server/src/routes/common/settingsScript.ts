@@ -18,7 +18,10 @@ export function settingsFromEnv(text = process.env.TUINA_SETTINGS): Record<strin
 
 /** JSON that stays inert inside a script, whatever the texts hold. */
 export const scriptJson = (value: unknown) =>
-  JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 const settingsScript: RouteModule = (app) => {
   const body = `window.__TUINA_SETTINGS__ = ${scriptJson(settingsFromEnv())};\n`;

@@ -18,8 +18,7 @@ function accountFor(db: Parameters<RouteModule>[1], name: string): WechatAccount
   const id = DEMO_USERS[name];
   if (!id) return refuse('未知的演示账号');
   const row = db.prepare('SELECT openid, nickname, avatar, gender FROM users WHERE id = ?').get(id) as
-    | { openid: string | null; nickname: string; avatar: string; gender: number }
-    | undefined;
+    { openid: string | null; nickname: string; avatar: string; gender: number } | undefined;
   if (!row?.openid) return refuse('演示账号未绑定微信');
   return { openid: row.openid, nickname: row.nickname, avatar: row.avatar, gender: row.gender };
 }

@@ -37,9 +37,10 @@ function wantedGoods(params: Params): Wanted[] {
     return {
       goods_id: positive(it.goods_id, 'goods_id', 2 ** 31 - 1),
       goods_num: positive(it.goods_num, 'goods_num', MAX_GOODS_NUM, 1),
-      sku_price_id: it.sku_price_id === undefined || it.sku_price_id === '' || it.sku_price_id === 0 || it.sku_price_id === '0'
-        ? 0
-        : positive(it.sku_price_id, 'sku_price_id', 2 ** 31 - 1),
+      sku_price_id:
+        it.sku_price_id === undefined || it.sku_price_id === '' || it.sku_price_id === 0 || it.sku_price_id === '0'
+          ? 0
+          : positive(it.sku_price_id, 'sku_price_id', 2 ** 31 - 1),
     };
   });
 }
@@ -89,10 +90,14 @@ const cart: RouteModule = (app, db) => {
       for (const w of wanted) {
         const goods = db.prepare('SELECT id, status FROM goods WHERE id = ?').get(w.goods_id) as { id: number; status: string } | undefined;
         if (!goods || goods.status !== 'up') return refuse('商品不存在或已下架');
-        const skus = db.prepare('SELECT id, stock FROM goods_sku_price WHERE goods_id = ? ORDER BY id').all(w.goods_id) as { id: number; stock: number }[];
+        const skus = db.prepare('SELECT id, stock FROM goods_sku_price WHERE goods_id = ? ORDER BY id').all(w.goods_id) as {
+          id: number;
+          stock: number;
+        }[];
         const sku = w.sku_price_id ? skus.find((s) => s.id === w.sku_price_id) : skus.length === 1 ? skus[0] : undefined;
         if (!sku) return refuse(w.sku_price_id ? '商品规格不存在' : '请选择商品规格');
-        const line = db.prepare('SELECT goods_num FROM carts WHERE user_id = ? AND sku_price_id = ?').get(user.id, sku.id) as { goods_num: number } | undefined;
+        const line = db.prepare('SELECT goods_num FROM carts WHERE user_id = ? AND sku_price_id = ?').get(user.id, sku.id) as
+          { goods_num: number } | undefined;
         const total = (line?.goods_num ?? 0) + w.goods_num;
         if (total > sku.stock) return refuse('库存不足');
         if (total > MAX_GOODS_NUM) return refuse(`单个商品最多购买${MAX_GOODS_NUM}件`);
@@ -117,7 +122,9 @@ const cart: RouteModule = (app, db) => {
     const goodsNum = intParam(params, 'goodsNum', { min: 1, max: MAX_GOODS_NUM });
     db.transaction(() => {
       const lines = db
-        .prepare(`SELECT c.id, s.stock FROM carts c JOIN goods_sku_price s ON s.id = c.sku_price_id WHERE c.user_id = ? AND c.id IN (${marks})`)
+        .prepare(
+          `SELECT c.id, s.stock FROM carts c JOIN goods_sku_price s ON s.id = c.sku_price_id WHERE c.user_id = ? AND c.id IN (${marks})`,
+        )
         .all(user.id, ...ids) as { id: number; stock: number }[];
       if (lines.length !== new Set(ids).size) return refuse('购物车商品不存在');
       if (lines.some((l) => goodsNum > l.stock)) return refuse('库存不足');

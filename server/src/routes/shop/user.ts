@@ -14,7 +14,8 @@ const LOCK_MS = 10 * 60 * 1000;
 function codeOf(authResult: string): string {
   try {
     const value = JSON.parse(authResult) as unknown;
-    if (value && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'string') return (value as { code: string }).code;
+    if (value && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'string')
+      return (value as { code: string }).code;
     if (typeof value === 'string') return value;
   } catch {
     // a bare code
@@ -35,8 +36,7 @@ const user: RouteModule = (app, db) => {
     if (seen && Date.now() - seen.since > LOCK_MS) failures.delete(mobile);
     if ((failures.get(mobile)?.count ?? 0) >= MAX_FAILURES) return refuse('密码错误次数过多，请10分钟后再试');
     const row = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as
-      | { id: number; password_hash: string | null }
-      | undefined;
+      { id: number; password_hash: string | null } | undefined;
     if (!row || !checkPassword(password, row.password_hash)) {
       const f = failures.get(mobile) ?? { count: 0, since: Date.now() };
       failures.set(mobile, { ...f, count: f.count + 1 });
@@ -85,11 +85,9 @@ const user: RouteModule = (app, db) => {
       db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(account.openid, user!.id);
     } else {
       if (owner?.id !== user!.id) return refuse('当前微信与绑定的微信不一致');
-      db.prepare("UPDATE users SET nickname = COALESCE(NULLIF(?, ''), nickname), avatar = COALESCE(NULLIF(?, ''), avatar) WHERE id = ?").run(
-        account.nickname,
-        account.avatar,
-        user!.id,
-      );
+      db.prepare(
+        "UPDATE users SET nickname = COALESCE(NULLIF(?, ''), nickname), avatar = COALESCE(NULLIF(?, ''), avatar) WHERE id = ?",
+      ).run(account.nickname, account.avatar, user!.id);
     }
     return { token: token! };
   });

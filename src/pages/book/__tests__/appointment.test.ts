@@ -59,7 +59,14 @@ describe('time selector', () => {
     await app.tap('文字咨询');
     expect(app.has('共计')).toBe(false); // free service
     await app.tap('立即预约');
-    expect(app.sent('book.submit')[0]).toMatchObject({ teacher_id: '11', day: '05-16', service_id: '1', times_id: '12', name: '', problem: '' });
+    expect(app.sent('book.submit')[0]).toMatchObject({
+      teacher_id: '11',
+      day: '05-16',
+      service_id: '1',
+      times_id: '12',
+      name: '',
+      problem: '',
+    });
   });
 
   it('clears the selection when the day changes', async () => {

@@ -41,7 +41,11 @@ describe('booking home', () => {
   });
 
   it('opens the appointment of a store, opens the map from a card store and keeps a cancelled pick', async () => {
-    const app = await openApp({ route: '/pages/book/index/index', replies: { 'book.storeList': stores }, storage: { address: '人民广场', latitude: 31.23, longitude: 121.47 } });
+    const app = await openApp({
+      route: '/pages/book/index/index',
+      replies: { 'book.storeList': stores },
+      storage: { address: '人民广场', latitude: 31.23, longitude: 121.47 },
+    });
     await app.tapSelector('.store-card__distance');
     expect(app.control.calls.some((c) => c.name === 'openLocation' && (c.args as { latitude: number }).latitude === 31.23)).toBe(true);
     await app.tap('当前位置：人民广场'); // the picker is cancelled
@@ -56,7 +60,9 @@ describe('store search', () => {
     const list = Array.from({ length: 10 }, (_, i) => therapist({ id: i + 1 }));
     const app = await openApp({
       route: '/pages/book/index/search',
-      replies: { 'book.counselorList': (p) => (p.page === '1' ? page(list, 12) : page([therapist({ id: 11 }), therapist({ id: 12 })], 12)) },
+      replies: {
+        'book.counselorList': (p) => (p.page === '1' ? page(list, 12) : page([therapist({ id: 11 }), therapist({ id: 12 })], 12)),
+      },
     });
     expect(app.sent('book.counselorList')).toEqual([]);
     await app.type('input.store-search__input', '');

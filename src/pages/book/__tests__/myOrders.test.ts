@@ -26,13 +26,21 @@ describe('my appointments list', () => {
     [4, 1, '未赴约', ['查看详情']],
     [-1, 1, '已取消', ['查看详情']],
   ] as const)('status %i, service %i reads "%s" with %j', async (status, service, text, expected) => {
-    const app = await openApp({ signedIn: true, route: '/pages/book/my/order?status=2', replies: { 'book.orderList': page([order({ status, service_id: service })]) } });
+    const app = await openApp({
+      signedIn: true,
+      route: '/pages/book/my/order?status=2',
+      replies: { 'book.orderList': page([order({ status, service_id: service })]) },
+    });
     expect(app.all('.order-card__status')[0]!.textContent).toBe(text);
     expect(buttons(app, '.order-card__btn')).toEqual(expected);
   });
 
   it('opens the chat of a text consultation and reloads page 1 on return', async () => {
-    const app = await openApp({ signedIn: true, route: '/pages/book/my/order?status=2', replies: { 'book.orderList': page([order({ service_id: 1 })]) } });
+    const app = await openApp({
+      signedIn: true,
+      route: '/pages/book/my/order?status=2',
+      replies: { 'book.orderList': page([order({ service_id: 1 })]) },
+    });
     await app.tap('进入咨询');
     expect(app.route).toBe('/pages/book/chat/index?chat_user_id=11');
     const before = app.sent('book.orderList').length;
@@ -47,7 +55,10 @@ describe('my appointments list', () => {
     const app = await openApp({
       signedIn: true,
       route: '/pages/book/my/order?status=2',
-      replies: { 'book.orderList': page([order({ id: 8, service_id: 3 })]), 'book.getSig': () => new Promise((r) => (answer = r as never)) },
+      replies: {
+        'book.orderList': page([order({ id: 8, service_id: 3 })]),
+        'book.getSig': () => new Promise((r) => (answer = r as never)),
+      },
     });
     await app.tap('进入咨询');
     await app.tap('进入咨询');
@@ -63,7 +74,11 @@ describe('my appointments list', () => {
 
 describe('appointment detail', () => {
   const detail = (o: Partial<ReturnType<typeof order>>, replies = {}) =>
-    openApp({ signedIn: true, route: '/pages/book/my/order?status=2', replies: { 'book.orderList': page([]), 'book.orderInfo': ok(order(o)), ...replies } }).then(async (app) => {
+    openApp({
+      signedIn: true,
+      route: '/pages/book/my/order?status=2',
+      replies: { 'book.orderList': page([]), 'book.orderInfo': ok(order(o)), ...replies },
+    }).then(async (app) => {
       await app.open('/pages/book/my/detail?id=7');
       return app;
     });

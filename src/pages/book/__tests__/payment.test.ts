@@ -24,7 +24,14 @@ describe('booking form', () => {
     await fill(app, ALL);
     await app.tap('女');
     await app.tap('确认提交');
-    expect(app.sent('book.submit')[0]).toMatchObject({ teacher_id: '11', day: '05-16', service_id: '3', times_id: '12', sex: '女', ...ALL });
+    expect(app.sent('book.submit')[0]).toMatchObject({
+      teacher_id: '11',
+      day: '05-16',
+      service_id: '3',
+      times_id: '12',
+      sex: '女',
+      ...ALL,
+    });
     expect(app.toasts()).toContain('该时段已约满');
     const again = await app.restart({ signedIn: true, route: FORM });
     expect(again.page().querySelector<HTMLInputElement>('[name=contact_name]')!.value).toBe('李四');
@@ -46,10 +53,22 @@ describe('booking form', () => {
 });
 
 describe('confirmation', () => {
-  const open = (summary: unknown, replies = {}) => openApp({ signedIn: true, route: '/pages/book/consultant/placeOrder?id=7', storage: { submitOrderInfo: summary }, replies });
+  const open = (summary: unknown, replies = {}) =>
+    openApp({ signedIn: true, route: '/pages/book/consultant/placeOrder?id=7', storage: { submitOrderInfo: summary }, replies });
 
   it('completes a free booking without any request', async () => {
-    const app = await open(JSON.stringify(order({ price: '0.00', times: [{ id: 1, times: '09:00-10:00' }, { id: 2, times: '10:00-11:00' }], day_format: '' })));
+    const app = await open(
+      JSON.stringify(
+        order({
+          price: '0.00',
+          times: [
+            { id: 1, times: '09:00-10:00' },
+            { id: 2, times: '10:00-11:00' },
+          ],
+          day_format: '',
+        }),
+      ),
+    );
     expect(app.has('价格')).toBe(false);
     expect(app.has('支付方式')).toBe(false);
     expect(app.has('05-16 星期四 09:00-10:00,10:00-11:00')).toBe(true);
@@ -74,7 +93,11 @@ describe('confirmation', () => {
     expect(app.toasts()).toEqual([]);
     app.control.paymentResult = { errMsg: 'requestPayment:ok' };
     await app.tap('确认付款');
-    expect(app.control.calls.find((c) => c.name === 'requestPayment')?.args).toMatchObject({ provider: 'wxpay', package: 'prepay_id=x', signType: 'MD5' });
+    expect(app.control.calls.find((c) => c.name === 'requestPayment')?.args).toMatchObject({
+      provider: 'wxpay',
+      package: 'prepay_id=x',
+      signType: 'MD5',
+    });
     expect(app.toasts()).toContain('支付成功');
     await app.advance(1500);
     expect(app.route).toBe('/pages/book/consultant/submitted');

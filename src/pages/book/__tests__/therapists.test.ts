@@ -11,7 +11,10 @@ const types = page([
 
 describe('therapist list', () => {
   it('sends an empty service_id for "全部", never 0, and the type id of a tab', async () => {
-    const app = await openApp({ route: '/pages/book/consultant/list', replies: { 'book.menu': types, 'book.counselorList': page([therapist()]) } });
+    const app = await openApp({
+      route: '/pages/book/consultant/list',
+      replies: { 'book.menu': types, 'book.counselorList': page([therapist()]) },
+    });
     expect(app.sent('book.menu')[0]).toEqual({ page: '1', limit: '7' });
     expect(app.all('.therapist-list__tab').map((t) => t.textContent)).toEqual(['全部', '脾胃调理', '睡眠调理']);
     expect(app.sent('book.counselorList')[0]).toEqual({ service_id: '', page: '1', limit: '10' });
@@ -21,7 +24,10 @@ describe('therapist list', () => {
   });
 
   it('keeps the chosen tab across a visit to a therapist and reloads its page 1', async () => {
-    const app = await openApp({ route: '/pages/book/consultant/list', replies: { 'book.menu': types, 'book.counselorList': page([therapist()]) } });
+    const app = await openApp({
+      route: '/pages/book/consultant/list',
+      replies: { 'book.menu': types, 'book.counselorList': page([therapist()]) },
+    });
     await app.tap('睡眠调理');
     await app.tapSelector('.therapist-item');
     expect(app.route).toBe('/pages/book/consultant/appointment?id=11');
@@ -32,7 +38,10 @@ describe('therapist list', () => {
   });
 
   it('shows "全部" alone when there are no types, and keeps the tabs when the menu fails', async () => {
-    const app = await openApp({ route: '/pages/book/consultant/list', replies: { 'book.menu': page([]), 'book.counselorList': page([therapist()]) } });
+    const app = await openApp({
+      route: '/pages/book/consultant/list',
+      replies: { 'book.menu': page([]), 'book.counselorList': page([therapist()]) },
+    });
     expect(app.all('.therapist-list__tab').map((t) => t.textContent)).toEqual(['全部']);
     app.reply('book.menu', { code: 0, msg: '' });
     const before = app.sent('book.counselorList').length;
@@ -44,7 +53,10 @@ describe('therapist list', () => {
 
 describe('therapist detail', () => {
   it('shows the non-empty profile sections through the sanitiser', async () => {
-    const app = await openApp({ route: '/pages/book/consultant/detail?id=11', replies: { 'book.counselorInfo': ok(therapist({ learn: '' })) } });
+    const app = await openApp({
+      route: '/pages/book/consultant/detail?id=11',
+      replies: { 'book.counselorInfo': ok(therapist({ learn: '' })) },
+    });
     expect(app.has('师傅详情')).toBe(true);
     expect(app.has('· 个人简介')).toBe(true);
     expect(app.has('· 受训背景')).toBe(false);
@@ -58,7 +70,11 @@ describe('therapist detail', () => {
   });
 
   it('books when signed in', async () => {
-    const app = await openApp({ route: '/pages/book/consultant/detail?id=11', signedIn: true, replies: { 'book.counselorInfo': ok(therapist()) } });
+    const app = await openApp({
+      route: '/pages/book/consultant/detail?id=11',
+      signedIn: true,
+      replies: { 'book.counselorInfo': ok(therapist()) },
+    });
     await app.tap('立即预约');
     expect(app.route).toBe('/pages/book/consultant/appointment?id=11');
   });

@@ -14,7 +14,13 @@ export async function videoConsultation(orderId: number, open: 'navigate' | 'red
     return false;
   }
   const store = Lib.getInstance().$store;
-  store.commit('setTrtcConfig', { sdkAppID: r.data.SDKAppID, userID: r.data.userId, userSig: r.data.userSig, template: '1v1', debugMode: false });
+  store.commit('setTrtcConfig', {
+    sdkAppID: r.data.SDKAppID,
+    userID: r.data.userId,
+    userSig: r.data.userSig,
+    template: '1v1',
+    debugMode: false,
+  });
   store.commit('setRoomId', r.data.roomId);
   const url = '/pages/book/chat/videoConsultant?isUser=true';
   if (open === 'redirect') redirectTo(url);
@@ -26,7 +32,11 @@ export async function videoConsultation(orderId: number, open: 'navigate' | 'red
  * "进入咨询" of an order: `guard` is the screen's tap guard (`isConsultationChecked`). A video
  * start clears it on every outcome; the chat keeps it set until the screen is shown again.
  */
-export async function enterConsultation(order: Pick<BookingOrder, 'id' | 'service_id' | 'teacher_id'>, guard: { value: boolean }, open: 'navigate' | 'redirect') {
+export async function enterConsultation(
+  order: Pick<BookingOrder, 'id' | 'service_id' | 'teacher_id'>,
+  guard: { value: boolean },
+  open: 'navigate' | 'redirect',
+) {
   if (guard.value) return;
   guard.value = true;
   const service = Number(order.service_id);

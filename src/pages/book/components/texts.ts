@@ -17,4 +17,6 @@ export function consultAction(o: Pick<BookingOrder, 'status' | 'service_id'>): '
 
 /** Slot texts of an order, whatever shape the record carries. */
 export const slotTexts = (o: { times?: unknown }): string[] =>
-  Array.isArray(o.times) ? o.times.map((t) => (t && typeof t === 'object' ? String((t as { times?: unknown }).times ?? '') : String(t))) : [];
+  Array.isArray(o.times)
+    ? o.times.map((t) => (t && typeof t === 'object' ? String((t as { times?: unknown }).times ?? '') : String(t)))
+    : [];
