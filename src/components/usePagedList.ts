@@ -1,0 +1,28 @@
+import { ref, type Ref } from 'vue';
+import type { Envelope } from '@/lib/request';
+import type PagingList from './PagingList.vue';
+
+/**
+ * The loading half of a paged list screen: asks for page n, empties the list on page 1, appends
+ * the records (through `map`), and tells the paging list what arrived or that the page failed.
+ * Bind `paging` as the list's ref and `load` to its `query` event.
+ */
+export function usePagedList<Item, Raw = Item>(
+  fetchPage: (pageNo: number, pageSize: number) => Promise<Envelope>,
+  o: { map?: (raw: Raw) => Item; onPage?: (reply: Envelope) => void } = {},
+) {
+  const list = ref([]) as Ref<Item[]>;
+  const paging = ref<InstanceType<typeof PagingList>>();
+
+  async function load(pageNo: number, pageSize: number) {
+    const r = await fetchPage(pageNo, pageSize);
+    if (r.code !== 1) return paging.value?.fail();
+    const raw: Raw[] = Array.isArray(r.data?.data) ? r.data.data : [];
+    if (pageNo === 1) list.value = [];
+    list.value.push(...(o.map ? raw.map(o.map) : (raw as unknown as Item[])));
+    o.onPage?.(r);
+    paging.value?.complete(raw.length, r.data?.total);
+  }
+
+  return { list, paging, load, reload: (fullScreen = false) => paging.value?.reload(fullScreen) };
+}
