@@ -122,7 +122,7 @@ describe('cart', () => {
   const lines = async (t = token) => (await s.call('api/velmo/cart/index', {}, t)).data as any[];
   const edit = (params: Record<string, string | number>) => s.call('api/velmo/cart/edit', params, token);
 
-  it('adds goods, merging the same specification into one line', async () => {
+  it('adds goods, merging the same SKU into one line', async () => {
     expect(await add([{ goods_id: 1, goods_num: 2, sku_price_id: 1 }])).toMatchObject({ code: 1, msg: expect.any(String) });
     await add([
       { goods_id: 1, goods_num: 1, sku_price_id: 1 },
@@ -148,8 +148,8 @@ describe('cart', () => {
   it.each([
     ['withdrawn goods', [{ goods_id: 6, goods_num: 1 }], '商品不存在或已下架'],
     ['unknown goods', [{ goods_id: 999, goods_num: 1 }], '商品不存在或已下架'],
-    ['goods with several specifications but none chosen', [{ goods_id: 3, goods_num: 1 }], '请选择商品规格'],
-    ['a specification of other goods', [{ goods_id: 2, goods_num: 1, sku_price_id: 1 }], '商品规格不存在'],
+    ['goods with several SKUs but none chosen', [{ goods_id: 3, goods_num: 1 }], '请选择商品规格'],
+    ['an SKU of other goods', [{ goods_id: 2, goods_num: 1, sku_price_id: 1 }], '商品规格不存在'],
     ['more than the stock', [{ goods_id: 3, goods_num: 61, sku_price_id: 4 }], '库存不足'],
     ['a negative number', [{ goods_id: 2, goods_num: -1 }], '参数错误：goods_num'],
   ])('refuses %s and changes nothing', async (_, list, msg) => {

@@ -1,7 +1,7 @@
 import type { DbModule } from './index';
 
 /**
- * The shop template's data: categories, goods with their specifications, carts and the text
+ * The shop template's data: categories, goods with their SKUs, carts and the text
  * pages (about us, privacy) that the rich-text view shows.
  */
 const shop: DbModule = {
