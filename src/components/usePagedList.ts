@@ -5,7 +5,8 @@ import type PagingList from './PagingList.vue';
 /**
  * The loading half of a paged list screen: asks for page n, empties the list on page 1, appends
  * the records (through `map`), and tells the paging list what arrived or that the page failed.
- * Bind `paging` as the list's ref and `load` to its `query` event.
+ * Only the newest request counts: a reply that arrives after the list was reset (a tab or a
+ * keyword changed meanwhile) is dropped. Bind `paging` as the list's ref and `load` to its `query` event.
  */
 export function usePagedList<Item, Raw = Item>(
   fetchPage: (pageNo: number, pageSize: number) => Promise<Envelope>,
@@ -13,9 +14,12 @@ export function usePagedList<Item, Raw = Item>(
 ) {
   const list = ref([]) as Ref<Item[]>;
   const paging = ref<InstanceType<typeof PagingList>>();
+  let newest = 0;
 
   async function load(pageNo: number, pageSize: number) {
+    const asked = ++newest;
     const r = await fetchPage(pageNo, pageSize);
+    if (asked !== newest) return;
     if (r.code !== 1) return paging.value?.fail();
     const raw: Raw[] = Array.isArray(r.data?.data) ? r.data.data : [];
     if (pageNo === 1) list.value = [];
