@@ -63,9 +63,9 @@ describe('paging list', () => {
     let release: () => void = () => {};
     let calls = 0;
     const app = await openList(async () => {
-      calls++;
-      if (calls === 1) await new Promise<void>((r) => (release = r));
-      return page(rows(calls * 100, 2), 2);
+      const n = ++calls;
+      if (n === 1) await new Promise<void>((r) => (release = r));
+      return page(rows(n * 100, 2), 2);
     });
     await app.tap('重置');
     release();
