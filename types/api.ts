@@ -30,6 +30,19 @@ import type {
   Teacher,
 } from './course';
 import type { CartLine, ShopInit, TemplateToken, TemplateUser, TemplateUserData } from './shop';
+import type {
+  Address,
+  AreaTable,
+  CardSummary,
+  Coupon,
+  FavoriteGoods,
+  LedgerPage,
+  LuckyActivity,
+  LuckyDrawResult,
+  MemberCard,
+  PosterInfo,
+  SentCode,
+} from './user';
 
 /** A number as the app sends it: often straight from a query, so a text of digits counts too. */
 export type Num = number | string;
@@ -60,6 +73,19 @@ export interface SignIn {
   token: string;
   /** The therapist record linked to this user, 0 when none. */
   teacher_id: number;
+}
+
+/** The address form as `address.edit` sends it. */
+export interface AddressForm {
+  id: Num;
+  consignee: string;
+  phone: string;
+  /** Province, city and district joined by "-". */
+  area_text: string;
+  address: string;
+  is_default: boolean | string;
+  latitude: Num;
+  longitude: Num;
 }
 
 /** `$http_online` keys of the course service. */
@@ -139,19 +165,20 @@ export interface BookingEndpoints {
   'book.counselorSyncMsg': E<'api/counsel/teacher.message/sync', Loose, unknown>;
   'book.orderComplete': E<'api/counsel/teacher.order/complete', Loose, unknown>;
   'book.teacherCall': E<'api/counsel/teacher.order/call', Loose, unknown>;
-  'book.Lucky': E<'api/counsel/lucky/index', Loose, unknown>;
-  'book.Luckydraw': E<'api/counsel/lucky/draw', Loose, unknown>;
+  'book.Lucky': E<'api/counsel/lucky/index', None, LuckyActivity>;
+  /** `goods_id` is only the page's own pick; the server draws the prize and names it in `data`. */
+  'book.Luckydraw': E<'api/counsel/lucky/draw', { activity_id: Num; goods_id?: Num }, LuckyDrawResult | null>;
 }
 
 /** `$http_online` keys of the common service. */
 export interface CommonEndpoints {
   /** Named texts of the operator ("title", ...). */
   'common.configInfo': E<'api/common/configInfo', None, Record<string, string>>;
-  'common.MoneyInfo': E<'api/common/MoneyInfo', Loose, unknown>;
-  'common.posterInfo': E<'api/common/posterInfo', Loose, unknown>;
-  'common.cancellation': E<'api/common/cancellation', Loose, unknown>;
-  'common.memberCardList': E<'api/common/memberCardList', Loose, unknown>;
-  'common.consumption': E<'api/common/consumption', Loose, unknown>;
+  'common.MoneyInfo': E<'api/common/MoneyInfo', None, CardSummary[]>;
+  'common.posterInfo': E<'api/common/posterInfo', None, PosterInfo>;
+  'common.cancellation': E<'api/common/cancellation', None, null>;
+  'common.memberCardList': E<'api/common/memberCardList', None, MemberCard[]>;
+  'common.consumption': E<'api/common/consumption', { type: 'customer'; card_id: Num; page: Num }, LedgerPage>;
 }
 
 /** Every key of `$http_online`. */
@@ -166,7 +193,16 @@ export interface TemplateEndpoints {
   'user.logout': E<'api/velmo/user/logout', None, null>;
   'user.info': E<'api/velmo/user/info', None, TemplateUser>;
   'user.data': E<'api/velmo/user/data', None, TemplateUserData>;
+  /** `event` "login" signs in, "bind" links the account to the signed-in user. */
   'user.wxOpenPlatformOauth': E<'api/velmo/user/wxOpenPlatformOauth', { authResult: string; event: string }, TemplateToken>;
+  'user.profile': E<'api/velmo/user/profile', { avatar?: string; nickname?: string; birthday?: string }, TemplateUser>;
+  'user.changePwd': E<'api/velmo/user/changePwd', { oldPassword: string; newPassword: string }, null>;
+  'user.sendCode': E<'api/velmo/user/sendCode', { mobile: string; event: 'bind' }, SentCode>;
+  'user.bindMobile': E<'api/velmo/user/bindMobile', { mobile: string; code: string }, null>;
+  'user.unbindThirdOauth': E<'api/velmo/user/unbindThirdOauth', { platform: string; provider: string }, null>;
+  'user.favorite': E<'api/velmo/user/favorite', { page: Num }, Page<FavoriteGoods>>;
+  /** `goods_ids` joined by ",". */
+  'user.unfavorite': E<'api/velmo/user/unfavorite', { goods_ids: string }, null>;
   'cart.index': E<'api/velmo/cart/index', None, CartLine[]>;
   /** `goods_list`: JSON of `{ goods_id, goods_num, sku_price_id }[]`. */
   'cart.add': E<'api/velmo/cart/add', { goods_list: string }, null>;
@@ -176,11 +212,13 @@ export interface TemplateEndpoints {
   'goods.detail': E<'api/velmo/goods/detail', Loose, unknown>;
   'category.info': E<'api/velmo/category/info', Loose, unknown>;
   'category.detail': E<'api/velmo/category/detail', Loose, unknown>;
-  'coupons.list': E<'api/velmo/coupons/list', Loose, unknown>;
-  'address.area': E<'api/velmo/address/area', Loose, unknown>;
-  'address.info': E<'api/velmo/address/info', Loose, unknown>;
-  'address.edit': E<'api/velmo/address/edit', Loose, unknown>;
-  'address.del': E<'api/velmo/address/del', Loose, unknown>;
+  /** `type` 1: the coupons the user can use. */
+  'coupons.list': E<'api/velmo/coupons/list', { type: Num }, Coupon[]>;
+  'address.area': E<'api/velmo/address/area', None, AreaTable>;
+  'address.lists': E<'api/velmo/address/lists', None, Address[]>;
+  'address.info': E<'api/velmo/address/info', { id: Num }, Address>;
+  'address.edit': E<'api/velmo/address/edit', AddressForm, Address>;
+  'address.del': E<'api/velmo/address/del', { id: Num }, null>;
 }
 
 /** The service client's `post`, keyed by path. */

@@ -61,6 +61,8 @@ export interface TemplateUser {
   nickname: string;
   avatar: string;
   mobile: string;
+  /** "YYYY-MM-DD", empty when not given. */
+  birthday?: string;
   /** Two decimals. */
   money: string;
   score: number;
