@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, ok, openApp } from '../../../../test/app';
+import { fail, ok, openApp, type Envelope } from '../../../../test/app';
 import { card, entry } from './records';
 
 describe('membership cards', () => {
@@ -30,7 +30,7 @@ describe('membership cards', () => {
 
 describe('card ledger', () => {
   it('asks page after page without a page count, appends, and skips a failed page', async () => {
-    const pages: Record<string, ReturnType<typeof ok>> = {
+    const pages: Record<string, Envelope<{ list: ReturnType<typeof entry>[]; total: number }>> = {
       '1': ok({ list: [entry({ id: 1 }), entry({ id: 2, store: null, number: 2 })], total: 3 }),
       '2': fail(),
       '3': ok({ list: [entry({ id: 3 })], total: 3 }),
