@@ -79,7 +79,8 @@ export async function openApp(o: AppOptions = {}) {
   const transport = async (req: HttpRequest) => {
     const url = String(req.url);
     const key = req.label ?? url.replace(API, '');
-    const entry: SentRequest = { key, url, params: decodeForm(req.data), header: { ...(req.header ?? {}) } };
+    const query = url.includes('?') ? Object.fromEntries(new URL(url, API).searchParams) : {};
+    const entry: SentRequest = { key, url, params: { ...query, ...decodeForm(req.data) }, header: { ...(req.header ?? {}) } };
     sent.push(entry);
     // A key the test gives no reply answers as a refusal; the reply table itself is typed, so a
     // misspelt key or a reply of the wrong shape does not compile.

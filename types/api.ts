@@ -42,6 +42,8 @@ import type {
   MemberCard,
   PosterInfo,
   SentCode,
+  DownloadAddress,
+  VersionCheck,
 } from './user';
 
 /** A number as the app sends it: often straight from a query, so a text of digits counts too. */
@@ -239,12 +241,19 @@ export interface SandboxEndpoints {
   'api/sandbox/places': E<'api/sandbox/places', { keyword?: string }, SandboxPlace[]>;
 }
 
+/** Plain GET requests (parameters in the query), by path; their replies are envelopes too. */
+export interface PlainEndpoints {
+  /** `type` 1101 android, 1102 any other device. */
+  'api/version/check': E<'api/version/check', { version: string; type: Num }, VersionCheck | null>;
+  'api/version/downloadurl': E<'api/version/downloadurl', None, DownloadAddress>;
+}
+
 export type OnlineKey = keyof OnlineEndpoints;
 export type TemplateKey = keyof TemplateEndpoints;
 export type PostPath = keyof PostEndpoints;
 
 /** Every keyed request of the wire contract, by the name the app sends it under. */
-export interface AllEndpoints extends OnlineEndpoints, TemplateEndpoints, PostEndpoints, SandboxEndpoints {}
+export interface AllEndpoints extends OnlineEndpoints, TemplateEndpoints, PostEndpoints, SandboxEndpoints, PlainEndpoints {}
 export type ApiKey = keyof AllEndpoints;
 export type ApiPath<K extends ApiKey> = AllEndpoints[K]['path'];
 export type ApiParams<K extends ApiKey> = AllEndpoints[K]['params'];

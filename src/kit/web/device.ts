@@ -51,11 +51,14 @@ export function createWebDevice(win: Window & typeof globalThis, o: { forceSyste
       if (!/^[\d+\-\s()]{3,20}$/.test(phoneNumber)) return;
       win.location.href = 'tel:' + phoneNumber.replace(/\s/g, '');
     },
-    async share({ title, summary, href }) {
-      const nav = win.navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
+    async share({ title, summary, href, imageUrl }) {
+      const nav = win.navigator as Navigator & { share?: (d: ShareData) => Promise<void>; canShare?: (d: ShareData) => boolean };
       if (nav.share) {
         try {
-          await nav.share({ title, text: summary, url: href });
+          // A picture is offered as a file where the browser can share files.
+          const files = imageUrl ? [new File([await (await fetch(imageUrl)).blob()], 'share.png', { type: 'image/png' })] : undefined;
+          if (files && nav.canShare?.({ files })) await nav.share({ files, title, text: summary });
+          else await nav.share({ title, text: summary, url: href });
           return true;
         } catch {
           return false;
