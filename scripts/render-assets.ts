@@ -33,7 +33,7 @@ function render(svg: Buffer, jpeg: boolean): Buffer {
 
 /**
  * resvg deflates for speed; deflating its image data again at the best level makes the committed
- * pictures about half as large (the course home loads several of them before its list).
+ * pictures a fifth to a half smaller (the course home loads several of them before its list).
  */
 function recompress(png: Buffer): Buffer {
   const head: Buffer[] = [];
