@@ -1,6 +1,12 @@
 import { computed, reactive, ref, type Ref } from 'vue';
 import type { Envelope } from '@/lib/request';
 
+/** What a page reply carries: that page's records and the count over all pages. */
+export interface PageOf<Raw> {
+  data: Raw[];
+  total?: number;
+}
+
 /**
  * A paged list and all of its state: asks for page n, empties the list on page 1, appends the
  * records (through `map`), and works out whether more pages exist. Only the newest request counts:
@@ -8,8 +14,8 @@ import type { Envelope } from '@/lib/request';
  * Bind it to the list component: `<PagingList :pager="orders">`.
  */
 export function usePagedList<Item, Raw = Item>(
-  fetchPage: (pageNo: number, pageSize: number) => Promise<Envelope>,
-  o: { pageSize?: number; map?: (raw: Raw) => Item; onPage?: (reply: Envelope) => void } = {},
+  fetchPage: (pageNo: number, pageSize: number) => Promise<Envelope<PageOf<Raw>>>,
+  o: { pageSize?: number; map?: (raw: Raw) => Item; onPage?: (reply: Envelope<PageOf<Raw>>) => void } = {},
 ) {
   const pageSize = o.pageSize ?? 10;
   const list = ref([]) as Ref<Item[]>;

@@ -32,6 +32,9 @@ export interface StorageArea {
 }
 
 // ---------- network ----------
+/** Time-out of every request, upload, download and socket opening. */
+export const NETWORK_TIMEOUT = 60000;
+
 export interface HttpRequest {
   url: string;
   method?: 'GET' | 'POST';

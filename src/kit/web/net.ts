@@ -1,17 +1,6 @@
-import type { HttpResponse, NetworkArea, SocketTask } from '../types';
+import { NETWORK_TIMEOUT, type HttpResponse, type NetworkArea, type SocketTask } from '../types';
+import { formEncode } from '../form';
 import { listen } from './listen';
-
-export const NETWORK_TIMEOUT = 60000;
-
-function formEncode(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (!data || typeof data !== 'object') return '';
-  return new URLSearchParams(
-    Object.entries(data as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined && v !== null)
-      .map(([k, v]) => [k, String(v)]),
-  ).toString();
-}
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
