@@ -46,13 +46,13 @@ export function usePagedList<Item, Raw = Item>(
       error.value = true;
       return;
     }
-    const raw: Raw[] = Array.isArray(r.data?.data) ? r.data.data : [];
+    const raw = r.data.data;
     if (pageNo === 1) list.value = [];
     list.value.push(...(o.map ? raw.map(o.map) : (raw as unknown as Item[])));
     o.onPage?.(r);
     page.value = pageNo;
     count.value = pageNo === 1 ? raw.length : count.value + raw.length;
-    const all = Number(r.data?.total);
+    const all = Number(r.data.total);
     finished.value = raw.length < pageSize || (Number.isFinite(all) && all > 0 ? count.value >= all : raw.length === 0);
     loadedOnce.value = true;
   }

@@ -1,4 +1,4 @@
-import type { CourseInfo } from '../../types/course';
+import type { CourseInfo } from '#types/course';
 
 /**
  * Course rules every course screen shares: iOS review mode, what counts as free, the lock and the

@@ -1,6 +1,6 @@
 import { navigateTo, reLaunch } from '@/kit';
 import { isWebAddress } from '@/common/platform';
-import type { CourseItem, MenuEntry } from '../../../types/course';
+import type { CourseItem, MenuEntry } from '#types/course';
 
 export type HomeCourse = CourseItem & { tags: string[] };
 

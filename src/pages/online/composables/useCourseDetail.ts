@@ -5,7 +5,7 @@ import { isLocked } from '@/lib/course';
 import { $http_online } from '@/lib/request';
 import { SecondToDate } from '@/lib/utils';
 import { settings } from '@/common/settings';
-import type { CourseInfo, Lesson, Unit } from '../../../../types/course';
+import type { CourseInfo, Lesson, Unit } from '#types/course';
 import type CoursePlayer from '../components/CoursePlayer.vue';
 
 export type ShownLesson = Omit<Lesson, 'duration'> & { duration: string | number };
@@ -27,11 +27,11 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
 
   async function load(): Promise<CourseInfo | null> {
     const r = await $http_online('online.courseInfo', { id: id() });
-    if (r.code !== 1 || !r.data || typeof r.data !== 'object') return null;
-    const info = r.data as CourseInfo;
-    const units: ShownUnit[] = (Array.isArray(info.unit) ? info.unit : []).map((u) => ({
+    if (r.code !== 1) return null;
+    const info = r.data;
+    const units: ShownUnit[] = info.unit.map((u) => ({
       ...u,
-      course: (Array.isArray(u.course) ? u.course : []).map((l) => ({ ...l, duration: SecondToDate(l.duration) })),
+      course: u.course.map((l) => ({ ...l, duration: SecondToDate(l.duration) })),
     }));
     courseInfo.value = info;
     teacher_id.value = info.teacher?.id ?? '';
@@ -50,7 +50,7 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
 
   async function mediaAddress(lesson: ShownLesson) {
     const r = await $http_online('online.videoUrl', { id: lesson.id });
-    return r.code === 1 ? imageUrl(r.data?.PlayURL) : null;
+    return r.code === 1 ? imageUrl(r.data.PlayURL) : null;
   }
 
   async function playLesson(lesson: ShownLesson, unitIndex: number, lessonIndex: number) {
@@ -86,7 +86,7 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
 
   async function toggleFav() {
     const r = await $http_online('online.fav', { id: id() });
-    if (r.code === 1) shoucang.value = Number(r.data?.is_fav) || 0;
+    if (r.code === 1) shoucang.value = Number(r.data.is_fav) || 0;
   }
 
   return { courseInfo, courseList, teacher_id, shoucang, locked, load, playLesson, toggleFav };
