@@ -1,4 +1,4 @@
-import type { BookingOrder } from '../../../../types/booking';
+import type { BookingOrder } from '#types/booking';
 
 /** Status texts of an order on the customer's list and detail. */
 export const LIST_STATUS: Record<string, string> = { '1': '待预约', '2': '已预约', '3': '已完成', '4': '未赴约', '-1': '已取消' };

@@ -1,7 +1,7 @@
 import { navigateTo, redirectTo, showModal } from '@/kit';
 import { Lib } from '@/lib';
 import { $http_online } from '@/lib/request';
-import type { BookingOrder } from '../../../../types/booking';
+import type { BookingOrder } from '#types/booking';
 
 /**
  * Starts the video consultation of a customer's order: the room credentials, the room
