@@ -4,15 +4,11 @@ import { kit } from '@/kit';
 /** The device's network state, from one listener shared by every component. */
 const state = reactive({ online: true });
 let listening = false;
-const followers: ((online: boolean) => void)[] = [];
 
 export function useNetwork() {
   if (!listening) {
     listening = true;
-    kit().net.onNetworkStatusChange((e) => {
-      state.online = e.isConnected;
-      followers.forEach((f) => f(e.isConnected));
-    });
+    kit().net.onNetworkStatusChange((e) => (state.online = e.isConnected));
     void kit()
       .net.getNetworkType()
       .then((r) => (state.online = r.networkType !== 'none'));
@@ -24,11 +20,4 @@ export function useNetwork() {
 export function resetNetwork() {
   listening = false;
   state.online = true;
-  followers.length = 0;
-}
-
-/** Follows network changes for the rest of the app's run. */
-export function onNetworkChange(cb: (online: boolean) => void) {
-  useNetwork();
-  followers.push(cb);
 }
