@@ -19,6 +19,8 @@ export interface Settings {
   /** WeChat deep link and the web edition's address. */
   wechatDeepLink: string;
   webEdition: string;
+  /** Where the app runs: "H5" (a browser) or "App" (a native shell, which sets it). */
+  appPlatform: 'H5' | 'App';
 }
 
 declare global {
@@ -40,6 +42,7 @@ function defaults(): Settings {
     mapService: origin + '/api/sandbox/amap',
     wechatDeepLink: 'weixin://',
     webEdition: origin + '/',
+    appPlatform: 'H5',
   };
 }
 

@@ -111,7 +111,7 @@ export const useTemplateStore = defineStore('velmo', {
       if (r.code === 1 && r.data?.token) {
         this.setToken(String(r.data.token));
         this.closeAuthModal();
-        await Promise.all([this.getUserInfo(), this.getUserData(), this.getCartList()]);
+        await Promise.allSettled([this.getUserInfo(), this.getUserData(), this.getCartList()]);
       }
       return r;
     },
@@ -120,11 +120,16 @@ export const useTemplateStore = defineStore('velmo', {
       if (token) storage.set(STORAGE.token, token);
       else storage.remove(STORAGE.token);
     },
+    /** Resolves once the user record is fresh; rejects when it could not be loaded (the my page relies on it). */
     async getUserInfo() {
-      if (!this.token) return;
+      if (!this.token) throw new Error('未登录');
       const r = await $http('user.info');
-      if (r.code === 1) this.user = r.data ?? {};
-      else if (r.code === 401) this.setToken('');
+      if (r.code === 1) {
+        this.user = r.data ?? {};
+        return this.user;
+      }
+      if (r.code === 401) this.setToken('');
+      throw new Error(r.msg || '获取用户信息失败');
     },
     async getUserData() {
       if (!this.token) return;
@@ -133,6 +138,10 @@ export const useTemplateStore = defineStore('velmo', {
     },
     async logout() {
       await $http('user.logout');
+      this.forget();
+    },
+    /** Drops the template sign-in on this device (log-out, a closed account). */
+    forget() {
       this.setToken('');
       this.user = {};
       this.otherData = {};
@@ -173,7 +182,7 @@ export const useTemplateStore = defineStore('velmo', {
     /** The template's start-up routine: settings, templates, the signed-in user and the cart. */
     async init(_options?: unknown) {
       await this.getTemplate();
-      if (this.token) await Promise.all([this.getUserInfo(), this.getUserData(), this.getCartList()]);
+      if (this.token) await Promise.allSettled([this.getUserInfo(), this.getUserData(), this.getCartList()]);
     },
     /** Called each time the app comes back to the foreground. */
     onForeground() {
