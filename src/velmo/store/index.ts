@@ -48,6 +48,8 @@ export const useTemplateStore = defineStore('velmo', {
     user: {} as Rec,
     otherData: {} as Rec,
     authType: '',
+    /** The address last chosen on the address list, for the order flows. */
+    chosenAddress: null as Rec | null,
     // cart
     cartLines: [] as CartLine[],
   }),
@@ -101,6 +103,9 @@ export const useTemplateStore = defineStore('velmo', {
     // ---- user ----
     showAuthModal(type = 'accountLogin') {
       this.authType = type;
+    },
+    chooseAddress(address: Rec) {
+      this.chosenAddress = address;
     },
     closeAuthModal() {
       this.authType = '';
