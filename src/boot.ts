@@ -1,9 +1,9 @@
 import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import App from './App.vue';
-import { installKit, kit as currentKit, navigateBack, type Kit, type Router } from '@/kit';
+import { installKit, kit as currentKit, KIT_KEY, navigateBack, type Kit, type Router } from '@/kit';
 import { pages, windowDefaults, NOT_FOUND, SHOP_HOME, PRELOAD_PACKAGES, preloadPackages } from './pages';
-import { Lib } from '@/lib';
+import { Lib, LIB_KEY } from '@/lib';
 import { $http_online } from '@/lib/request';
 import { utils } from '@/lib/utils';
 import { serverRoot, settings } from '@/common/settings';
@@ -33,7 +33,9 @@ export function bootApp(o: { kit: Kit; el: Element | string }): Booted {
   const app = createApp(App, { router });
   app.use(pinia);
 
-  const lib = Lib.getInstance();
+  const lib = Lib.forApp();
+  app.provide(LIB_KEY, lib);
+  app.provide(KIT_KEY, o.kit);
   // The one background-audio player of the app, shared by every page.
   const audio = currentKit().providers.getBackgroundAudioManager();
   Object.assign(app.config.globalProperties, {

@@ -8,14 +8,22 @@ import { createMemoryKit, type MemoryControl } from '@/kit/memory';
 import type { HttpRequest, SystemInfo } from '@/kit';
 import { applySettings } from '@/common/settings';
 import { STORAGE } from '@/common/storageKeys';
-import { Lib } from '@/lib';
 import type { UserRecord } from '@/lib/store';
 import { bootApp, type Booted } from '@/boot';
+import type { ApiKey, ApiParams, ApiReply } from '#types/api';
+import type { Page } from '#types/course';
 
-export type Envelope = { code: number; msg?: string; data?: unknown };
-export type Reply = Envelope | ((params: Record<string, string>, req: SentRequest) => Envelope | Promise<Envelope>);
-/** Request key (or endpoint path for the service client's `post`) → reply. */
-export type Replies = Record<string, Reply>;
+/** A reply as a test writes it: `data` may leave out what the screen does not read. */
+export type Envelope<T = unknown> = { code: number; msg?: string; data?: T | null };
+/** A reply record with every field optional, all the way down. */
+export type Fixture<T> = T extends (infer U)[] ? Fixture<U>[] : T extends object ? { [P in keyof T]?: Fixture<T[P]> } : T;
+/** The parameters of a key as the fake server receives them: texts. */
+export type SentParams<K extends ApiKey> = { [F in keyof ApiParams<K>]?: string } & { token?: string };
+export type Reply<K extends ApiKey = ApiKey> =
+  | Envelope<Fixture<ApiReply<K>>>
+  | ((params: SentParams<K>, req: SentRequest) => Envelope<Fixture<ApiReply<K>>> | Promise<Envelope<Fixture<ApiReply<K>>>>);
+/** Request key (or endpoint path for the service client's `post`) → reply, typed by the wire contract. */
+export type Replies = { [K in ApiKey]?: Reply<K> };
 
 export interface SentRequest {
   key: string;
@@ -26,11 +34,11 @@ export interface SentRequest {
 
 export const API = 'http://test.local/';
 
-/** Builders for replies. */
-export const ok = (data: unknown = null, msg = ''): Envelope => ({ code: 1, msg, data });
-export const fail = (msg = '失败', code = 0): Envelope => ({ code, msg, data: null });
-export const page = (items: unknown[], total = items.length, extra: Record<string, unknown> = {}): Envelope =>
-  ok({ data: items, total, last_page: Math.max(1, Math.ceil(total / 10)), ...extra });
+/** Builders for replies; in a reply table the key decides the type `data` must have. */
+export const ok = <T = any>(data: NoInfer<T> | null = null, msg = ''): Envelope<T> => ({ code: 1, msg, data });
+export const fail = (msg = '失败', code = 0): Envelope<never> => ({ code, msg, data: null });
+export const page = <T = any>(items: NoInfer<T>[], total = items.length, extra: Record<string, unknown> = {}): Envelope<Fixture<Page<T>>> =>
+  ok({ data: items, total, last_page: Math.max(1, Math.ceil(total / 10)), ...extra } as Fixture<Page<T>>);
 
 export const DEMO_USER: UserRecord = { user_id: 1, group_id: 1, nickName: '测试家长', token: 'test-token', expire_time: 0 };
 
@@ -65,7 +73,6 @@ function decodeForm(text: unknown): Record<string, string> {
 export async function openApp(o: AppOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   applySettings({ api: API, localMedia: '', imgUrl: 'http://test.local/media/velmo', forceSystem: '' });
-  Lib.reset();
   const replies: Replies = { ...(o.replies ?? {}) };
   const sent: SentRequest[] = [];
 
@@ -74,7 +81,9 @@ export async function openApp(o: AppOptions = {}) {
     const key = req.label ?? url.replace(API, '');
     const entry: SentRequest = { key, url, params: decodeForm(req.data), header: { ...(req.header ?? {}) } };
     sent.push(entry);
-    const reply = replies[key];
+    // A key the test gives no reply answers as a refusal; the reply table itself is typed, so a
+    // misspelt key or a reply of the wrong shape does not compile.
+    const reply = replies[key as ApiKey] as Reply | undefined;
     const body = typeof reply === 'function' ? await reply(entry.params, entry) : (reply ?? { code: 0, msg: '', data: null });
     return { statusCode: 200, data: body, errMsg: 'request:ok' };
   };
@@ -182,10 +191,10 @@ export async function openApp(o: AppOptions = {}) {
       await settle();
     },
     /** Requests sent with this key (or path), newest last. */
-    sent: (key: string) => sent.filter((s) => s.key === key).map((s) => s.params),
+    sent: (key: ApiKey) => sent.filter((s) => s.key === key).map((s) => s.params),
     requests: sent,
-    reply(key: string, r: Reply) {
-      replies[key] = r;
+    reply<K extends ApiKey>(key: K, r: Reply<K>) {
+      (replies as Record<string, unknown>)[key] = r;
     },
     toasts: () => control.toasts.map((t) => t.title),
     async advance(ms: number) {

@@ -8,9 +8,15 @@ import type PagingList from './PagingList.vue';
  * Only the newest request counts: a reply that arrives after the list was reset (a tab or a
  * keyword changed meanwhile) is dropped. Bind `paging` as the list's ref and `load` to its `query` event.
  */
+/** What a page reply carries: that page's records and the count over all pages. */
+export interface PageOf<Raw> {
+  data: Raw[];
+  total?: number;
+}
+
 export function usePagedList<Item, Raw = Item>(
-  fetchPage: (pageNo: number, pageSize: number) => Promise<Envelope>,
-  o: { map?: (raw: Raw) => Item; onPage?: (reply: Envelope) => void } = {},
+  fetchPage: (pageNo: number, pageSize: number) => Promise<Envelope<PageOf<Raw>>>,
+  o: { map?: (raw: Raw) => Item; onPage?: (reply: Envelope<PageOf<Raw>>) => void } = {},
 ) {
   const list = ref([]) as Ref<Item[]>;
   const paging = ref<InstanceType<typeof PagingList>>();

@@ -3,10 +3,11 @@
  * picks the implementation (web or memory) and the page table at start-up.
  */
 import type { Kit, PageDef, Query, WindowDefaults } from './types';
-import { getCurrentInstance, inject } from 'vue';
+import { getCurrentInstance, inject, type InjectionKey } from 'vue';
 import { createRouter, PAGE_KEY, usePage, type PageEntry, type PageHooks, type Router } from './router';
 
 export * from './types';
+export { formEncode } from './form';
 export { usePage, parseUrl, type PageEntry, type Router } from './router';
 
 let current: Kit | null = null;
@@ -21,6 +22,9 @@ export function installKit(
   return router;
 }
 
+export const KIT_KEY: InjectionKey<Kit> = Symbol('kit');
+
+/** The kit of the running app (installed by its start-up). */
 export function kit(): Kit {
   if (!current) throw new Error('kit not installed');
   return current;

@@ -32,6 +32,9 @@ export interface StorageArea {
 }
 
 // ---------- network ----------
+/** Time-out of every request, upload, download and socket opening. */
+export const NETWORK_TIMEOUT = 60000;
+
 export interface HttpRequest {
   url: string;
   method?: 'GET' | 'POST';
@@ -64,13 +67,16 @@ export interface DownloadResult {
   tempFilePath: string;
 }
 
+/** Removes the listener it was returned for. */
+export type Unsubscribe = () => void;
+
 export interface SocketTask {
   send(data: string): void;
   close(): void;
-  onOpen(cb: () => void): void;
-  onMessage(cb: (data: string) => void): void;
-  onClose(cb: (e: { code: number; reason: string }) => void): void;
-  onError(cb: (e: { errMsg: string }) => void): void;
+  onOpen(cb: () => void): Unsubscribe;
+  onMessage(cb: (data: string) => void): Unsubscribe;
+  onClose(cb: (e: { code: number; reason: string }) => void): Unsubscribe;
+  onError(cb: (e: { errMsg: string }) => void): Unsubscribe;
 }
 
 export interface NetworkArea {
@@ -79,7 +85,7 @@ export interface NetworkArea {
   downloadFile(req: { url: string }): Promise<DownloadResult>;
   connectSocket(req: { url: string }): SocketTask;
   getNetworkType(): Promise<{ networkType: string }>;
-  onNetworkStatusChange(cb: (e: { isConnected: boolean; networkType: string }) => void): void;
+  onNetworkStatusChange(cb: (e: { isConnected: boolean; networkType: string }) => void): Unsubscribe;
 }
 
 // ---------- interaction ----------
@@ -178,11 +184,11 @@ export interface AudioManager {
   play(): void;
   pause(): void;
   stop(): void;
-  onPlay(cb: () => void): void;
-  onPause(cb: () => void): void;
-  onStop(cb: () => void): void;
-  onEnded(cb: () => void): void;
-  onTimeUpdate(cb: (currentTime: number, duration: number) => void): void;
+  onPlay(cb: () => void): Unsubscribe;
+  onPause(cb: () => void): Unsubscribe;
+  onStop(cb: () => void): Unsubscribe;
+  onEnded(cb: () => void): Unsubscribe;
+  onTimeUpdate(cb: (currentTime: number, duration: number) => void): Unsubscribe;
 }
 
 export interface ProvidersArea {
@@ -214,7 +220,7 @@ export interface HistoryAdapter {
   /** Go back `n` entries that the app itself pushed. */
   back(n: number): void;
   /** The user went back (browser back button). */
-  onBack(cb: (url: string) => void): void;
+  onBack(cb: (url: string) => void): Unsubscribe;
   setTitle(title: string): void;
 }
 

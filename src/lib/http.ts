@@ -1,5 +1,6 @@
-import { kit } from '@/kit';
-import { failure, formEncode, toEnvelope, type Envelope } from './envelope';
+import { formEncode, kit, NETWORK_TIMEOUT } from '@/kit';
+import type { ApiParams, ApiReply, PostPath } from '#types/api';
+import { failure, toEnvelope, type Envelope } from './envelope';
 
 /** The request as the interceptor sees it: the body is form-encoded text by then. */
 export interface OutgoingRequest {
@@ -12,18 +13,30 @@ export interface OutgoingRequest {
 
 export interface Interceptor {
   before: ((req: OutgoingRequest) => OutgoingRequest | false) | null;
-  after: ((e: Envelope) => Envelope) | null;
+  after: ((e: Envelope<unknown>) => Envelope<unknown>) | null;
 }
 
 export const DROPPED_MSG = '请先登录';
 
-/** The service client's HTTP client: POSTs form bodies to `api` + path and never rejects. */
+export interface PlainRequest {
+  /** Path below the base address. */
+  url: string;
+  data?: Record<string, unknown>;
+  needLogin?: boolean;
+  /** Names the request in logs and test doubles; the path when left out. */
+  label?: string;
+}
+
+/**
+ * The one HTTP client of the app: POSTs form bodies to the base address + path through the kit,
+ * runs its interceptor around it and answers the reply envelope. It never rejects.
+ */
 export class HttpClient {
   interceptor: Interceptor = { before: null, after: null };
 
   constructor(private readonly base: () => string) {}
 
-  async post(o: { url: string; data?: Record<string, unknown>; needLogin?: boolean; label?: string }): Promise<Envelope> {
+  async send(o: PlainRequest): Promise<Envelope<unknown>> {
     let req: OutgoingRequest | false = {
       url: this.base() + o.url,
       header: {},
@@ -39,10 +52,15 @@ export class HttpClient {
       method: 'POST',
       header: { 'content-type': 'application/x-www-form-urlencoded', ...req.header },
       data: req.data,
-      timeout: 60000,
+      timeout: NETWORK_TIMEOUT,
       label: req.label,
     });
     const envelope = toEnvelope(res);
     return this.interceptor.after ? this.interceptor.after(envelope) : envelope;
+  }
+
+  /** The service client's `post`, typed by the endpoint path. */
+  post<P extends PostPath>(o: { url: P; data?: ApiParams<P>; needLogin?: boolean }): Promise<Envelope<ApiReply<P>>> {
+    return this.send(o) as Promise<Envelope<ApiReply<P>>>;
   }
 }

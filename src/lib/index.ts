@@ -1,21 +1,26 @@
+import type { InjectionKey } from 'vue';
 import { settings, type Settings } from '@/common/settings';
 import { HttpClient, type OutgoingRequest } from './http';
 import { useStateStore, type StateStore, type UserRecord } from './store';
 import { $urlMap, $urlMapBook } from './urls';
 import { utils, type Utils } from './utils';
 
+export const LIB_KEY: InjectionKey<Lib> = Symbol('lib');
+
 /** The service client: state store, HTTP client with its interceptor, settings and endpoint tables. */
 export class Lib {
   private static instance: Lib | null = null;
 
+  /** The service client of the running app (made at first use when no app made one). */
   static getInstance(): Lib {
     Lib.instance ??= new Lib();
     return Lib.instance;
   }
 
-  /** Tests start every app afresh. */
-  static reset() {
-    Lib.instance = null;
+  /** A new client for an app that is starting: its stores are the ones now active. */
+  static forApp(): Lib {
+    Lib.instance = new Lib();
+    return Lib.instance;
   }
 
   readonly $store: StateStore = useStateStore();

@@ -1,3 +1,5 @@
+import type { ApiPath, OnlineKey } from '#types/api';
+
 /** Endpoint tables of the course and booking services; paths are relative to the setting `api`. */
 export const $urlMap = {
   appid: 'api/quorsa/user/appid',
@@ -63,7 +65,7 @@ export const $urlMapBook = {
 } as const;
 
 /** Keys of `$http_online` whose action has no entry in the tables above. */
-const EXTRA: Record<string, string> = {
+const EXTRA = {
   'online.courseFav': 'api/quorsa/course/fav',
   'online.noticeList': 'api/quorsa/notice/index',
   'online.newsList': 'api/quorsa/news/index',
@@ -72,15 +74,39 @@ const EXTRA: Record<string, string> = {
   'book.storeList': 'api/counsel/store/index',
   'book.Lucky': 'api/counsel/lucky/index',
   'book.Luckydraw': 'api/counsel/lucky/draw',
-};
+} as const;
+
+/** The path the tables above give a key; checked below against the wire contract's table. */
+type TablePath<K extends string> = K extends keyof typeof EXTRA
+  ? (typeof EXTRA)[K]
+  : K extends `online.${infer A}`
+    ? A extends keyof typeof $urlMap
+      ? (typeof $urlMap)[A]
+      : never
+    : K extends `book.${infer A}`
+      ? A extends keyof typeof $urlMapBook
+        ? (typeof $urlMapBook)[A]
+        : never
+      : K extends `common.${infer A}`
+        ? `api/common/${A}`
+        : never;
+/** `true`, or the keys whose path in these tables differs from the contract's. */
+type Disagreeing = {
+  [K in OnlineKey]: [TablePath<K>] extends [ApiPath<K>] ? ([ApiPath<K>] extends [TablePath<K>] ? never : K) : K;
+}[OnlineKey];
+const tablesAgree: [Disagreeing] extends [never] ? true : Disagreeing = true;
+void tablesAgree;
+
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** The endpoint path of a `$http_online` key, or undefined for a key the app does not know. */
+export function onlinePath<K extends OnlineKey>(key: K): ApiPath<K>;
+export function onlinePath(key: string): string | undefined;
 export function onlinePath(key: string): string | undefined {
-  if (EXTRA[key]) return EXTRA[key];
-  const [group, action] = key.split('.');
-  if (!action) return undefined;
-  if (group === 'online') return ($urlMap as Record<string, string>)[action];
-  if (group === 'book') return ($urlMapBook as Record<string, string>)[action];
+  if (own(EXTRA, key)) return EXTRA[key as keyof typeof EXTRA];
+  const [group, action = ''] = key.split('.');
+  if (group === 'online' && own($urlMap, action)) return $urlMap[action as keyof typeof $urlMap];
+  if (group === 'book' && own($urlMapBook, action)) return $urlMapBook[action as keyof typeof $urlMapBook];
   if (group === 'common' && /^\w+$/.test(action)) return 'api/common/' + action;
   return undefined;
 }

@@ -21,7 +21,7 @@ const ListProbe = defineComponent({
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: '课' + (from + i) }));
 
-async function openList(reply: Reply) {
+async function openList(reply: Reply<'online.courseList'>) {
   const app = await openApp({ replies: { 'online.courseList': reply } });
   app.router.table.get('/pages/public/faq')!.component = async () => ({ default: ListProbe });
   await app.open('/pages/public/faq');
@@ -51,7 +51,7 @@ describe('paging list', () => {
   });
 
   it('shows the error state on a failed page and retries on a tap', async () => {
-    let answer: Reply = fail('网络错误');
+    let answer: Reply<'online.courseList'> = fail('网络错误');
     const app = await openList((p, r) => (typeof answer === 'function' ? answer(p, r) : answer));
     expect(app.text()).toContain('加载失败，点击重试');
     answer = page(rows(1, 2), 2);

@@ -56,6 +56,15 @@ export interface MemoryControl {
   goToAddress(url: string): void;
 }
 
+/** Adds a listener to a list and returns the function that takes it out again. */
+function subscribe<F>(list: F[], cb: F): () => void {
+  list.push(cb);
+  return () => {
+    const i = list.indexOf(cb);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
 export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<SystemInfo>; initialRoute?: string }): {
   kit: Kit;
   control: MemoryControl;
@@ -87,11 +96,11 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       this.playing = false;
       audioEvents.stop!.forEach((f) => f());
     },
-    onPlay: (cb: () => void) => audioEvents.play!.push(cb),
-    onPause: (cb: () => void) => audioEvents.pause!.push(cb),
-    onStop: (cb: () => void) => audioEvents.stop!.push(cb),
-    onEnded: (cb: () => void) => audioEvents.ended!.push(cb),
-    onTimeUpdate: () => {},
+    onPlay: (cb: () => void) => subscribe(audioEvents.play!, cb),
+    onPause: (cb: () => void) => subscribe(audioEvents.pause!, cb),
+    onStop: (cb: () => void) => subscribe(audioEvents.stop!, cb),
+    onEnded: (cb: () => void) => subscribe(audioEvents.ended!, cb),
+    onTimeUpdate: () => () => {},
   };
 
   const control: MemoryControl = {
@@ -182,10 +191,10 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
             socket.closed = true;
             handlers.close.forEach((f) => f({ code: 1000, reason: '' }));
           },
-          onOpen: (cb) => void handlers.open.push(cb),
-          onMessage: (cb) => void handlers.message.push(cb),
-          onClose: (cb) => void handlers.close.push(cb),
-          onError: (cb) => void handlers.error.push(cb),
+          onOpen: (cb) => subscribe(handlers.open, cb),
+          onMessage: (cb) => subscribe(handlers.message, cb),
+          onClose: (cb) => subscribe(handlers.close, cb),
+          onError: (cb) => subscribe(handlers.error, cb),
           open: () => handlers.open.forEach((f) => f()),
           receive: (d) => handlers.message.forEach((f) => f(d)),
           drop(code = 1006) {
@@ -198,7 +207,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
         return socket;
       },
       getNetworkType: async () => ({ networkType: online ? 'wifi' : 'none' }),
-      onNetworkStatusChange: (cb) => void networkListeners.push(cb),
+      onNetworkStatusChange: (cb) => subscribe(networkListeners, cb),
     },
     ui: {
       showToast: (t) => void control.toasts.push({ icon: 'success', ...t }),
@@ -248,7 +257,10 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       push: (u) => void control.historyLog.push('push ' + u),
       replace: (u) => void control.historyLog.push('replace ' + u),
       back: (n) => void control.historyLog.push('back ' + n),
-      onBack: (cb) => void (backListener = cb),
+      onBack: (cb) => {
+        backListener = cb;
+        return () => void (backListener === cb && (backListener = () => {}));
+      },
       setTitle: (t) => void control.historyLog.push('title ' + t),
     },
   };

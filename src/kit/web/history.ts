@@ -1,4 +1,5 @@
 import type { HistoryAdapter } from '../types';
+import { listen } from './listen';
 
 /** The browser address shows the top page as "#/pages/...?..."; the back button goes back one page. */
 export function createHashHistory(win: Window, o: { appName: string }): HistoryAdapter {
@@ -15,7 +16,7 @@ export function createHashHistory(win: Window, o: { appName: string }): HistoryA
       win.history.go(-n);
     },
     onBack(cb) {
-      win.addEventListener('popstate', () => {
+      return listen(win, 'popstate', () => {
         if (ignorePops > 0) {
           ignorePops--;
           return;

@@ -1,16 +1,6 @@
-import type { HttpResponse, NetworkArea, SocketTask } from '../types';
-
-export const NETWORK_TIMEOUT = 60000;
-
-function formEncode(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (!data || typeof data !== 'object') return '';
-  return new URLSearchParams(
-    Object.entries(data as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined && v !== null)
-      .map(([k, v]) => [k, String(v)]),
-  ).toString();
-}
+import { NETWORK_TIMEOUT, type HttpResponse, type NetworkArea, type SocketTask } from '../types';
+import { formEncode } from '../form';
+import { listen } from './listen';
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
@@ -78,18 +68,19 @@ export function createWebNetwork(win: Window & typeof globalThis): NetworkArea {
       return {
         send: (data) => ws.readyState === ws.OPEN && ws.send(data),
         close: () => ws.close(),
-        onOpen: (cb) => ws.addEventListener('open', () => cb()),
-        onMessage: (cb) => ws.addEventListener('message', (e) => cb(String(e.data))),
-        onClose: (cb) => ws.addEventListener('close', (e) => cb({ code: e.code, reason: e.reason })),
-        onError: (cb) => ws.addEventListener('error', () => cb({ errMsg: 'connectSocket:fail' })),
+        onOpen: (cb) => listen(ws, 'open', () => cb()),
+        onMessage: (cb) => listen(ws, 'message', (e) => cb(String((e as MessageEvent).data))),
+        onClose: (cb) => listen(ws, 'close', (e) => cb({ code: (e as CloseEvent).code, reason: (e as CloseEvent).reason })),
+        onError: (cb) => listen(ws, 'error', () => cb({ errMsg: 'connectSocket:fail' })),
       };
     },
     async getNetworkType() {
       return { networkType: win.navigator.onLine ? 'wifi' : 'none' };
     },
     onNetworkStatusChange(cb) {
-      win.addEventListener('online', () => cb({ isConnected: true, networkType: 'wifi' }));
-      win.addEventListener('offline', () => cb({ isConnected: false, networkType: 'none' }));
+      const stopOnline = listen(win, 'online', () => cb({ isConnected: true, networkType: 'wifi' }));
+      const stopOffline = listen(win, 'offline', () => cb({ isConnected: false, networkType: 'none' }));
+      return () => (stopOnline(), stopOffline());
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { AudioManager, Place, ProfileResult, ProvidersArea } from '../types';
 import { openSheet } from './sheet';
+import { listen } from './listen';
 
 interface SandboxConsent {
   code: string;
@@ -178,10 +179,10 @@ function createAudioManager(win: Window & typeof globalThis): AudioManager {
       el.currentTime = 0;
       el.dispatchEvent(new Event('kit-stop'));
     },
-    onPlay: (cb) => el.addEventListener('play', () => cb()),
-    onPause: (cb) => el.addEventListener('pause', () => cb()),
-    onStop: (cb) => el.addEventListener('kit-stop', () => cb()),
-    onEnded: (cb) => el.addEventListener('ended', () => cb()),
-    onTimeUpdate: (cb) => el.addEventListener('timeupdate', () => cb(el.currentTime, el.duration || 0)),
+    onPlay: (cb) => listen(el, 'play', () => cb()),
+    onPause: (cb) => listen(el, 'pause', () => cb()),
+    onStop: (cb) => listen(el, 'kit-stop', () => cb()),
+    onEnded: (cb) => listen(el, 'ended', () => cb()),
+    onTimeUpdate: (cb) => listen(el, 'timeupdate', () => cb(el.currentTime, el.duration || 0)),
   };
 }

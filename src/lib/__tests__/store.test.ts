@@ -14,6 +14,8 @@ describe('state store', () => {
     const store = Lib.getInstance().$store;
     store.commit('setUserInfo', { user_id: 1, token: 'abc' });
     store.commit('setRoomId', 42);
+    // @ts-expect-error a mutation takes the type of the field it replaces
+    if (Math.random() < 0) store.commit('setRoomId', '42');
     const again = await app.restart();
     expect(Lib.getInstance().$store.userInfo.token).toBe('abc');
     expect(Lib.getInstance().$store.roomId).toBe(42);

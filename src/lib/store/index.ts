@@ -66,6 +66,8 @@ const MUTATIONS = {
 } as const satisfies Record<string, keyof AppState>;
 
 export type Mutation = keyof typeof MUTATIONS | 'clearUserInfo';
+/** What a mutation takes: the value of the field it replaces (`clearUserInfo` takes nothing). */
+export type MutationValue<M extends Mutation> = M extends keyof typeof MUTATIONS ? [value: AppState[(typeof MUTATIONS)[M]]] : [];
 
 /** The saved state merged over the initial one; anything unreadable means a clean start. */
 function restore(): AppState {
@@ -100,9 +102,9 @@ export const useStateStore = defineStore('state', {
   },
   actions: {
     /** The one way screens and the service client change the state. */
-    commit(name: Mutation, value?: unknown) {
+    commit<M extends Mutation>(name: M, ...[value]: MutationValue<M>) {
       if (name === 'clearUserInfo') this.userInfo = {};
-      else if (name in MUTATIONS) (this as unknown as Rec)[MUTATIONS[name]] = value;
+      else if (name in MUTATIONS) (this as unknown as Rec)[MUTATIONS[name as keyof typeof MUTATIONS]] = value;
       else throw new Error(`unknown mutation ${String(name)}`);
       this.persist();
     },

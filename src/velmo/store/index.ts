@@ -143,9 +143,9 @@ export const useTemplateStore = defineStore('velmo', {
       if (!this.token) return;
       const r = await $http('cart.index');
       if (r.code === 1) {
-        const list = Array.isArray(r.data) ? r.data : Array.isArray(r.data?.data) ? r.data.data : [];
+        const list = Array.isArray(r.data) ? r.data : [];
         const before = new Map(this.cartLines.map((l) => [l.id, l.checked]));
-        this.cartLines = list.map((l: CartLine) => ({ ...l, checked: before.get(l.id) ?? false }));
+        this.cartLines = list.map((l): CartLine => ({ ...l, checked: before.get(l.id) ?? false }));
       }
     },
     async addCartGoods(list: Rec[]) {

@@ -1,14 +1,14 @@
 import { navigateTo, redirectTo, showModal } from '@/kit';
 import { Lib } from '@/lib';
 import { $http_online } from '@/lib/request';
-import type { BookingOrder, RoomCredentials } from '../../../../types/booking';
+import type { BookingOrder } from '../../../../types/booking';
 
 /**
  * Starts the video consultation of a customer's order: the room credentials, the room
  * configuration and number in the store, then the video screen. Answers whether it opened.
  */
 export async function videoConsultation(orderId: number, open: 'navigate' | 'redirect'): Promise<boolean> {
-  const r = await $http_online<RoomCredentials>('book.getSig', { order_id: orderId });
+  const r = await $http_online('book.getSig', { order_id: orderId });
   if (r.code !== 1 || !r.data) {
     void showModal({ title: '提示', content: r.msg, showCancel: false });
     return false;

@@ -1,10 +1,9 @@
 import { requestPayment } from '@/kit';
 import { $http_online } from '@/lib/request';
-import type { PayParams } from '../../../../types/booking';
 
 /** The booking payment: the server's WeChat Pay parameters, then the phone's WeChat Pay. Answers whether it was paid. */
 export async function payBooking(orderId: number | string): Promise<boolean> {
-  const r = await $http_online<PayParams>('book.orderPay', { id: orderId });
+  const r = await $http_online('book.orderPay', { id: orderId });
   if (r.code !== 1 || !r.data) return false;
   const { timeStamp, nonceStr, paySign } = r.data;
   const res = await requestPayment({ provider: 'wxpay', timeStamp, nonceStr, package: r.data.package, paySign, signType: 'MD5' });

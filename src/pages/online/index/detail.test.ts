@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeAllApps, fail, ok, openApp, type Replies } from '../../../../test/app';
+import type { LessonType } from '#types/course';
 
 afterEach(closeAllApps);
 
-const lesson = (id: number, type: number, o: Record<string, unknown> = {}) => ({
+const lesson = (id: number, type: LessonType, o: Record<string, unknown> = {}) => ({
   id,
   course_id: 7,
   type,

@@ -17,7 +17,9 @@ describe('share poster', () => {
       replies: {
         'online.shareBgImage': page(bgs),
         'online.shareImg': (p) =>
-          p.img_id === '2' ? new Promise<Envelope>((r) => (answer = r as (v: unknown) => void)) : ok({ filename: '/media/poster-1.svg' }),
+          p.img_id === '2'
+            ? new Promise<Envelope<{ filename: string }>>((r) => (answer = r as (v: unknown) => void))
+            : ok({ filename: '/media/poster-1.svg' }),
       },
     });
     const shown = () => app.all('.share__image')[0]?.getAttribute('src');

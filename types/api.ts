@@ -1,0 +1,223 @@
+/**
+ * The wire contract as types: every request key with its path, its parameters and the `data` of
+ * its reply. The app's request functions, the server's route declarations and the screen-test
+ * harness all read this one table, so a misspelt key or a wrong field fails to compile.
+ * Types only: nothing here reaches the bundle.
+ */
+import type {
+  Agreement,
+  BookingOrder,
+  ConsultType,
+  PayParams,
+  RoomCredentials,
+  SandboxPlace,
+  StoreList,
+  Therapist,
+  TimeSlot,
+} from './booking';
+import type {
+  Banner,
+  Category,
+  CourseInfo,
+  CourseItem,
+  LessonContent,
+  MenuEntry,
+  NewsItem,
+  Notice,
+  Page,
+  PurchasedCourse,
+  ShareBackground,
+  Teacher,
+} from './course';
+import type { CartLine, ShopInit, TemplateToken, TemplateUser, TemplateUserData } from './shop';
+
+/** A number as the app sends it: often straight from a query, so a text of digits counts too. */
+export type Num = number | string;
+export type Paging = { page?: Num; limit?: Num };
+/** A key sent with no parameters. */
+export type None = Record<string, never>;
+/** Parameters of a key whose screen is not built yet: any flat record. */
+export type Loose = Record<string, Num | boolean | undefined>;
+
+interface Endpoint<P extends string, Params, Reply> {
+  path: P;
+  params: Params;
+  reply: Reply;
+}
+type E<P extends string, Params, Reply> = Endpoint<P, Params, Reply>;
+
+/** A course that lists carry with the reader's study time. */
+export type StudiedCourse = CourseItem & { study_time: number };
+/** `online.hotList` also says whether play counts are shown. */
+export type HotPage = Page<CourseItem> & { is_show_video: number };
+export interface SharePicture {
+  /** Full address of the picture. */
+  filename: string;
+}
+export interface SignIn {
+  user_id: number;
+  group_id: number;
+  token: string;
+  /** The therapist record linked to this user, 0 when none. */
+  teacher_id: number;
+}
+
+/** `$http_online` keys of the course service. */
+export interface CourseEndpoints {
+  'online.swiper': E<'api/quorsa/ad/index', None, Page<Banner>>;
+  'online.menu': E<'api/quorsa/menu/index', None, Page<MenuEntry>>;
+  'online.noticeList': E<'api/quorsa/notice/index', None, Notice[]>;
+  'online.teacherHot': E<'api/quorsa/teacher/hot', None, Page<Teacher>>;
+  'online.hotList': E<'api/quorsa/course/hot', Paging, HotPage>;
+  'online.courseList': E<'api/quorsa/course/index', Paging & { cid?: Num; keyword?: string }, Page<CourseItem>>;
+  'online.courseInfo': E<'api/quorsa/course/info', { id: Num }, CourseInfo>;
+  'online.fav': E<'api/quorsa/course/fav', { id: Num }, { is_fav: number }>;
+  'online.courseFav': E<'api/quorsa/course/fav', { id: Num }, { is_fav: number }>;
+  'online.videoUrl': E<'api/quorsa/course/content', { id: Num; course_id?: Num }, LessonContent>;
+  /** The Alipay order text. */
+  'online.coursePay': E<'api/quorsa/course/buy', { id: Num; type: 'alipay'; method?: string }, string>;
+  'online.walletBuy': E<'api/quorsa/course/buy', { id: Num; type: 'wallet'; method?: string }, { order_id: number; money: string }>;
+  'online.teacher': E<'api/quorsa/teacher/index', Paging, Page<Teacher>>;
+  'online.teacherInfo': E<'api/quorsa/teacher/info', { id: Num }, Teacher>;
+  'online.teacherCourseList': E<'api/quorsa/teacher/course_list', Paging & { tid: Num }, Page<CourseItem>>;
+  'online.record': E<'api/quorsa/user/record', Paging, Page<StudiedCourse>>;
+  'online.orderRecords': E<'api/quorsa/order/index', Paging, Page<PurchasedCourse>>;
+  'online.favList': E<'api/quorsa/fav/index', Paging, Page<CourseItem>>;
+  'online.shareBgImage': E<'api/quorsa/shareimg/index', None, Page<ShareBackground>>;
+  'online.shareImg': E<'api/quorsa/shareimg/share_img', { img_id: Num; course_id: Num; path: string }, SharePicture>;
+  'online.newsList': E<'api/quorsa/news/index', Paging, NewsItem[]>;
+}
+
+/** `$http_online` keys of the booking service. */
+export interface BookingEndpoints {
+  'book.swiper': E<'api/counsel/banner/index', None, { id: number; image: string; title: string; url: string }[]>;
+  'book.rec_menu': E<'api/counsel/type/rec_index', Loose, unknown>;
+  'book.menu': E<'api/counsel/type/index', Paging, Page<ConsultType>>;
+  'book.teacherRec': E<'api/counsel/teacher/rec_index', Loose, unknown>;
+  'book.notice': E<'api/counsel/order/notice', Loose, unknown>;
+  'book.storeList': E<'api/counsel/store/index', { lat: Num; lng: Num }, StoreList>;
+  'book.counselorList': E<'api/counsel/teacher/index', Paging & { keyword?: string; service_id?: Num; type?: Num }, Page<Therapist>>;
+  'book.counselorInfo': E<'api/counsel/teacher/info', { id: Num }, Therapist>;
+  'book.counselorShare': E<'api/counsel/teacher/share', { id: Num; path?: string }, SharePicture>;
+  'book.timeList': E<'api/counsel/times/index', { teacher_id: Num; day: string }, { data: TimeSlot[] }>;
+  'book.submit': E<
+    'api/counsel/order/submit',
+    {
+      teacher_id: Num;
+      service_id: Num;
+      day: string;
+      times_id: Num;
+      name?: string;
+      mobile?: string;
+      sex?: string;
+      age?: Num;
+      contact_name?: string;
+      contact_mobile?: string;
+      problem?: string;
+    },
+    BookingOrder
+  >;
+  'book.orderPay': E<'api/counsel/order/pay', { id: Num }, PayParams>;
+  'book.serviceAgreement': E<'api/counsel/config/index', { id?: Num }, Agreement>;
+  'book.orderList': E<'api/counsel/order/index', Paging & { type?: Num }, Page<BookingOrder>>;
+  'book.orderInfo': E<'api/counsel/order/info', { id: Num }, BookingOrder>;
+  'book.refund': E<'api/counsel/order/refund', { id: Num }, BookingOrder>;
+  'book.orderCancel': E<'api/counsel/order/cancel', { id: Num }, BookingOrder>;
+  'book.getSig': E<'api/counsel/room/getSig', { order_id: Num }, RoomCredentials>;
+  'book.chatInit': E<'api/counsel/message/chat_init', Loose, unknown>;
+  'book.sendMsg': E<'api/counsel/message/send', Loose, unknown>;
+  'book.messageList': E<'api/counsel/message/mess', Loose, unknown>;
+  'book.syncMsg': E<'api/counsel/message/sync', Loose, unknown>;
+  'book.counselorCenterInfo': E<'api/counsel/teacher.center/index', Loose, unknown>;
+  'book.bind': E<'api/counsel/teacher.center/bind', Loose, unknown>;
+  'book.counselorOrder': E<'api/counsel/teacher.order/index', Loose, unknown>;
+  'book.counselorOrderDetail': E<'api/counsel/teacher.order/info', Loose, unknown>;
+  'book.counselorGetSig': E<'api/counsel/teacher.room/getSig', { order_id: Num }, RoomCredentials>;
+  'book.counselorChatInit': E<'api/counsel/teacher.message/chat_init', Loose, unknown>;
+  'book.counselorSendMsg': E<'api/counsel/teacher.message/send', Loose, unknown>;
+  'book.counselorMsgList': E<'api/counsel/teacher.message/mess', Loose, unknown>;
+  'book.counselorSyncMsg': E<'api/counsel/teacher.message/sync', Loose, unknown>;
+  'book.orderComplete': E<'api/counsel/teacher.order/complete', Loose, unknown>;
+  'book.teacherCall': E<'api/counsel/teacher.order/call', Loose, unknown>;
+  'book.Lucky': E<'api/counsel/lucky/index', Loose, unknown>;
+  'book.Luckydraw': E<'api/counsel/lucky/draw', Loose, unknown>;
+}
+
+/** `$http_online` keys of the common service. */
+export interface CommonEndpoints {
+  /** Named texts of the operator ("title", ...). */
+  'common.configInfo': E<'api/common/configInfo', None, Record<string, string>>;
+  'common.MoneyInfo': E<'api/common/MoneyInfo', Loose, unknown>;
+  'common.posterInfo': E<'api/common/posterInfo', Loose, unknown>;
+  'common.cancellation': E<'api/common/cancellation', Loose, unknown>;
+  'common.memberCardList': E<'api/common/memberCardList', Loose, unknown>;
+  'common.consumption': E<'api/common/consumption', Loose, unknown>;
+}
+
+/** Every key of `$http_online`. */
+export interface OnlineEndpoints extends CourseEndpoints, BookingEndpoints, CommonEndpoints {}
+
+/** Keys of `$http`, the shop template: `group.action` goes to api/velmo/group/action. */
+export interface TemplateEndpoints {
+  'common.init': E<'api/velmo/common/init', None, ShopInit>;
+  'common.debug': E<'api/velmo/common/debug', { info: string }, null>;
+  'common.custom': E<'api/velmo/common/custom', Loose, unknown>;
+  'user.login': E<'api/velmo/user/login', { mobile: string; password: string }, TemplateToken>;
+  'user.logout': E<'api/velmo/user/logout', None, null>;
+  'user.info': E<'api/velmo/user/info', None, TemplateUser>;
+  'user.data': E<'api/velmo/user/data', None, TemplateUserData>;
+  'user.wxOpenPlatformOauth': E<'api/velmo/user/wxOpenPlatformOauth', { authResult: string; event: string }, TemplateToken>;
+  'cart.index': E<'api/velmo/cart/index', None, CartLine[]>;
+  /** `goods_list`: JSON of `{ goods_id, goods_num, sku_price_id }[]`. */
+  'cart.add': E<'api/velmo/cart/add', { goods_list: string }, null>;
+  /** `art`: "change" (quantity) or "delete"; `ids` joined by ",". */
+  'cart.edit': E<'api/velmo/cart/edit', { ids: string; art: string; goodsNum?: Num }, null>;
+  'goods.lists': E<'api/velmo/goods/lists', Loose, unknown>;
+  'goods.detail': E<'api/velmo/goods/detail', Loose, unknown>;
+  'category.info': E<'api/velmo/category/info', Loose, unknown>;
+  'category.detail': E<'api/velmo/category/detail', Loose, unknown>;
+  'coupons.list': E<'api/velmo/coupons/list', Loose, unknown>;
+  'address.area': E<'api/velmo/address/area', Loose, unknown>;
+  'address.info': E<'api/velmo/address/info', Loose, unknown>;
+  'address.edit': E<'api/velmo/address/edit', Loose, unknown>;
+  'address.del': E<'api/velmo/address/del', Loose, unknown>;
+}
+
+/** The service client's `post`, keyed by path. */
+export interface PostEndpoints {
+  'api/quorsa/course/categories': E<'api/quorsa/course/categories', None, Category[]>;
+  'api/counsel/user/oauthMiniUser': E<'api/counsel/user/oauthMiniUser', { code: string; rawData: string }, SignIn>;
+}
+
+/** The reference server's sandbox endpoints (kit providers and tests only). */
+export interface SandboxEndpoints {
+  'api/sandbox/wechat/authorize': E<
+    'api/sandbox/wechat/authorize',
+    { account?: string },
+    { code: string; userInfo: Record<string, unknown>; rawData: string }
+  >;
+  /** WeChat Pay sends its `package`, Alipay its order text. */
+  'api/sandbox/pay/confirm': E<'api/sandbox/pay/confirm', { package?: string; orderInfo?: string }, { kind: string; ref: number }>;
+  'api/sandbox/places': E<'api/sandbox/places', { keyword?: string }, SandboxPlace[]>;
+}
+
+export type OnlineKey = keyof OnlineEndpoints;
+export type TemplateKey = keyof TemplateEndpoints;
+export type PostPath = keyof PostEndpoints;
+
+/** Every keyed request of the wire contract, by the name the app sends it under. */
+export interface AllEndpoints extends OnlineEndpoints, TemplateEndpoints, PostEndpoints, SandboxEndpoints {}
+export type ApiKey = keyof AllEndpoints;
+export type ApiPath<K extends ApiKey> = AllEndpoints[K]['path'];
+export type ApiParams<K extends ApiKey> = AllEndpoints[K]['params'];
+export type ApiReply<K extends ApiKey> = AllEndpoints[K]['reply'];
+
+/** The parameters as the server receives them: form fields are texts. */
+export type WireParams<K extends ApiKey> = { [F in keyof ApiParams<K>]: string };
+
+/** The reply envelope of every keyed request. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
