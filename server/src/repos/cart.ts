@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { CartLine } from '../../../types/shop';
+import type { CartLine } from '#types/shop';
 import { refuse } from '../http';
 import { yuan } from '../lib/money';
 

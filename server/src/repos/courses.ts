@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import type { Banner, Category, CourseItem, MenuEntry, NewsItem, Notice, ShareBackground, Teacher } from '../../../types/course';
+import type { Banner, Category, CourseItem, MenuEntry, NewsItem, Notice, ShareBackground, Teacher } from '#types/course';
 import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
 import { contains, countOf } from './sql';

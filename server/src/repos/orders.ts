@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { OrderStatus } from '../../../types/booking';
+import type { OrderStatus } from '#types/booking';
 import { Refusal, refuse } from '../http';
 import { slotHasBegun, unixSeconds, type OfferedDay } from '../lib/days';
 import { offsetOf } from '../lib/paging';

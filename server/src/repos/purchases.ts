@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { PurchasedCourse } from '../../../types/course';
+import type { PurchasedCourse } from '#types/course';
 import { refuse } from '../http';
 import { unixSeconds } from '../lib/days';
 import { yuan } from '../lib/money';

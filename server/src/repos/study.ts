@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { CourseItem } from '../../../types/course';
+import type { CourseItem } from '#types/course';
 import { unixSeconds } from '../lib/days';
 import { offsetOf } from '../lib/paging';
 import { COURSE_ITEM, courseItem, type Page } from './courses';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import type { ConsultType } from '../../../types/booking';
+import type { ConsultType } from '#types/booking';
 import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
 import type { Page } from './courses';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject } from 'typebox';
+import type { ApiKey, ApiParams, ApiPath, ApiReply } from '#types/api';
 import { isEnvelope, ok, type Envelope } from '../http';
 import type { Login } from '../plugins/auth';
 import type { User } from '../repos/users';
@@ -41,15 +42,29 @@ function formFields(req: FastifyRequest): Record<string, unknown> {
 
 const NoFields = Type.Object({});
 
+/** Every path of the endpoint table. */
+export type KeyedPath = { [K in ApiKey]: ApiPath<K> }[ApiKey];
+/** The keys sent to a path (`online.fav` and `online.courseFav` share one). */
+type KeysAt<P extends KeyedPath> = { [K in ApiKey]: ApiPath<K> extends P ? K : never }[ApiKey];
+/** The reply `data` of a path: what any of its keys expects. */
+export type ReplyAt<P extends KeyedPath> = ApiReply<KeysAt<P>>;
+type RequiredFields<T> = string extends keyof T ? never : { [F in keyof T]-?: object extends Pick<T, F> ? never : F }[keyof T];
+/** Fields the table requires of some key of the path; the route's schema must read each of them. */
+type FieldsAt<P extends KeyedPath> = { [K in KeysAt<P>]: RequiredFields<ApiParams<K>> }[KeysAt<P>];
+type ReadsAll<P extends KeyedPath, S extends TObject> = [FieldsAt<P>] extends [keyof Static<S>]
+  ? unknown
+  : { missingFields: Exclude<FieldsAt<P>, keyof Static<S>> };
+type Answer<R> = R | Envelope<R> | Envelope<null>;
+
 /**
  * A keyed request: POST only, its body checked by the schema, its sign-in rule checked by the auth
  * hook. The handler answers the success envelope's `data`, or an envelope of its own, or throws a Refusal.
  */
-export function keyedRoute<L extends Login, S extends TObject = typeof NoFields, R = unknown>(
+export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObject = typeof NoFields>(
   app: FastifyInstance,
-  path: string,
-  options: RouteOptions<L, S>,
-  handler: (ctx: KeyedContext<Static<S>, L>) => R | Envelope | Promise<R | Envelope>,
+  path: P,
+  options: RouteOptions<L, S> & ReadsAll<P, S>,
+  handler: (ctx: KeyedContext<Static<S>, L>) => Answer<ReplyAt<P>> | Promise<Answer<ReplyAt<P>>>,
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/' + path.replace(/^\//, ''),

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { BookingOrder, PayParams, RoomCredentials } from '../../../../types/booking';
+import type { BookingOrder, PayParams, RoomCredentials } from '#types/booking';
 import type { Db } from '../../db';
 import { ok, refuse } from '../../http';
 import { describeDate, offeredDay, unixSeconds } from '../../lib/days';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { SandboxPlace, Store, StoreList } from '../../../../types/booking';
+import type { SandboxPlace, Store, StoreList } from '#types/booking';
 import { cardStoreIds, storesWithTherapist } from '../../repos/stores';
 import { Text } from '../../schemas/common';
 import { keyedRoute } from '../route';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { Type } from 'typebox';
-import type { Agreement, Therapist, TimeSlot } from '../../../../types/booking';
+import type { Agreement, Therapist, TimeSlot } from '#types/booking';
 import { refuse } from '../../http';
 import { offeredDay, slotHasBegun } from '../../lib/days';
 import { paged } from '../../lib/paging';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { CourseInfo, Lesson, Unit } from '../../../../types/course';
+import type { CourseInfo, Lesson, Unit } from '#types/course';
 import { refuse } from '../../http';
 import { yuan } from '../../lib/money';
 import { paged } from '../../lib/paging';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { LessonContent } from '../../../../types/course';
+import type { LessonContent } from '#types/course';
 import { refuse } from '../../http';
 import { paged } from '../../lib/paging';
 import { courseById, lessonById } from '../../repos/courses';

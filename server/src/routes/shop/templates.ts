@@ -1,5 +1,5 @@
 import type { Db } from '../../db';
-import type { DecorationBlock, ShopInit } from '../../../../types/shop';
+import type { DecorationBlock, ShopInit } from '#types/shop';
 import { CATEGORIES } from '../../db/seed/shop';
 import { goodsSummaries } from '../../repos/shop';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { TemplateToken, TemplateUser, TemplateUserData } from '../../../../types/shop';
+import type { TemplateToken, TemplateUser, TemplateUserData } from '#types/shop';
 import { ok, refuse, signInFirst, type Envelope } from '../../http';
 import { unixSeconds } from '../../lib/days';
 import { yuan } from '../../lib/money';
