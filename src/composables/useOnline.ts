@@ -13,5 +13,8 @@ export function useOnline(onReturn?: () => void) {
     if (e.isConnected) onReturn?.();
   });
   if (getCurrentScope()) onScopeDispose(stop);
+  void kit()
+    .net.getNetworkType()
+    .then((r) => (online.value = r.networkType !== 'none'));
   return readonly(online);
 }
