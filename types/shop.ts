@@ -68,6 +68,8 @@ export interface TemplateUser {
   score: number;
   child_user_count: number;
   verification: { mobile: boolean; wxOpenPlatform: boolean };
+  /** The linked WeChat account, when there is one. */
+  third_oauth?: { headimgurl: string; nickname: string } | null;
 }
 
 /** `user.data` */

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Refusal } from './http';
-import settings from './plugins/settings';
+import settings, { type Release } from './plugins/settings';
 import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
@@ -14,6 +14,7 @@ import userService from './routes/user';
 import courseService from './routes/course';
 import bookingService from './routes/booking';
 import shopService from './routes/shop';
+import userCentre from './routes/usercentre';
 import sandboxService from './routes/sandbox';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -31,6 +32,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Uploads folder when the database is not a file. */
   uploadDir?: string | null;
+  /** The build the update check offers. */
+  release?: Release;
 }
 
 export type TuinaServer = FastifyInstance;
@@ -66,12 +69,12 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return reply.status(404).type('text/plain').send('Not found');
   });
 
-  await app.register(settings, { sandbox: options.sandbox, now: options.now, uploadDir: options.uploadDir });
+  await app.register(settings, { sandbox: options.sandbox, now: options.now, uploadDir: options.uploadDir, release: options.release });
   await app.register(database, { address: options.database });
   await app.register(auth);
   await app.register(payments);
 
-  for (const service of [commonService, userService, courseService, bookingService, shopService, sandboxService])
+  for (const service of [commonService, userService, courseService, bookingService, shopService, userCentre, sandboxService])
     await app.register(service);
 
   if (existsSync(MEDIA_DIR)) await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });

@@ -36,7 +36,8 @@ describe('template sign-in', () => {
       id: PARENT,
       mobile: '13800000001',
       money: '500.00',
-      child_user_count: 0,
+      // the demo therapist was referred by the demo parent
+      child_user_count: 1,
       verification: { mobile: true, wxOpenPlatform: true },
     });
     expect((await s.call('api/velmo/user/logout', {}, r.data.token)).code).toBe(1);
@@ -67,9 +68,11 @@ describe('template sign-in', () => {
     },
   );
 
-  it('answers the order counts', async () => {
+  it("answers the user's own order counts, zeros for a user without shop orders", async () => {
     const r = await s.call('api/velmo/user/data', {}, await s.tokenFor(PARENT));
-    expect(r.data.order_num).toEqual({ nopay: 0, nosend: 0, noget: 0, nocomment: 0 });
+    expect(r.data.order_num).toEqual({ nopay: 1, nosend: 0, noget: 2, nocomment: 1 });
+    const other = await s.call('api/velmo/user/data', {}, await s.tokenFor(THERAPIST));
+    expect(other.data.order_num).toEqual({ nopay: 0, nosend: 0, noget: 0, nocomment: 0 });
   });
 });
 

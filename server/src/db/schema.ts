@@ -19,6 +19,11 @@ export interface UsersTable {
   money: Defaulted<number>;
   score: Defaulted<number>;
   created_at: number;
+  birthday: Defaulted<string>;
+  /** The user who referred this one. */
+  parent_user_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Set when the account was closed; its personal data is gone by then. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface TokensTable {
@@ -330,6 +335,122 @@ export interface TextPagesTable {
   content: string;
 }
 
+export interface MemberCardsTable {
+  id: Id;
+  user_id: number;
+  card_category_name: string;
+  /** 1: counted uses; any other value: not counted (a stored value). */
+  deduct_type: number;
+  member_name: Defaulted<string>;
+  sn: string;
+  pre_number: Defaulted<number>;
+  available_number: Defaulted<number>;
+  /** Stored value of an uncounted card, cents. */
+  balance: Defaulted<number>;
+  expires_at: number | null;
+  created_at: number;
+}
+
+export interface CardLedgerTable {
+  id: Id;
+  card_id: number;
+  store_id: number | null;
+  sub_goods_number: Defaulted<number>;
+  number: Defaulted<number>;
+  created_at: number;
+}
+
+export interface LuckyActivitiesTable {
+  id: Id;
+  title: string;
+  starts_at: number;
+  ends_at: number;
+  expend_score: number;
+  free_per_day: Defaulted<number>;
+  rules_text: Defaulted<string>;
+}
+
+export interface LuckyPrizesTable {
+  id: Id;
+  activity_id: number;
+  prize_name: string;
+  /** -1: no limit. */
+  stock: number;
+  probability: number;
+  listorder: Defaulted<number>;
+}
+
+export interface LuckyDrawsTable {
+  id: Id;
+  activity_id: number;
+  user_id: number;
+  prize_id: number;
+  score: number;
+  created_at: number;
+}
+
+export interface AreasTable {
+  id: number;
+  pid: number;
+  /** 1 province, 2 city, 3 district. */
+  level: number;
+  name: string;
+}
+
+export interface AddressesTable {
+  id: Id;
+  user_id: number;
+  consignee: string;
+  phone: string;
+  province_id: number;
+  city_id: number;
+  area_id: number;
+  address: string;
+  is_default: Defaulted<number>;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: number;
+}
+
+export interface GoodsFavoritesTable {
+  id: Id;
+  user_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+export interface CouponsTable {
+  id: Id;
+  name: string;
+  amount: number;
+  enough: Defaulted<number>;
+  ends_at: number;
+}
+
+export interface UserCouponsTable {
+  id: Id;
+  user_id: number;
+  coupon_id: number;
+  used_at: number | null;
+}
+
+export interface ShopOrderCountsTable {
+  user_id: number;
+  nopay: Defaulted<number>;
+  nosend: Defaulted<number>;
+  noget: Defaulted<number>;
+  nocomment: Defaulted<number>;
+}
+
+export interface MobileCodesTable {
+  id: Id;
+  user_id: number;
+  mobile: string;
+  code: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -367,6 +488,18 @@ export interface Database {
   goods_sku_price: GoodsSkuPriceTable;
   carts: CartsTable;
   text_pages: TextPagesTable;
+  member_cards: MemberCardsTable;
+  card_ledger: CardLedgerTable;
+  lucky_activities: LuckyActivitiesTable;
+  lucky_prizes: LuckyPrizesTable;
+  lucky_draws: LuckyDrawsTable;
+  areas: AreasTable;
+  addresses: AddressesTable;
+  goods_favorites: GoodsFavoritesTable;
+  coupons: CouponsTable;
+  user_coupons: UserCouponsTable;
+  shop_order_counts: ShopOrderCountsTable;
+  mobile_codes: MobileCodesTable;
 }
 
 /** The database or a transaction of it: every repository function takes either. */

@@ -22,6 +22,7 @@ export async function userByToken(db: Db, token: string | undefined): Promise<Us
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(USER)
     .where('t.token', '=', token)
+    .where('u.deleted_at', 'is', null)
     .executeTakeFirst();
   return row ?? null;
 }

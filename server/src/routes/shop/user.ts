@@ -9,6 +9,7 @@ import { issueToken, revokeToken } from '../../repos/tokens';
 import { passwordOf, refreshProfile, setOpenid, userIdByOpenid } from '../../repos/users';
 import { consumeWechatCode } from '../../repos/wechat';
 import { Text } from '../../schemas/common';
+import { birthdayOf, orderCounts, referralCount } from '../../repos/account';
 import { keyedRoute } from '../route';
 import { userForOpenid } from '../user';
 
@@ -65,21 +66,26 @@ export default function shopUser(app: FastifyInstance): void {
     return ok(null, '已退出登录');
   });
 
-  keyedRoute(app, 'api/velmo/user/info', { login: 'yes' }, ({ user }): TemplateUser => ({
-    id: user.id,
-    nickname: user.nickname,
-    avatar: user.avatar,
-    mobile: user.mobile ?? '',
-    money: yuan(user.money),
-    score: user.score,
-    // Referrals belong to the commission flows, which keep no records here.
-    child_user_count: 0,
-    verification: { mobile: Boolean(user.mobile), wxOpenPlatform: Boolean(user.openid) },
-  }));
+  keyedRoute(
+    app,
+    'api/velmo/user/info',
+    { login: 'yes' },
+    async ({ user }): Promise<TemplateUser> => ({
+      id: user.id,
+      nickname: user.nickname,
+      avatar: user.avatar,
+      mobile: user.mobile ?? '',
+      birthday: await birthdayOf(db, user.id),
+      money: yuan(user.money),
+      score: user.score,
+      child_user_count: await referralCount(db, user.id),
+      verification: { mobile: Boolean(user.mobile), wxOpenPlatform: Boolean(user.openid) },
+      third_oauth: user.openid ? { headimgurl: user.avatar, nickname: user.nickname } : null,
+    }),
+  );
 
-  // Shop orders belong to the template's order flows; until they keep records every count is 0.
-  keyedRoute(app, 'api/velmo/user/data', { login: 'yes' }, (): TemplateUserData => ({
-    order_num: { nopay: 0, nosend: 0, noget: 0, nocomment: 0 },
+  keyedRoute(app, 'api/velmo/user/data', { login: 'yes' }, async ({ user }): Promise<TemplateUserData> => ({
+    order_num: await orderCounts(db, user.id),
   }));
 
   keyedRoute(

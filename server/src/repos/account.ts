@@ -1,0 +1,154 @@
+import type { Db } from '../db';
+import type { Coupon, FavoriteGoods, PosterInfo } from '#types/user';
+import { refuse } from '../http';
+import { yuan } from '../lib/money';
+import { offsetOf } from '../lib/paging';
+import { checkPassword, hashPassword } from '../lib/passwords';
+import { countOf } from './sql';
+import { dayText } from './cards';
+
+/** Referrals of the user that still have an account. */
+export const referralCount = async (db: Db, userId: number) =>
+  countOf(
+    await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('parent_user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst(),
+  );
+
+export async function orderCounts(db: Db, userId: number) {
+  const row = await db.selectFrom('shop_order_counts').select(['nopay', 'nosend', 'noget', 'nocomment']).where('user_id', '=', userId).executeTakeFirst();
+  return row ?? { nopay: 0, nosend: 0, noget: 0, nocomment: 0 };
+}
+
+export const birthdayOf = async (db: Db, userId: number) =>
+  (await db.selectFrom('users').select('birthday').where('id', '=', userId).executeTakeFirst())?.birthday ?? '';
+
+/** A phone number as a public poster shows it: the middle four digits hidden. */
+export const maskedMobile = (mobile: string | null) => (mobile ? mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2') : '');
+
+export function posterInfo(user: { nickname: string; avatar: string; mobile: string | null }, texts: Record<string, string>): PosterInfo {
+  return {
+    main_title: texts.poster_title ?? '',
+    avatar: user.avatar,
+    nickname: user.nickname,
+    mobile: maskedMobile(user.mobile),
+    subtitle: texts.poster_subtitle ?? '',
+  };
+}
+
+/**
+ * Closes the account for good, in one transaction: every token goes, the personal data is removed
+ * or anonymised, the row stays (orders and payments keep their user) marked closed.
+ */
+export function closeAccount(db: Db, userId: number, now: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('users')
+      .set({
+        nickname: '已注销用户',
+        avatar: '',
+        mobile: null,
+        password_hash: null,
+        openid: null,
+        birthday: '',
+        deleted_at: now,
+      })
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (r.numUpdatedRows !== 1n) refuse('账号已注销');
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    for (const table of ['addresses', 'goods_favorites', 'carts', 'mobile_codes', 'store_cards'] as const)
+      await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+  });
+}
+
+export async function saveProfile(db: Db, userId: number, p: { nickname?: string; avatar?: string; birthday?: string }): Promise<void> {
+  const set = Object.fromEntries(Object.entries(p).filter(([, v]) => v !== undefined));
+  if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', userId).execute();
+}
+
+export async function changePassword(db: Db, userId: number, oldPassword: string, newPassword: string): Promise<void> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow();
+  if (!row.password_hash || !checkPassword(oldPassword, row.password_hash)) refuse('原密码不正确');
+  await db.updateTable('users').set({ password_hash: hashPassword(newPassword) }).where('id', '=', userId).execute();
+}
+
+const CODE_TTL = 300;
+
+export async function issueMobileCode(db: Db, userId: number, mobile: string, now: number, code: string): Promise<void> {
+  const taken = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '!=', userId).executeTakeFirst();
+  if (taken) refuse('该手机号已绑定其他账号');
+  const recent = await db
+    .selectFrom('mobile_codes')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now + CODE_TTL - 60)
+    .executeTakeFirst();
+  if (recent) refuse('验证码已发送，请稍后再试');
+  await db.insertInto('mobile_codes').values({ user_id: userId, mobile, code, expires_at: now + CODE_TTL }).execute();
+}
+
+/** Binds the number when the code is the latest unused one sent to it for this user. */
+export function bindMobile(db: Db, userId: number, mobile: string, code: string, now: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('mobile_codes')
+      .select(['id', 'code'])
+      .where('user_id', '=', userId)
+      .where('mobile', '=', mobile)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row || row.code !== code) return refuse('验证码不正确或已过期');
+    await trx.updateTable('mobile_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+    const taken = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '!=', userId).executeTakeFirst();
+    if (taken) return refuse('该手机号已绑定其他账号');
+    await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+  });
+}
+
+export const unlinkWechat = (db: Db, userId: number) => db.updateTable('users').set({ openid: null }).where('id', '=', userId).execute();
+
+export async function favoritePage(db: Db, userId: number, page: number, limit: number) {
+  const rows = await db
+    .selectFrom('goods_favorites as f')
+    .innerJoin('goods as g', 'g.id', 'f.goods_id')
+    .select(['f.id', 'f.goods_id', 'g.title', 'g.subtitle', 'g.image', 'g.price', 'g.original_price'])
+    .where('f.user_id', '=', userId)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .offset(offsetOf({ page, limit }))
+    .execute();
+  const total = countOf(
+    await db.selectFrom('goods_favorites').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+  );
+  const data: FavoriteGoods[] = rows.map((r) => ({
+    id: r.id,
+    goods_id: r.goods_id,
+    goods: { id: r.goods_id, title: r.title, subtitle: r.subtitle, image: r.image, price: yuan(r.price), original_price: yuan(r.original_price) },
+  }));
+  return { data, total };
+}
+
+export const removeFavorites = (db: Db, userId: number, goodsIds: number[]) =>
+  db.deleteFrom('goods_favorites').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute();
+
+/** Coupons the user still holds and may use at `now`. */
+export async function usableCoupons(db: Db, userId: number, now: number): Promise<Coupon[]> {
+  const rows = await db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+    .select(['uc.id', 'c.name', 'c.amount', 'c.enough', 'c.ends_at'])
+    .where('uc.user_id', '=', userId)
+    .where('uc.used_at', 'is', null)
+    .where('c.ends_at', '>', now)
+    .orderBy('c.ends_at')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, amount: yuan(r.amount), enough: yuan(r.enough), usetime_text: '有效期至' + dayText(r.ends_at) }));
+}
