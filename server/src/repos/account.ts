@@ -19,7 +19,11 @@ export const referralCount = async (db: Db, userId: number) =>
   );
 
 export async function orderCounts(db: Db, userId: number) {
-  const row = await db.selectFrom('shop_order_counts').select(['nopay', 'nosend', 'noget', 'nocomment']).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('shop_order_counts')
+    .select(['nopay', 'nosend', 'noget', 'nocomment'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row ?? { nopay: 0, nosend: 0, noget: 0, nocomment: 0 };
 }
 
@@ -74,7 +78,11 @@ export async function saveProfile(db: Db, userId: number, p: { nickname?: string
 export async function changePassword(db: Db, userId: number, oldPassword: string, newPassword: string): Promise<void> {
   const row = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow();
   if (!row.password_hash || !checkPassword(oldPassword, row.password_hash)) refuse('原密码不正确');
-  await db.updateTable('users').set({ password_hash: hashPassword(newPassword) }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: hashPassword(newPassword) })
+    .where('id', '=', userId)
+    .execute();
 }
 
 const CODE_TTL = 300;
@@ -89,7 +97,10 @@ export async function issueMobileCode(db: Db, userId: number, mobile: string, no
     .where('expires_at', '>', now + CODE_TTL - 60)
     .executeTakeFirst();
   if (recent) refuse('验证码已发送，请稍后再试');
-  await db.insertInto('mobile_codes').values({ user_id: userId, mobile, code, expires_at: now + CODE_TTL }).execute();
+  await db
+    .insertInto('mobile_codes')
+    .values({ user_id: userId, mobile, code, expires_at: now + CODE_TTL })
+    .execute();
 }
 
 /** Binds the number when the code is the latest unused one sent to it for this user. */
@@ -126,12 +137,23 @@ export async function favoritePage(db: Db, userId: number, page: number, limit: 
     .offset(offsetOf({ page, limit }))
     .execute();
   const total = countOf(
-    await db.selectFrom('goods_favorites').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    await db
+      .selectFrom('goods_favorites')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
   );
   const data: FavoriteGoods[] = rows.map((r) => ({
     id: r.id,
     goods_id: r.goods_id,
-    goods: { id: r.goods_id, title: r.title, subtitle: r.subtitle, image: r.image, price: yuan(r.price), original_price: yuan(r.original_price) },
+    goods: {
+      id: r.goods_id,
+      title: r.title,
+      subtitle: r.subtitle,
+      image: r.image,
+      price: yuan(r.price),
+      original_price: yuan(r.original_price),
+    },
   }));
   return { data, total };
 }
@@ -150,5 +172,11 @@ export async function usableCoupons(db: Db, userId: number, now: number): Promis
     .where('c.ends_at', '>', now)
     .orderBy('c.ends_at')
     .execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, amount: yuan(r.amount), enough: yuan(r.enough), usetime_text: '有效期至' + dayText(r.ends_at) }));
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    amount: yuan(r.amount),
+    enough: yuan(r.enough),
+    usetime_text: '有效期至' + dayText(r.ends_at),
+  }));
 }

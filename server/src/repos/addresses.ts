@@ -73,7 +73,11 @@ export function saveAddress(db: Db, userId: number, id: number, a: AddressInput,
   return db.transaction().execute(async (trx) => {
     const regions = (await regionIds(trx, a.area_text)) ?? refuse('请选择正确的地区');
     if (id) await addressOf(trx, userId, id);
-    const count = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst();
+    const count = await trx
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!id && Number(count?.n ?? 0) >= 20) return refuse('最多保存20个收货地址');
     // The first address is the default one whatever was asked.
     const isDefault = a.is_default || Number(count?.n ?? 0) === 0 ? 1 : 0;
@@ -89,7 +93,14 @@ export function saveAddress(db: Db, userId: number, id: number, a: AddressInput,
     };
     let savedId = id;
     if (id) await trx.updateTable('addresses').set(values).where('id', '=', id).where('user_id', '=', userId).execute();
-    else savedId = (await trx.insertInto('addresses').values({ ...values, user_id: userId, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    else
+      savedId = (
+        await trx
+          .insertInto('addresses')
+          .values({ ...values, user_id: userId, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     return addressOf(trx, userId, savedId);
   });
 }

@@ -64,7 +64,11 @@ export async function ledgerPage(db: Db, cardId: number, page: number, limit: nu
     .offset(offsetOf({ page, limit }))
     .execute();
   const total = countOf(
-    await db.selectFrom('card_ledger').select((eb) => eb.fn.countAll().as('n')).where('card_id', '=', cardId).executeTakeFirst(),
+    await db
+      .selectFrom('card_ledger')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('card_id', '=', cardId)
+      .executeTakeFirst(),
   );
   return {
     list: rows.map((r) => ({

@@ -102,7 +102,10 @@ export function draw(db: Db, userId: number, activityId: number, now: number): P
           continue;
         }
       }
-      await trx.insertInto('lucky_draws').values({ activity_id: activity.id, user_id: userId, prize_id: prize.id, score: cost, created_at: now }).execute();
+      await trx
+        .insertInto('lucky_draws')
+        .values({ activity_id: activity.id, user_id: userId, prize_id: prize.id, score: cost, created_at: now })
+        .execute();
       const { score } = await trx.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow();
       return { prize_id: prize.id, prize_name: prize.prize_name, score };
     }

@@ -22,7 +22,11 @@ export function areaRows(): { id: number; pid: number; level: number; name: stri
 export async function seedUser(db: Tx, now: Date): Promise<void> {
   const t = unixSeconds(now);
   const rows = areaRows();
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('areas').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('areas')
+      .values(rows.slice(i, i + 500))
+      .execute();
 
   await db
     .insertInto('config')
@@ -83,7 +87,8 @@ export async function seedUser(db: Tx, now: Date): Promise<void> {
       ends_at: t + 365 * DAY,
       expend_score: 20,
       free_per_day: 3,
-      rules_text: '<p>1. 每天前3次免费，之后每次抽奖消耗20积分。</p><p>2. 奖品以页面公示为准，数量有限，先到先得。</p><p>3. 中奖后请到门店出示记录领取。</p>',
+      rules_text:
+        '<p>1. 每天前3次免费，之后每次抽奖消耗20积分。</p><p>2. 奖品以页面公示为准，数量有限，先到先得。</p><p>3. 中奖后请到门店出示记录领取。</p>',
     })
     .execute();
   await db

@@ -17,7 +17,14 @@ function regionsOf(address: string): { province: string; city: string; district:
 export default function amap(app: FastifyInstance): void {
   app.get(
     '/api/sandbox/amap/v3/geocode/regeo',
-    { schema: { querystring: Type.Object({ location: Type.String({ maxLength: 40, default: '' }), key: Type.String({ maxLength: 64, default: '' }) }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          location: Type.String({ maxLength: 40, default: '' }),
+          key: Type.String({ maxLength: 64, default: '' }),
+        }),
+      },
+    },
     async (req): Promise<Regeo> => {
       const q = req.query as { location: string; key: string };
       const [lng, lat] = q.location.split(',').map(Number);
@@ -28,7 +35,10 @@ export default function amap(app: FastifyInstance): void {
       const r = regionsOf(near.address);
       return {
         status: '1',
-        regeocode: { formatted_address: near.address, addressComponent: { province: r.province, city: r.city || [], district: r.district } },
+        regeocode: {
+          formatted_address: near.address,
+          addressComponent: { province: r.province, city: r.city || [], district: r.district },
+        },
       };
     },
   );

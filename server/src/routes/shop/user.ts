@@ -66,23 +66,18 @@ export default function shopUser(app: FastifyInstance): void {
     return ok(null, '已退出登录');
   });
 
-  keyedRoute(
-    app,
-    'api/velmo/user/info',
-    { login: 'yes' },
-    async ({ user }): Promise<TemplateUser> => ({
-      id: user.id,
-      nickname: user.nickname,
-      avatar: user.avatar,
-      mobile: user.mobile ?? '',
-      birthday: await birthdayOf(db, user.id),
-      money: yuan(user.money),
-      score: user.score,
-      child_user_count: await referralCount(db, user.id),
-      verification: { mobile: Boolean(user.mobile), wxOpenPlatform: Boolean(user.openid) },
-      third_oauth: user.openid ? { headimgurl: user.avatar, nickname: user.nickname } : null,
-    }),
-  );
+  keyedRoute(app, 'api/velmo/user/info', { login: 'yes' }, async ({ user }): Promise<TemplateUser> => ({
+    id: user.id,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    mobile: user.mobile ?? '',
+    birthday: await birthdayOf(db, user.id),
+    money: yuan(user.money),
+    score: user.score,
+    child_user_count: await referralCount(db, user.id),
+    verification: { mobile: Boolean(user.mobile), wxOpenPlatform: Boolean(user.openid) },
+    third_oauth: user.openid ? { headimgurl: user.avatar, nickname: user.nickname } : null,
+  }));
 
   keyedRoute(app, 'api/velmo/user/data', { login: 'yes' }, async ({ user }): Promise<TemplateUserData> => ({
     order_num: await orderCounts(db, user.id),

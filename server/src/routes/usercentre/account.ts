@@ -55,7 +55,10 @@ export default function account(app: FastifyInstance): void {
   keyedRoute(
     app,
     'api/velmo/user/changePwd',
-    { login: 'yes', body: Type.Object({ oldPassword: Type.String({ maxLength: 64 }), newPassword: Type.String({ minLength: 6, maxLength: 64 }) }) },
+    {
+      login: 'yes',
+      body: Type.Object({ oldPassword: Type.String({ maxLength: 64 }), newPassword: Type.String({ minLength: 6, maxLength: 64 }) }),
+    },
     async ({ body, user }) => {
       await changePassword(db, user.id, body.oldPassword, body.newPassword);
       return ok(null, '密码修改成功');
@@ -113,7 +116,10 @@ export default function account(app: FastifyInstance): void {
     },
   );
 
-  keyedRoute(app, 'api/velmo/coupons/list', { login: 'yes', body: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 9, default: 1 }) }) }, ({ body, user }) =>
-    body.type === 1 ? usableCoupons(db, user.id, now()) : [],
+  keyedRoute(
+    app,
+    'api/velmo/coupons/list',
+    { login: 'yes', body: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 9, default: 1 }) }) },
+    ({ body, user }) => (body.type === 1 ? usableCoupons(db, user.id, now()) : []),
   );
 }

@@ -18,7 +18,9 @@ export default function addresses(app: FastifyInstance): void {
 
   keyedRoute(app, 'api/velmo/address/area', { login: 'public' }, () => (areas ??= areaTable(db)));
   keyedRoute(app, 'api/velmo/address/lists', { login: 'yes' }, ({ user }) => addressList(db, user.id));
-  keyedRoute(app, 'api/velmo/address/info', { login: 'yes', body: Type.Object({ id: Id }) }, ({ body, user }) => addressOf(db, user.id, body.id));
+  keyedRoute(app, 'api/velmo/address/info', { login: 'yes', body: Type.Object({ id: Id }) }, ({ body, user }) =>
+    addressOf(db, user.id, body.id),
+  );
 
   keyedRoute(
     app,

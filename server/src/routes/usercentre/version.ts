@@ -20,7 +20,9 @@ export default function version(app: FastifyInstance): void {
 
   app.get(
     '/api/version/check',
-    { schema: { querystring: Type.Object({ version: Type.String({ maxLength: 20, default: '' }), type: Type.Integer({ default: 1102 }) }) } },
+    {
+      schema: { querystring: Type.Object({ version: Type.String({ maxLength: 20, default: '' }), type: Type.Integer({ default: 1102 }) }) },
+    },
     async (req) => {
       const q = req.query as { version: string; type: number };
       const r = release();
