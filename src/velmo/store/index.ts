@@ -50,6 +50,8 @@ export const useTemplateStore = defineStore('velmo', {
     authType: '',
     // cart
     cartLines: [] as CartLine[],
+    /** The select-all state; the cart's checkboxes change lines, `checkCartList` brings it in step. */
+    allSel: false,
   }),
   getters: {
     initShop: (s): ShopSettings => s.shopData.initShop ?? {},
@@ -82,7 +84,7 @@ export const useTemplateStore = defineStore('velmo', {
       };
     },
     isSel: (s) => s.cartLines.some((l) => l.checked),
-    allSelected: (s) => s.cartLines.length > 0 && s.cartLines.every((l) => l.checked),
+    allSelected: (s) => s.allSel,
     isActivityPay: (s) => s.shopData.initShop?.activity_pay !== 0,
   },
   actions: {
@@ -137,6 +139,7 @@ export const useTemplateStore = defineStore('velmo', {
       this.user = {};
       this.otherData = {};
       this.cartLines = [];
+      this.allSel = false;
     },
     // ---- cart ----
     async getCartList() {
@@ -146,10 +149,11 @@ export const useTemplateStore = defineStore('velmo', {
         const list = Array.isArray(r.data) ? r.data : [];
         const before = new Map(this.cartLines.map((l) => [l.id, l.checked]));
         this.cartLines = list.map((l): CartLine => ({ ...l, checked: before.get(l.id) ?? false }));
+        this.checkCartList();
       }
     },
-    async addCartGoods(list: Rec[]) {
-      const r = await $http('cart.add', { goods_list: JSON.stringify(list) }, '加载中...');
+    async addCartGoods(list: Rec[], from = 'goods') {
+      const r = await $http('cart.add', { goods_list: JSON.stringify(list), from }, '加载中...');
       if (r.code === 1) await this.getCartList();
       return r;
     },
@@ -158,16 +162,21 @@ export const useTemplateStore = defineStore('velmo', {
       if (r.code === 1) await this.getCartList();
       return r;
     },
-    checkCartList(id: number) {
-      const line = this.cartLines.find((l) => l.id === id);
-      if (line) line.checked = !line.checked;
+    /** Recomputes the selection after the lines' `checked` changed. */
+    checkCartList() {
+      this.allSel = this.cartLines.length > 0 && this.cartLines.every((l) => l.checked);
     },
     changeAllSellect() {
-      const all = !this.cartLines.every((l) => l.checked);
-      this.cartLines.forEach((l) => (l.checked = all));
+      this.allSel = !this.allSel;
     },
     getAllSellectCartList(flag: boolean) {
       this.cartLines.forEach((l) => (l.checked = flag));
+      this.checkCartList();
+    },
+    /** Shows a new quantity at once, before the server has answered. */
+    setCartLineNum(id: number, goodsNum: number) {
+      const line = this.cartLines.find((l) => l.id === id);
+      if (line) line.goods_num = goodsNum;
     },
     // ---- start-up ----
     /** The template's start-up routine: settings, templates, the signed-in user and the cart. */
