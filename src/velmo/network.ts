@@ -27,8 +27,12 @@ export function resetNetwork() {
   followers.length = 0;
 }
 
-/** Follows network changes for the rest of the app's run. */
-export function onNetworkChange(cb: (online: boolean) => void) {
+/** Follows network changes; answers the function that stops following. */
+export function onNetworkChange(cb: (online: boolean) => void): () => void {
   useNetwork();
   followers.push(cb);
+  return () => {
+    const i = followers.indexOf(cb);
+    if (i >= 0) followers.splice(i, 1);
+  };
 }
