@@ -22,7 +22,11 @@ export async function changeCartNum(id: number, goodsNum: number) {
   showLoading('');
   try {
     const r = await store.changeCartList({ ids: [id], art: 'change', goodsNum });
-    if (r.code !== 1 && r.msg) showToast(r.msg, 'none');
+    if (r.code !== 1) {
+      if (r.msg) showToast(r.msg, 'none');
+      // The quantity shown may have run ahead of the server: show what the cart really holds.
+      await store.getCartList();
+    }
     return r;
   } finally {
     hideLoading();
