@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { storage } from '@/kit';
 import { STORAGE } from '@/common/storageKeys';
 import { $http } from '../request';
+import type { CartLine as WireCartLine } from '#types/shop';
 
 type Rec = Record<string, any>;
 
@@ -21,19 +22,10 @@ export interface ShopSettings {
   [k: string]: unknown;
 }
 
-export interface CartLine {
-  id: number;
-  goods_id: number;
-  goods_num: number;
-  checked: boolean;
-  /** Activity goods may be unavailable for payment from the cart. */
-  activity_type?: string;
-  goods?: Rec;
-  sku_price?: Rec;
-  [k: string]: unknown;
-}
+/** A cart line with the selection the cart screen keeps on it. */
+export type CartLine = WireCartLine & { checked: boolean };
 
-const price = (line: CartLine) => Number(line.sku_price?.price ?? line.goods?.price ?? 0);
+const price = (line: CartLine) => Number(line.sku_price?.price ?? 0);
 
 /** The shop template's store: modules velmo (settings, templates), user and cart, by their names. */
 export const useTemplateStore = defineStore('velmo', {
