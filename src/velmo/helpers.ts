@@ -1,4 +1,4 @@
-import { currentQuery, navigateBack, navigateTo, reLaunch, showToast } from '@/kit';
+import { currentQuery, kit, navigateBack, navigateTo, reLaunch, showToast } from '@/kit';
 import { settings } from '@/common/settings';
 import { device, isMobile, isWebAddress } from '@/common/platform';
 
@@ -44,4 +44,9 @@ export function openLink(path: unknown) {
   const to = path.trim();
   if (isWebAddress(to)) navigateTo('/pages/index/webview?url=' + encodeURIComponent(to));
   else if (to.startsWith('/pages/')) $tools.routerTo(to);
+}
+
+/** Hands the user over to an address outside the app (settings only, never a server text). */
+export function openOutside(url: string, replace = false) {
+  if (url) kit().device.openExternal(url, replace);
 }
