@@ -197,8 +197,12 @@ export interface TemplateEndpoints {
   'category.info': E<'api/velmo/category/info', { id: Num }, CategoryStyle>;
   'category.detail': E<'api/velmo/category/detail', { id: Num }, CategoryTree>;
   /** `goods_list`: JSON of the checkout lines; the reply carries the server's prices. */
-  'order.pre': E<'api/velmo/order/pre', { goods_list: string; from: string; address_id?: Num }, OrderPreview>;
-  'order.createOrder': E<'api/velmo/order/createOrder', { goods_list: string; from: string; address_id: Num; remark?: string }, ShopOrder>;
+  'order.pre': E<'api/velmo/order/pre', { goods_list: string; from: string }, OrderPreview>;
+  'order.createOrder': E<
+    'api/velmo/order/createOrder',
+    { goods_list: string; from: string; consignee: string; phone: string; address: string; remark?: string },
+    ShopOrder
+  >;
   /** `type`: "all", "nopay", "nosend", "noget", "nocomment". */
   'order.index': E<'api/velmo/order/index', { type?: string; page?: Num }, TemplatePage<ShopOrder>>;
   'order.detail': E<'api/velmo/order/detail', { id: Num }, ShopOrder>;

@@ -288,15 +288,11 @@ export interface CheckoutLine {
   goods_num: number;
 }
 
-export interface Address {
-  id: number;
+/** Where a shop order goes; the confirmation offers the last order's. */
+export interface ShopAddress {
   consignee: string;
   phone: string;
-  province_name: string;
-  city_name: string;
-  area_name: string;
   address: string;
-  is_default: number;
 }
 
 export interface OrderLine {
@@ -317,7 +313,7 @@ export interface OrderPreview {
   goods_amount: string;
   dispatch_amount: string;
   total_fee: string;
-  address: Address | null;
+  address: ShopAddress | null;
 }
 
 /** 0 to pay, 1 paid (to ship), 2 shipped, 3 done, -1 cancelled. */
