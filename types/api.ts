@@ -22,14 +22,31 @@ import type {
   CourseItem,
   LessonContent,
   MenuEntry,
+  NewsDetail,
   NewsItem,
   Notice,
+  NoticeDetail,
   Page,
   PurchasedCourse,
   ShareBackground,
   Teacher,
 } from './course';
-import type { CartLine, ShopInit, TemplateToken, TemplateUser, TemplateUserData } from './shop';
+import type {
+  CartLine,
+  CategoryStyle,
+  CategoryTree,
+  CustomPage,
+  GoodsCard,
+  GoodsDetail,
+  OrderPreview,
+  RichTextDoc,
+  ShopInit,
+  ShopOrder,
+  TemplatePage,
+  TemplateToken,
+  TemplateUser,
+  TemplateUserData,
+} from './shop';
 import type {
   Address,
   AreaTable,
@@ -114,6 +131,8 @@ export interface CourseEndpoints {
   'online.shareBgImage': E<'api/quorsa/shareimg/index', None, Page<ShareBackground>>;
   'online.shareImg': E<'api/quorsa/shareimg/share_img', { img_id: Num; course_id: Num; path: string }, SharePicture>;
   'online.newsList': E<'api/quorsa/news/index', Paging, NewsItem[]>;
+  'online.newsInfo': E<'api/quorsa/news/info', { id: Num }, NewsDetail>;
+  'online.noticeInfo': E<'api/quorsa/notice/info', { id: Num }, NoticeDetail>;
 }
 
 /** `$http_online` keys of the booking service. */
@@ -190,7 +209,8 @@ export interface OnlineEndpoints extends CourseEndpoints, BookingEndpoints, Comm
 export interface TemplateEndpoints {
   'common.init': E<'api/velmo/common/init', None, ShopInit>;
   'common.debug': E<'api/velmo/common/debug', { info: string }, null>;
-  'common.custom': E<'api/velmo/common/custom', Loose, unknown>;
+  'common.custom': E<'api/velmo/common/custom', { custom_id: Num }, CustomPage>;
+  'common.richtext': E<'api/velmo/common/richtext', { id: Num }, RichTextDoc>;
   'user.login': E<'api/velmo/user/login', { mobile: string; password: string }, TemplateToken>;
   'user.logout': E<'api/velmo/user/logout', None, null>;
   'user.info': E<'api/velmo/user/info', None, TemplateUser>;
@@ -206,14 +226,27 @@ export interface TemplateEndpoints {
   /** `goods_ids` joined by ",". */
   'user.unfavorite': E<'api/velmo/user/unfavorite', { goods_ids: string }, null>;
   'cart.index': E<'api/velmo/cart/index', None, CartLine[]>;
-  /** `goods_list`: JSON of `{ goods_id, goods_num, sku_price_id }[]`. */
-  'cart.add': E<'api/velmo/cart/add', { goods_list: string }, null>;
+  /** `goods_list`: JSON of `{ goods_id, goods_num, sku_price_id, goods_price }[]`. */
+  'cart.add': E<'api/velmo/cart/add', { goods_list: string; from?: string }, null>;
   /** `art`: "change" (quantity) or "delete"; `ids` joined by ",". */
   'cart.edit': E<'api/velmo/cart/edit', { ids: string; art: string; goodsNum?: Num }, null>;
-  'goods.lists': E<'api/velmo/goods/lists', Loose, unknown>;
-  'goods.detail': E<'api/velmo/goods/detail', Loose, unknown>;
-  'category.info': E<'api/velmo/category/info', Loose, unknown>;
-  'category.detail': E<'api/velmo/category/detail', Loose, unknown>;
+  'goods.lists': E<'api/velmo/goods/lists', { category_id?: Num; keywords?: string; page?: Num }, TemplatePage<GoodsCard>>;
+  'goods.detail': E<'api/velmo/goods/detail', { id: Num }, GoodsDetail>;
+  'category.info': E<'api/velmo/category/info', { id: Num }, CategoryStyle>;
+  'category.detail': E<'api/velmo/category/detail', { id: Num }, CategoryTree>;
+  /** `goods_list`: JSON of the checkout lines; the reply carries the server's prices. */
+  'order.pre': E<'api/velmo/order/pre', { goods_list: string; from: string }, OrderPreview>;
+  'order.createOrder': E<
+    'api/velmo/order/createOrder',
+    { goods_list: string; from: string; consignee: string; phone: string; address: string; remark?: string },
+    ShopOrder
+  >;
+  /** `type`: "all", "nopay", "nosend", "noget", "nocomment". */
+  'order.index': E<'api/velmo/order/index', { type?: string; page?: Num }, TemplatePage<ShopOrder>>;
+  'order.detail': E<'api/velmo/order/detail', { id: Num }, ShopOrder>;
+  /** Pays an order from the template user's balance. */
+  'order.pay': E<'api/velmo/order/pay', { id: Num }, ShopOrder>;
+  'feedback.add': E<'api/velmo/feedback/add', { type: string; content: string; phone?: string }, null>;
   /** `type` 1: the coupons the user can use. */
   'coupons.list': E<'api/velmo/coupons/list', { type: Num }, Coupon[]>;
   'address.area': E<'api/velmo/address/area', None, AreaTable>;

@@ -25,6 +25,14 @@ export interface Notice {
   title: string;
 }
 
+/** `online.noticeInfo` */
+export interface NoticeDetail extends Notice {
+  /** HTML. */
+  content: string;
+  /** Unix seconds. */
+  createtime: number;
+}
+
 export interface Teacher {
   id: number;
   name: string;
@@ -141,6 +149,14 @@ export interface NewsItem {
   title: string;
   imgs: string[];
   introduce: string;
+}
+
+/** `online.newsInfo` */
+export interface NewsDetail extends NewsItem {
+  /** HTML. */
+  content: string;
+  /** Unix seconds. */
+  createtime: number;
 }
 
 /** A page of a `$http_online` list. */

@@ -103,3 +103,239 @@ export interface CartLine {
   cart_type: '' | 'invalid' | 'activity';
   activity_type: string;
 }
+
+// ---------- decoration block contents ----------
+
+/** A picture with the page it opens (banners, menu entries, adverts, grid cells). */
+export interface LinkPicture {
+  image: string;
+  name?: string;
+  /** A route of the app, or an http(s) address for the web view. */
+  path: string;
+}
+
+/** "banner": `x`, `y` paddings and `radius` in layout units, `height` in layout units. */
+export interface BannerContent {
+  x: number;
+  y: number;
+  radius: number;
+  height: number;
+  list: LinkPicture[];
+}
+
+/** "menu": `style` entries per row. */
+export interface MenuContent {
+  style: number;
+  list: LinkPicture[];
+}
+
+/** "goods-list", "goods-group": the goods travel with the block so it draws without a request. */
+export interface GoodsListContent {
+  name?: string;
+  /** 1 one goods per row, 2 two per row. */
+  style?: number;
+  goods: GoodsCard[];
+}
+
+/** "adv": 1 to 4 pictures in a row. */
+export interface AdvContent {
+  list: LinkPicture[];
+}
+
+export interface CouponSummary {
+  id: number;
+  name: string;
+  /** Off, two decimals. */
+  amount: string;
+  /** Least order total, two decimals. */
+  enough: string;
+}
+
+/** "coupons" */
+export interface CouponsContent {
+  list: CouponSummary[];
+}
+
+/** "seckill", "groupon": an activity and some of its goods. */
+export interface ActivityContent {
+  name: string;
+  goods: GoodsCard[];
+}
+
+/** "rich-text": the id of a rich text (`common.richtext`). */
+export interface RichTextContent {
+  id: number;
+}
+
+/** "title-block" */
+export interface TitleContent {
+  name: string;
+  image: string;
+  color: string;
+}
+
+/** "grid-list", "nav-list" */
+export interface GridContent {
+  list: LinkPicture[];
+}
+
+/** The last block of a home or custom page may carry category tabs. */
+export interface CategoryTabsContent {
+  style?: number;
+  category_arr?: { id: number; name: string }[];
+}
+
+// ---------- goods ----------
+
+/** One specification of goods: a combination of values with its own price and stock. */
+export interface SkuPrice {
+  id: number;
+  goods_id: number;
+  /** Ids of the chosen values, joined by ",". */
+  goods_sku_ids: string;
+  goods_sku_text: string;
+  image: string;
+  price: string;
+  stock: number;
+}
+
+/** A specification group ("颜色") and its values. */
+export interface SkuGroup {
+  id: number;
+  name: string;
+  children: { id: number; name: string }[];
+}
+
+/** An element of `goods.lists`. */
+export interface GoodsCard {
+  id: number;
+  title: string;
+  subtitle: string;
+  image: string;
+  price: string;
+  original_price: string;
+  sales: number;
+  stock: number;
+  is_hot: number;
+  /** 1: several specifications. */
+  is_sku: number;
+  /** The activity id; 0 for ordinary goods. */
+  activity: number;
+  activity_type: '' | 'seckill' | 'groupon';
+  activity_discounts_tags: string[];
+  sku_price: SkuPrice[];
+}
+
+/** `goods.detail` */
+export interface GoodsDetail extends GoodsCard {
+  images: string[];
+  /** HTML. */
+  content: string;
+  sku: SkuGroup[];
+}
+
+/** A page of a `$http` list. */
+export interface TemplatePage<T> {
+  data: T[];
+  current_page: number;
+  last_page: number;
+  total: number;
+}
+
+// ---------- categories ----------
+
+/** `category.info`: `type` 1 quick purchase, 2 one level, 3 two levels, 4 three levels. */
+export interface CategoryStyle {
+  id: number;
+  type: 1 | 2 | 3 | 4;
+  name: string;
+}
+
+export interface CategoryNode {
+  id: number;
+  name: string;
+  image?: string;
+  children?: CategoryNode[];
+}
+
+/** `category.detail` */
+export interface CategoryTree {
+  id: number;
+  name: string;
+  children: CategoryNode[];
+}
+
+// ---------- pages ----------
+
+/** `common.custom` */
+export interface CustomPage {
+  id: number;
+  name: string;
+  template: DecorationBlock[];
+}
+
+/** `common.richtext` */
+export interface RichTextDoc {
+  id: number;
+  title: string;
+  /** HTML. */
+  content: string;
+}
+
+// ---------- orders ----------
+
+/** A line of a checkout as the app sends it; the server takes prices from its own records. */
+export interface CheckoutLine {
+  goods_id: number;
+  sku_price_id: number;
+  goods_price: string | number;
+  goods_num: number;
+}
+
+/** Where a shop order goes; the confirmation offers the last order's. */
+export interface ShopAddress {
+  consignee: string;
+  phone: string;
+  address: string;
+}
+
+export interface OrderLine {
+  goods_id: number;
+  sku_price_id: number;
+  goods_title: string;
+  goods_image: string;
+  goods_sku_text: string;
+  /** The server's price, two decimals. */
+  goods_price: string;
+  goods_num: number;
+}
+
+/** `order.pre`: the server's reckoning of a checkout. */
+export interface OrderPreview {
+  goods_list: OrderLine[];
+  /** Two decimals. */
+  goods_amount: string;
+  dispatch_amount: string;
+  total_fee: string;
+  address: ShopAddress | null;
+}
+
+/** 0 to pay, 1 paid (to ship), 2 shipped, 3 done, -1 cancelled. */
+export type ShopOrderStatus = 0 | 1 | 2 | 3 | -1;
+
+/** `order.createOrder`, `order.detail`, elements of `order.index`. */
+export interface ShopOrder {
+  id: number;
+  order_sn: string;
+  status: ShopOrderStatus;
+  status_text: string;
+  goods_amount: string;
+  total_fee: string;
+  remark: string;
+  consignee: string;
+  phone: string;
+  address: string;
+  /** Unix seconds. */
+  createtime: number;
+  item: OrderLine[];
+}

@@ -16,7 +16,7 @@ export interface Settings {
   MAP_KEY: string;
   /** Address of the map service (reverse geocoding). */
   mapService: string;
-  /** WeChat deep link and the web edition's address. */
+  /** WeChat business deep link (with its ticket `t`) and the web edition's address. */
   wechatDeepLink: string;
   webEdition: string;
   /** Where the app runs: "H5" (a browser) or "App" (a native shell, which sets it). */
@@ -40,8 +40,8 @@ function defaults(): Settings {
     kefu: { https_switch: false, baseURL: origin, expression: origin + '/media/emoji/' },
     MAP_KEY: 'sandbox-map-key',
     mapService: origin + '/api/sandbox/amap',
-    wechatDeepLink: 'weixin://',
-    webEdition: origin + '/',
+    wechatDeepLink: 'weixin://dl/business/?t=sandbox',
+    webEdition: origin + '/h5/',
     appPlatform: 'H5',
   };
 }

@@ -101,6 +101,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button's text. */
+  confirmColor?: string;
 }
 
 export interface UiArea {
@@ -133,6 +135,8 @@ export interface DeviceArea {
   share(o: { title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<boolean>;
   setClipboardData(text: string): Promise<void>;
   getAppVersion(): { version: string; versionCode: number };
+  /** Leaves the app for an outside address (a deep link, another site); `replace` drops the current page. */
+  openExternal(url: string, replace?: boolean): void;
 }
 
 // ---------- providers ----------

@@ -69,6 +69,8 @@ const EXTRA = {
   'online.courseFav': 'api/quorsa/course/fav',
   'online.noticeList': 'api/quorsa/notice/index',
   'online.newsList': 'api/quorsa/news/index',
+  'online.newsInfo': 'api/quorsa/news/info',
+  'online.noticeInfo': 'api/quorsa/notice/info',
   'online.orderRecords': 'api/quorsa/order/index',
   'online.walletBuy': 'api/quorsa/course/buy',
   'book.storeList': 'api/counsel/store/index',

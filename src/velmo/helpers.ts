@@ -1,6 +1,6 @@
-import { currentQuery, navigateBack, navigateTo, reLaunch, showToast } from '@/kit';
+import { currentQuery, kit, navigateBack, navigateTo, reLaunch, showToast } from '@/kit';
 import { settings } from '@/common/settings';
-import { device, isMobile } from '@/common/platform';
+import { device, isMobile, isWebAddress } from '@/common/platform';
 
 /** Routes of the template's own tab bar, opened by relaunch. */
 const TAB_ROUTES = ['/pages/onlineIndex/index', '/pages/index/category', '/pages/index/index', '/pages/index/cart', '/pages/index/user'];
@@ -37,3 +37,16 @@ export const $tools = {
 };
 
 export const imgBase = () => settings.imgUrl;
+
+/** Opens the page a decoration entry names: app routes through the route tool, web addresses in the web view. */
+export function openLink(path: unknown) {
+  if (typeof path !== 'string' || !path.trim()) return;
+  const to = path.trim();
+  if (isWebAddress(to)) navigateTo('/pages/index/webview?url=' + encodeURIComponent(to));
+  else if (to.startsWith('/pages/')) $tools.routerTo(to);
+}
+
+/** Hands the user over to an address outside the app (settings only, never a server text). */
+export function openOutside(url: string, replace = false) {
+  if (url) kit().device.openExternal(url, replace);
+}

@@ -234,6 +234,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       share: async (s) => (record('share', s), true),
       setClipboardData: async (t) => record('setClipboardData', t),
       getAppVersion: () => ({ version: '1.7.5', versionCode: 175 }),
+      openExternal: (url, replace = false) => record('openExternal', { url, replace }),
     },
     providers: {
       canIUseGetUserProfile: () => true,

@@ -71,5 +71,9 @@ export function createWebDevice(win: Window & typeof globalThis, o: { forceSyste
       await win.navigator.clipboard?.writeText(text).catch(() => {});
     },
     getAppVersion: () => APP_VERSION,
+    openExternal(url, replace = false) {
+      if (replace) win.location.replace(url);
+      else win.location.href = url;
+    },
   };
 }

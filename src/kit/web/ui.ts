@@ -13,11 +13,17 @@ export function createWebUi(doc: Document): UiArea {
       void vant().then((v) => v.showToast({ message: title, type, duration, wordBreak: 'break-word' }));
     },
     hideToast: () => void vant().then((v) => v.closeToast()),
-    async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       const v = await vant();
       const open = showCancel ? v.showConfirmDialog : v.showDialog;
       try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+        await open({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: confirmColor,
+        });
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };

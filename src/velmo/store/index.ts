@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { storage } from '@/kit';
 import { STORAGE } from '@/common/storageKeys';
 import { $http } from '../request';
+import type { CartLine as WireCartLine } from '#types/shop';
 
 type Rec = Record<string, any>;
 
@@ -21,19 +22,10 @@ export interface ShopSettings {
   [k: string]: unknown;
 }
 
-export interface CartLine {
-  id: number;
-  goods_id: number;
-  goods_num: number;
-  checked: boolean;
-  /** Activity goods may be unavailable for payment from the cart. */
-  activity_type?: string;
-  goods?: Rec;
-  sku_price?: Rec;
-  [k: string]: unknown;
-}
+/** A cart line with the selection the cart screen keeps on it. */
+export type CartLine = WireCartLine & { checked: boolean };
 
-const price = (line: CartLine) => Number(line.sku_price?.price ?? line.goods?.price ?? 0);
+const price = (line: CartLine) => Number(line.sku_price?.price ?? 0);
 
 /** The shop template's store: modules velmo (settings, templates), user and cart, by their names. */
 export const useTemplateStore = defineStore('velmo', {
@@ -52,6 +44,8 @@ export const useTemplateStore = defineStore('velmo', {
     chosenAddress: null as Rec | null,
     // cart
     cartLines: [] as CartLine[],
+    /** The select-all state; the cart's checkboxes change lines, `checkCartList` brings it in step. */
+    allSel: false,
   }),
   getters: {
     initShop: (s): ShopSettings => s.shopData.initShop ?? {},
@@ -84,7 +78,7 @@ export const useTemplateStore = defineStore('velmo', {
       };
     },
     isSel: (s) => s.cartLines.some((l) => l.checked),
-    allSelected: (s) => s.cartLines.length > 0 && s.cartLines.every((l) => l.checked),
+    allSelected: (s) => s.allSel,
     isActivityPay: (s) => s.shopData.initShop?.activity_pay !== 0,
   },
   actions: {
@@ -151,6 +145,7 @@ export const useTemplateStore = defineStore('velmo', {
       this.user = {};
       this.otherData = {};
       this.cartLines = [];
+      this.allSel = false;
     },
     // ---- cart ----
     async getCartList() {
@@ -160,10 +155,11 @@ export const useTemplateStore = defineStore('velmo', {
         const list = Array.isArray(r.data) ? r.data : [];
         const before = new Map(this.cartLines.map((l) => [l.id, l.checked]));
         this.cartLines = list.map((l): CartLine => ({ ...l, checked: before.get(l.id) ?? false }));
+        this.checkCartList();
       }
     },
-    async addCartGoods(list: Rec[]) {
-      const r = await $http('cart.add', { goods_list: JSON.stringify(list) }, '加载中...');
+    async addCartGoods(list: Rec[], from = 'goods') {
+      const r = await $http('cart.add', { goods_list: JSON.stringify(list), from }, '加载中...');
       if (r.code === 1) await this.getCartList();
       return r;
     },
@@ -172,16 +168,21 @@ export const useTemplateStore = defineStore('velmo', {
       if (r.code === 1) await this.getCartList();
       return r;
     },
-    checkCartList(id: number) {
-      const line = this.cartLines.find((l) => l.id === id);
-      if (line) line.checked = !line.checked;
+    /** Recomputes the selection after the lines' `checked` changed. */
+    checkCartList() {
+      this.allSel = this.cartLines.length > 0 && this.cartLines.every((l) => l.checked);
     },
     changeAllSellect() {
-      const all = !this.cartLines.every((l) => l.checked);
-      this.cartLines.forEach((l) => (l.checked = all));
+      this.allSel = !this.allSel;
     },
     getAllSellectCartList(flag: boolean) {
       this.cartLines.forEach((l) => (l.checked = flag));
+      this.checkCartList();
+    },
+    /** Shows a new quantity at once, before the server has answered. */
+    setCartLineNum(id: number, goodsNum: number) {
+      const line = this.cartLines.find((l) => l.id === id);
+      if (line) line.goods_num = goodsNum;
     },
     // ---- start-up ----
     /** The template's start-up routine: settings, templates, the signed-in user and the cart. */

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { ok, openApp, type Replies } from '../../../../test/app';
+import { line } from './shop';
+import type { CartLine } from '#types/shop';
+
+async function openCart(cart: CartLine[] | (() => CartLine[]), more: Replies = {}, activityPay = 0) {
+  const app = await openApp({
+    route: '/pages/index/cart',
+    templateToken: 'tt',
+    replies: {
+      'common.init': ok({ initShop: { activity_pay: activityPay }, template: {} }),
+      'cart.index': () => ok(typeof cart === 'function' ? cart() : cart),
+      'cart.edit': ok(),
+      ...more,
+    },
+  });
+  await app.until(() => app.all('.cart-line').length || app.has('购物车空空如也'));
+  return app;
+}
+
+const checks = (app: Awaited<ReturnType<typeof openApp>>) => app.all<HTMLElement>('.cart-line .van-checkbox');
+
+describe('cart', () => {
+  it('shows the lines, the count and the tab bar with the cart marked and its badge', async () => {
+    const app = await openCart([line({ id: 1, goods_num: 2 }), line({ id: 2, goods_num: 1 })]);
+    expect(app.has('共2件商品')).toBe(true);
+    expect(app.all('.tabbar__item--active').map((e) => e.textContent?.trim())).toEqual(['3购物车']);
+    expect(app.page().querySelector('.tabbar__badge')?.textContent).toBe('3');
+  });
+
+  it('requests nothing for a signed-out user and shows the empty cart', async () => {
+    const app = await openApp({ route: '/pages/index/cart', replies: { 'cart.index': ok([line()]) } });
+    expect(app.sent('cart.index')).toHaveLength(0);
+    expect(app.has('购物车空空如也,快去逛逛吧~')).toBe(true);
+    expect(app.page().querySelector<HTMLImageElement>('.velmo-empty__img')!.src).toBe(
+      'http://test.local/media/velmo/imgs/empty/empty_cart.png',
+    );
+  });
+
+  it('does not send a quantity of 0 and shows what the cart still holds', async () => {
+    const app = await openCart([line({ id: 1, goods_num: 2 })]);
+    const before = app.sent('cart.index').length;
+    await app.type('.van-stepper__input', '0');
+    expect(app.sent('cart.edit')).toHaveLength(0);
+    expect(app.sent('cart.index').length).toBe(before + 1);
+    await app.tap(app.page().querySelector('.van-stepper__plus')!);
+    expect(app.sent('cart.edit')).toEqual([{ ids: '1', art: 'change', goodsNum: '3' }]);
+  });
+
+  it('keeps the line when the delete dialog is cancelled, and deletes on confirm', async () => {
+    const app = await openCart([line({ id: 5, goods_num: 1 })]);
+    app.control.modalAnswers.push(false);
+    await app.tap(app.page().querySelector('.van-stepper__minus')!);
+    expect(app.control.modals[0]).toMatchObject({ title: '删除提示', content: '是否确认从购物车中删除此商品?' });
+    expect(app.sent('cart.edit')).toHaveLength(0);
+    expect(app.all('.cart-line')).toHaveLength(1);
+    await app.tap(app.page().querySelector('.van-stepper__minus')!);
+    expect(app.sent('cart.edit')).toEqual([{ ids: '5', art: 'delete' }]);
+  });
+
+  it('caps the stepper at 999 for a larger stock', async () => {
+    const app = await openCart([line({ id: 1, goods_num: 999, stock: 5000 })]);
+    await app.tap(app.page().querySelector('.van-stepper__plus')!);
+    expect(app.sent('cart.edit')).toHaveLength(0);
+    expect(app.page().querySelector<HTMLInputElement>('.van-stepper__input')!.value).toBe('999');
+  });
+
+  it('selects all, totals the selection and checks out one activity line alone', async () => {
+    const app = await openCart([line({ id: 1, goods_id: 3, goods_num: 2, price: '10.00', cart_type: 'activity' })], {}, 1);
+    expect(app.page().querySelector<HTMLButtonElement>('.cart-page__pay')!.disabled).toBe(true);
+    await app.tap(app.page().querySelector('.cart-page__foot .van-checkbox')!);
+    expect(app.has('全选（2）')).toBe(true);
+    expect(app.has('￥20.00')).toBe(true);
+    await app.tap('结算');
+    expect(app.route).toBe(
+      '/pages/order/confirm?goodsList=' +
+        encodeURIComponent(JSON.stringify([{ goods_id: 3, sku_price_id: 31, goods_price: '10.00', goods_num: 2 }])) +
+        '&from=cart',
+    );
+  });
+
+  it.each([
+    ['an activity line with another', [line({ id: 1, cart_type: 'activity' }), line({ id: 2 })], '活动商品只能单独购买'],
+    ['an invalid line', [line({ id: 1 }), line({ id: 2, cart_type: 'invalid' })], '商品已失效'],
+  ])('stops the checkout of %s', async (_, cart, toast) => {
+    const app = await openCart(cart, {}, 1);
+    for (const c of checks(app)) await app.tap(c);
+    await app.tap('结算');
+    expect(app.toasts()).toContain(toast);
+    expect(app.route).toBe('/pages/index/cart');
+  });
+
+  it('marks invalid lines and activity lines that cannot be paid from the cart', async () => {
+    const app = await openCart([line({ id: 1, cart_type: 'invalid' }), line({ id: 2, cart_type: 'activity' }), line({ id: 3 })]);
+    expect(app.all('.cart-line__mask').map((m) => m.textContent?.trim())).toEqual(['已失效', '活动商品,仅支持单独购买']);
+  });
+
+  it('deletes every selected line at once in edit mode, and leaving the screen leaves edit mode', async () => {
+    const app = await openCart([line({ id: 1 }), line({ id: 2 }), line({ id: 3 })]);
+    await app.tap(checks(app)[0]!);
+    await app.tap(checks(app)[2]!);
+    await app.tap('编辑');
+    await app.tap('删除');
+    expect(app.sent('cart.edit')).toEqual([{ ids: '1,3', art: 'delete' }]);
+    expect(app.control.modals).toHaveLength(0);
+    await app.hideAndShow();
+    expect(app.has('编辑')).toBe(true);
+    expect(app.has('结算')).toBe(true);
+  });
+
+  it('goes back to the course home from the header', async () => {
+    const app = await openCart([line()]);
+    await app.tap('‹ 共1件商品');
+    expect(app.stack).toEqual(['/pages/onlineIndex/index']);
+  });
+});

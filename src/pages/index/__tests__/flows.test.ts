@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { ok, openApp } from '../../../../test/app';
+import { detail, sku } from './shop';
+import { confirmUrl, parseCheckout } from '@/velmo/cart';
+
+const specGoods = () =>
+  detail({
+    id: 5,
+    title: '推拿油',
+    is_sku: 1,
+    sku: [
+      {
+        id: 1,
+        name: '容量',
+        children: [
+          { id: 2, name: '50ml' },
+          { id: 3, name: '100ml' },
+        ],
+      },
+    ],
+    sku_price: [
+      sku({ id: 51, goods_id: 5, goods_sku_ids: '2', goods_sku_text: '50ml', price: '39.00', stock: 0 }),
+      sku({ id: 52, goods_id: 5, goods_sku_ids: '3', goods_sku_text: '100ml', price: '69.00', stock: 8 }),
+    ],
+  });
+
+describe('goods detail and the specification picker', () => {
+  it('adds the chosen specification to the cart; a value without stock cannot be chosen', async () => {
+    const app = await openApp({
+      route: '/pages/goods/detail?id=5',
+      templateToken: 'tt',
+      replies: { 'goods.detail': ok(specGoods()), 'cart.add': ok(null, '已加入购物车'), 'cart.index': ok([]) },
+    });
+    expect(app.has('推拿油')).toBe(true);
+    await app.tap('加入购物车');
+    await app.until(() => document.querySelector('.velmo-sku__value'));
+    const values = [...document.querySelectorAll<HTMLElement>('.velmo-sku__value')];
+    values[0]!.click();
+    await app.settle();
+    expect(values[0]!.classList.contains('velmo-sku__value--on')).toBe(false);
+    values[1]!.click();
+    await app.settle();
+    document.querySelector<HTMLElement>('.velmo-sku__cart')!.click();
+    await app.settle();
+    expect(app.sent('cart.add')[0]!.goods_list).toBe(
+      JSON.stringify([{ goods_id: 5, goods_num: 1, sku_price_id: 52, goods_price: '69.00' }]),
+    );
+    expect(app.toasts()).toContain('已加入购物车');
+  });
+});
+
+describe('order confirmation', () => {
+  const lines = [{ goods_id: 5, sku_price_id: 52, goods_price: '0.01', goods_num: 2 }];
+  const preview = {
+    goods_list: [
+      {
+        goods_id: 5,
+        sku_price_id: 52,
+        goods_title: '推拿油',
+        goods_image: '',
+        goods_sku_text: '100ml',
+        goods_price: '69.00',
+        goods_num: 2,
+      },
+    ],
+    goods_amount: '138.00',
+    dispatch_amount: '0.00',
+    total_fee: '138.00',
+    address: { consignee: '王女士', phone: '13800000001', address: '上海市徐汇区1号' },
+  };
+
+  it('shows the server figures, not the price the lines carried, and places the order', async () => {
+    const app = await openApp({
+      route: confirmUrl(lines, 'cart'),
+      templateToken: 'tt',
+      replies: {
+        'order.pre': ok(preview),
+        'order.createOrder': ok({ id: 9, order_sn: 'S9', status: 0, total_fee: '138.00', item: [] }),
+        'order.detail': ok({ id: 9, order_sn: 'S9', status: 0, total_fee: '138.00', item: [] }),
+        'cart.index': ok([]),
+      },
+    });
+    expect(app.sent('order.pre')).toEqual([{ goods_list: JSON.stringify(lines), from: 'cart' }]);
+    expect(app.has('￥138.00')).toBe(true);
+    expect(app.has('0.01')).toBe(false);
+    await app.tap('提交订单');
+    expect(app.sent('order.createOrder')[0]).toMatchObject({
+      consignee: '王女士',
+      phone: '13800000001',
+      address: '上海市徐汇区1号',
+      from: 'cart',
+    });
+    expect(app.route).toBe('/pages/order/payment/result?orderId=9');
+    await app.until(() => app.has('订单已提交，待支付'));
+  });
+
+  it.each([
+    ['not JSON', 'nope'],
+    ['no lines', '[]'],
+    ['a line without a specification', JSON.stringify([{ goods_id: 1, goods_num: 1 }])],
+  ])('refuses a query that is %s without asking the server', async (_, text) => {
+    expect(parseCheckout(text)).toEqual([]);
+    const app = await openApp({ route: '/pages/order/confirm?from=cart&goodsList=' + encodeURIComponent(text), templateToken: 'tt' });
+    expect(app.sent('order.pre')).toHaveLength(0);
+    expect(app.has('没有要结算的商品')).toBe(true);
+  });
+});
