@@ -136,3 +136,23 @@ describe('my page', () => {
     expect(app.control.storage.has('token')).toBe(true);
   });
 });
+
+describe('my page sign-in', () => {
+  it('loads every figure once the user signs in through the dialog', async () => {
+    const app = await myPage({ ...signedInReplies(), 'user.login': ok({ token: 'tpl' }) }, false);
+    await app.tap('登录 / 注册');
+    await app.until(() => document.querySelector('.auth-modal__form'));
+    const form = document.querySelector<HTMLFormElement>('.auth-modal__form')!;
+    for (const [name, value] of [
+      ['mobile', '13800000001'],
+      ['password', '123456'],
+    ]) {
+      const input = form.querySelector<HTMLInputElement>(`[name=${name}]`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    }
+    form.dispatchEvent(new Event('submit'));
+    await app.settle();
+    expect(figures(app)).toEqual(['7推拿次卡截止:2027-12-31', '500.00余额', '800积分', '3优惠券', '2推荐人数']);
+  });
+});
