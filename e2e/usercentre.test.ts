@@ -96,6 +96,7 @@ describe('user centre journey', () => {
   it('shows the profile, settings, poster, favourites and download pages', async () => {
     const page = await j.newPage();
     await signInBoth(page);
+    await page.waitForTimeout(1600); // the sign-in toast goes
     for (const [route, name, text] of [
       ['/pages/user/info', 'profile', '基本信息'],
       ['/pages/user/set', 'settings', '当前版本'],
@@ -110,6 +111,7 @@ describe('user centre journey', () => {
     }
     await top(page).locator('.poster__print').click();
     await expect.poll(() => page.getByText('保存图片').count()).toBe(1);
+    await page.waitForTimeout(500);
     await j.screenshot(page, 'poster-preview');
   });
 });

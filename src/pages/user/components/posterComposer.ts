@@ -96,8 +96,8 @@ export interface ComposeOptions {
   background: string;
   /** Turns an app picture path into its address. */
   resolve: (path: string) => string;
-  /** Told the background before drawing, so the page can size its canvas. */
-  setCanvasSize: (bg: PosterBackground) => void;
+  /** Told the background before drawing, so the page can size its canvas; drawing waits for it. */
+  setCanvasSize: (bg: PosterBackground) => void | Promise<void>;
   drawItems: (bg: PosterBackground, natural: { fingerprint: NaturalSize; gift: NaturalSize }) => PosterItem[];
 }
 
@@ -111,7 +111,8 @@ export async function composePoster(o: ComposeOptions): Promise<{ poster: { temp
   if (!canvas || !ctx) throw new Error('无法绘制海报');
   const [bgImg, printImg, giftImg, tagImg] = await Promise.all([o.background, FINGERPRINT, GIFT, TAG].map((p) => loadImage(o.resolve(p))));
   const bg: PosterBackground = { width: bgImg!.naturalWidth, height: bgImg!.naturalHeight };
-  o.setCanvasSize(bg);
+  // The page's re-render of the canvas size would wipe what is drawn: let it happen first.
+  await o.setCanvasSize(bg);
   canvas.width = bg.width;
   canvas.height = bg.height;
   ctx.drawImage(bgImg!, 0, 0, bg.width, bg.height);
@@ -127,7 +128,8 @@ export async function composePoster(o: ComposeOptions): Promise<{ poster: { temp
       ctx.fillStyle = item.color;
       ctx.font = `${item.fontSize}px sans-serif`;
       ctx.textAlign = item.textAlign;
-      ctx.textBaseline = 'top';
+      // y is the text's middle: the student number then sits inside its rectangle, the word 学员 on its tag.
+      ctx.textBaseline = 'middle';
       ctx.fillText(item.text, item.x, item.y);
     } else if (item.type === 'rect') {
       ctx.fillStyle = item.color;
