@@ -11,6 +11,8 @@ const top = (page: Page) => page.locator('.kit-page:visible');
 describe('booking journey', () => {
   it('goes from the booking home to "已预约" with WeChat Pay, then asks for a refund', async () => {
     const page = await j.newPage();
+    // Signing in lands on the shop home, whose privacy summary would stay over the typed addresses below.
+    await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
     await j.signIn(page, 'parent');
 
     await page.goto(j.url('/pages/book/index/index'));

@@ -72,7 +72,7 @@ describe('sign-in', () => {
     await page.locator('input[name=mobile]').fill('13800000001');
     await page.locator('input[name=password]').fill('123456');
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => page.locator('.user-page__name').textContent()).toBe('演示家长');
+    await expect.poll(() => page.locator('.userinfo-card__name').textContent()).toBe('演示家长');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
     await j.screenshot(page, 'my-page-signed-in');
   });
