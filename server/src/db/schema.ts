@@ -276,6 +276,8 @@ export interface BookingOrdersTable {
   paytime: number | null;
   refundtime: number | null;
   completetime: number | null;
+  canceltime: number | null;
+  cancel_reason: 'user' | 'timeout' | null;
 }
 
 export interface BookingOrderSlotsTable {
