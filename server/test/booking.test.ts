@@ -83,8 +83,26 @@ describe('stores near a position', () => {
     expect(r.data.recommen).toHaveLength(6);
   });
 
-  it('refuses a position that is not a number', async () => {
-    expect((await s.call('api/counsel/store/index', { lat: '31;drop', lng: '121' })).code).toBe(0);
+  it.each([
+    ['31.230416000000002', '121.473701000000003'],
+    ['3.1230416e1', '1.214737E+2'],
+    ['-90', '-180'],
+    ['90', '180'],
+  ])('takes any finite position in range as a location picker gives it: %s, %s', async (lat, lng) => {
+    const r = await s.call('api/counsel/store/index', { lat, lng });
+    expect(r.code).toBe(1);
+    expect(r.data.recommen[0].juli).not.toBe('');
+  });
+
+  it.each([
+    ['31;drop', '121'],
+    ['90.000001', '121'],
+    ['31', '-180.5'],
+    ['1e400', '121'],
+    ['NaN', '121'],
+    ['31', 'Infinity'],
+  ])('refuses a position that is not a finite number in range: %s, %s', async (lat, lng) => {
+    expect((await s.call('api/counsel/store/index', { lat, lng })).code).toBe(0);
   });
 
   it('offers sandbox places matching a keyword', async () => {

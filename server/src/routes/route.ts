@@ -85,6 +85,9 @@ export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObje
       },
     },
     async (req, reply) => {
+      // The validator skips its bounds for a number too large to be finite ("1e400"), so no bound would hold.
+      const infinite = Object.entries(req.body as object).find(([, v]) => typeof v === 'number' && !Number.isFinite(v));
+      if (infinite) return { code: 0, msg: `参数错误：${infinite[0]}`, data: null };
       const result = await handler({
         body: req.body as Static<S>,
         user: req.user as KeyedContext<Static<S>, L>['user'],
