@@ -142,12 +142,15 @@ describe('lucky draw', () => {
   });
 
   it('refuses a draw after the activity has ended, and a draw without a user', async () => {
-    const u = await newUser(100);
+    const { id } = await newUser(100);
     const before = clock;
     clock = new Date(clock.getTime() + 400 * 86400 * 1000);
-    expect((await drawOf(u.token)).msg).toBe('活动未开始或已结束');
-    expect((await s.call('api/counsel/lucky/index')).msg).toBe('暂无抽奖活动');
-    clock = before;
+    try {
+      expect((await drawOf(await s.tokenFor(id))).msg).toBe('活动未开始或已结束');
+      expect((await s.call('api/counsel/lucky/index')).msg).toBe('暂无抽奖活动');
+    } finally {
+      clock = before;
+    }
     expect((await s.call('api/counsel/lucky/draw', { activity_id: 1 })).code).toBe(401);
   });
 

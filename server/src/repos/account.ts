@@ -77,7 +77,7 @@ export async function saveProfile(db: Db, userId: number, p: { nickname?: string
 
 export async function changePassword(db: Db, userId: number, oldPassword: string, newPassword: string): Promise<void> {
   const row = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow();
-  if (!row.password_hash || !checkPassword(oldPassword, row.password_hash)) refuse('原密码不正确');
+  if (!(await checkPassword(oldPassword, row.password_hash))) refuse('原密码不正确');
   await db
     .updateTable('users')
     .set({ password_hash: hashPassword(newPassword) })

@@ -5,6 +5,7 @@ import common from './002_common';
 import course from './003_course';
 import booking from './004_booking';
 import shop from './005_shop';
+import holdsAndTokens from './006_holds_and_tokens';
 import user from './010_user';
 
 /**
@@ -22,6 +23,7 @@ const STEPS: [string, Statements][] = [
   ['003_course', course],
   ['004_booking', booking],
   ['005_shop', shop],
+  ['006_holds_and_tokens', holdsAndTokens],
   ['010_user', user],
 ];
 
