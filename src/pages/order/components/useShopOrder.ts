@@ -26,7 +26,10 @@ export function useShopOrder() {
       if (r.code !== 1 || !r.data) return void showModal({ title: '提示', content: r.msg || '支付失败', showCancel: false });
       order.value = r.data;
       showToast('支付成功', 'success');
-      void useTemplateStore().getUserInfo();
+      // getUserInfo rejects when the record cannot be loaded; the order flow goes on without it.
+      useTemplateStore()
+        .getUserInfo()
+        .catch(() => {});
     } finally {
       paying.value = false;
     }
