@@ -71,6 +71,7 @@ describe('user centre journey', () => {
     await page.waitForURL(/address\/list/);
     await expect.poll(() => top(page).locator('.address-card').count()).toBe(2);
     await expect.poll(() => top(page).getByText('浙江省杭州市西湖区文三路100号').count()).toBe(1);
+    await page.waitForTimeout(400); // the saving indicator fades
     await j.screenshot(page, 'address-list');
   });
 
@@ -113,5 +114,27 @@ describe('user centre journey', () => {
     await expect.poll(() => page.getByText('保存图片').count()).toBe(1);
     await page.waitForTimeout(500);
     await j.screenshot(page, 'poster-preview');
+  });
+
+  // Last: it closes the demo parent's account.
+  it('closes the account and leaves no sign-in of either kind behind', async () => {
+    const page = await j.newPage();
+    await signInBoth(page);
+    const stored = () =>
+      page.evaluate(() => ({
+        template: localStorage.getItem('token'),
+        booking: JSON.parse(localStorage.getItem('tuina:state') ?? '{}').userInfo?.token ?? '',
+      }));
+    const before = await stored();
+    expect(before.template && before.booking).toBeTruthy();
+    await top(page).getByText('注销账号').click();
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .click();
+    await page.waitForURL(/#\/pages\/index\/index/, { timeout: 8000 });
+    expect(await stored()).toEqual({ template: null, booking: '' });
+    const refused = await fetch(j.base + '/api/velmo/user/info', { method: 'POST', headers: { token: JSON.parse(before.template!) } });
+    expect((await refused.json()).code).toBe(401);
   });
 });
