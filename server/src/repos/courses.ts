@@ -107,12 +107,13 @@ export async function courseList(
   p: Page,
 ): Promise<{ rows: CourseItem[]; total: number }> {
   let q = db.selectFrom('courses as c');
+  // One IN over the category and its children, so the category index serves the filter.
   if (f.cid)
-    q = q.where((eb) =>
-      eb.or([
-        eb('c.category_id', '=', f.cid!),
-        eb('c.category_id', 'in', eb.selectFrom('course_categories').select('id').where('pid', '=', f.cid!)),
-      ]),
+    q = q.where('c.category_id', 'in', (eb) =>
+      eb
+        .selectFrom('course_categories')
+        .select('id')
+        .where((w) => w.or([w('id', '=', f.cid!), w('pid', '=', f.cid!)])),
     );
   if (f.tid) q = q.where('c.teacher_id', '=', f.tid);
   if (f.hot) q = q.where('c.is_hot', '=', 1);
