@@ -59,7 +59,7 @@ async function grow(app: TuinaServer, n: number) {
   const lessons = Array.from({ length: n - (await count('course_lessons')) }, (_, i) => ({
     course_id: units[i % units.length]!.course_id,
     unit_id: units[i % units.length]!.id,
-    type: 1,
+    type: 1 as const,
     title: `第${i}课`,
   }));
   await insertAll(app, lessons, (b) => db.insertInto('course_lessons').values(b).execute());
