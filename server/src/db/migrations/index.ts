@@ -6,6 +6,7 @@ import course from './003_course';
 import booking from './004_booking';
 import shop from './005_shop';
 import holdsAndTokens from './006_holds_and_tokens';
+import listIndexes from './007_list_indexes';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for the
@@ -23,6 +24,7 @@ const STEPS: [string, Statements][] = [
   ['004_booking', booking],
   ['005_shop', shop],
   ['006_holds_and_tokens', holdsAndTokens],
+  ['007_list_indexes', listIndexes],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {
