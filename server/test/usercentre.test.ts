@@ -328,7 +328,7 @@ describe('offered build and the map sandbox', () => {
   ])('from %s on %i offers %s', async (version, type, path) => {
     const r = await get(`/api/version/check?version=${version}&type=${type}`);
     expect(r.data).toMatchObject({ newversion: '1.7.5', silent: 0, enforce: 0 });
-    expect(r.data.downloadurl).toBe(path && 'http://localhost:80' + path);
+    expect(r.data.downloadurl).toBe(path && s.app.settings.publicUrl + path);
   });
 
   it('compares versions part by part', () => {
