@@ -4,7 +4,7 @@ import { seedCore } from './core';
 import { seedCommon } from './common';
 import { seedCourse } from './course';
 import { seedBooking } from './booking';
-import { seedShop } from './shop';
+import { seedShop, seedShopOrders } from './shop';
 
 /** Demo data of each migration, written when that migration has just created its tables. */
 const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
@@ -13,6 +13,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '003_course': seedCourse,
   '004_booking': seedBooking,
   '005_shop': seedShop,
+  '006_shop_orders': seedShopOrders,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
@@ -43,6 +44,12 @@ const NUMBERED = [
   'goods_sku_price',
   'carts',
   'text_pages',
+  'category_styles',
+  'goods_sku',
+  'shop_orders',
+  'shop_order_items',
+  'custom_pages',
+  'feedback',
 ];
 
 export async function seed(db: Db, engine: Engine, migrations: string[], now: Date): Promise<void> {
