@@ -4,7 +4,7 @@ import type { DecorationBlock } from '#types/shop';
 import { ok, refuse } from '../../http';
 import { unixSeconds } from '../../lib/days';
 import { addFeedback, customPage, textPage } from '../../repos/shop';
-import { Id, Text } from '../../schemas/common';
+import { Id } from '../../schemas/common';
 import { keyedRoute } from '../route';
 
 /** Custom pages, rich texts and feedback. */
