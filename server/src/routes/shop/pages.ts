@@ -11,6 +11,9 @@ import { keyedRoute } from '../route';
 export default function pages(app: FastifyInstance): void {
   const { db } = app;
 
+  // The web edition of the app is the app itself.
+  app.get('/h5/', (_req, reply) => reply.redirect('/'));
+
   keyedRoute(app, 'api/velmo/common/custom', { login: 'public', body: Type.Object({ custom_id: Id }) }, async ({ body }) => {
     const row = await customPage(db, body.custom_id);
     if (!row) return refuse('页面不存在');
