@@ -242,6 +242,29 @@ export async function seedShopOrders(db: Tx): Promise<void> {
         .execute();
     }
   }
+  // Goods of a group-buying activity.
+  await db
+    .insertInto('goods')
+    .values({
+      id: 7,
+      category_id: 221,
+      title: '家庭推拿工具套装',
+      subtitle: '三人成团更优惠',
+      image: '/media/shop/goods-3.svg',
+      images: JSON.stringify(['/media/shop/goods-3.svg']),
+      content: CONTENT('家庭推拿工具套装'),
+      price: cents('59.00'),
+      original_price: cents('99.00'),
+      sales: 64,
+      activity_type: 'groupon',
+      discount_tags: '拼团价',
+      weigh: 0,
+    })
+    .execute();
+  await db
+    .insertInto('goods_sku_price')
+    .values({ goods_id: 7, price: cents('59.00'), stock: 80 })
+    .execute();
   await db
     .insertInto('custom_pages')
     .values({ id: 1, name: '推拿好物节', template: JSON.stringify(CUSTOM_PAGE) })

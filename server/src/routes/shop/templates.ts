@@ -42,6 +42,7 @@ async function homeBlocks(db: Db): Promise<DecorationBlock[]> {
       type: 'seckill',
       content: { name: '每日10点开抢', goods: await goodsSummaries(db, [4]) },
     },
+    { id: 9, type: 'groupon', content: { name: '三人成团', goods: await goodsSummaries(db, [7]) } },
     {
       id: 8,
       type: 'adv',
