@@ -89,6 +89,14 @@ describe('shop', () => {
     expect(r.json().data.find((l: { goods_id: number }) => l.goods_id === 2)).toBeUndefined();
   });
 
+  it('hands the web-edition page over to the web edition, which is the app', async () => {
+    const page = await j.newPage();
+    await page.goto(j.url('/pages/index/xue'));
+    await page.waitForURL((u) => !u.hash.includes('/pages/index/xue'));
+    await expect.poll(() => page.locator('.kit-page').count()).toBeGreaterThan(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
   it('looks right at phone size', async () => {
     await phoneShot('/pages/index/index', 'shop-home', (p) => p.locator('.vx-hot-goods__card').first().waitFor());
     await phoneShot('/pages/index/category', 'shop-category', (p) => p.locator('.quick-card').first().waitFor());

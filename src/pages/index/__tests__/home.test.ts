@@ -79,6 +79,17 @@ describe('shop home', () => {
   });
 });
 
+describe('dialogs of the shop home', () => {
+  it('hide the privacy prompt while another page is on top, and show it again on return', async () => {
+    const app = await openHome({ privacyNeeded: true });
+    await app.until(() => document.querySelector('.privacy-modal__link'));
+    await app.open('/pages/public/404');
+    expect(document.querySelector('.privacy-modal__link')).toBeNull();
+    await app.back();
+    await app.until(() => document.querySelector('.privacy-modal__link'));
+  });
+});
+
 describe('shop tab bars', () => {
   it('open their entries by relaunch', async () => {
     const app = await openHome();
