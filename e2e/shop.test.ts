@@ -63,6 +63,8 @@ describe('shop', () => {
     await line.locator('.van-stepper__plus').click();
     await expect.poll(() => line.locator('.van-stepper__input').inputValue()).toBe('2');
     await cart.locator('.cart-page__foot .van-checkbox').click();
+    await expect.poll(() => line.locator('.van-checkbox__icon--checked').count()).toBe(1);
+    await page.waitForTimeout(400);
     await j.screenshot(page, 'shop-cart');
     await expect.poll(() => cart.locator('.cart-page__total').textContent()).toBe('￥50.00');
     await cart.getByRole('button', { name: '结算' }).click();
@@ -72,6 +74,7 @@ describe('shop', () => {
     await confirm.locator('input[name=consignee]').fill('王女士');
     await confirm.locator('input[name=phone]').fill('13800000001');
     await confirm.locator('textarea[name=address]').fill('上海市徐汇区漕溪北路1号');
+    await j.screenshot(page, 'shop-confirm');
     await confirm.getByRole('button', { name: '提交订单' }).click();
 
     const result = top(page, '/pages/order/payment/result');
