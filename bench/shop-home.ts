@@ -97,22 +97,21 @@ async function longestScrollTask(page: Page): Promise<{ longest: number; cards: 
   const cards = await page.locator('.quick-card').count();
   await column.evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(300);
-  const longest = await column.evaluate(
-    (el) =>
-      new Promise<number>((resolve) => {
-        let worst = 0;
-        const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => (worst = Math.max(worst, e.duration))));
-        obs.observe({ type: 'longtask' });
-        let y = 0;
-        const step = () => {
-          y += 120;
-          el.scrollTop = y;
-          if (y < el.scrollHeight) requestAnimationFrame(step);
-          else setTimeout(() => (obs.disconnect(), resolve(worst)), 200);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  // Written as text: the bundler's helpers for named functions do not exist in the page.
+  const longest = (await page.evaluate(`new Promise((resolve) => {
+    const el = [...document.querySelectorAll('.quick__goods')].pop();
+    let worst = 0;
+    const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => (worst = Math.max(worst, e.duration))));
+    obs.observe({ type: 'longtask' });
+    let y = 0;
+    const step = () => {
+      y += 120;
+      el.scrollTop = y;
+      if (y < el.scrollHeight) requestAnimationFrame(step);
+      else setTimeout(() => (obs.disconnect(), resolve(worst)), 200);
+    };
+    requestAnimationFrame(step);
+  })`)) as number;
   return { longest, cards };
 }
 
