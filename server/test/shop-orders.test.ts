@@ -75,7 +75,22 @@ describe('goods', () => {
   });
 });
 
-describe('cart of goods no longer sold', () => {
+describe('cart changes', () => {
+  it('refuses a quantity above 999 even within the stock', async () => {
+    await s.db.updateTable('goods_sku_price').set({ stock: 5000 }).where('id', '=', 3).execute();
+    await s.call('api/velmo/cart/add', { goods_list: lines([{ goods_id: 2, goods_num: 1 }]) }, therapist);
+    const line = (await s.call('api/velmo/cart/index', {}, therapist)).data[0];
+    expect(await s.call('api/velmo/cart/edit', { ids: String(line.id), art: 'change', goodsNum: 1000 }, therapist)).toMatchObject({
+      code: 0,
+      msg: '单个商品最多购买999件',
+    });
+    expect(await s.call('api/velmo/cart/edit', { ids: String(line.id), art: 'change', goodsNum: 999 }, therapist)).toMatchObject({
+      code: 1,
+    });
+    await s.call('api/velmo/cart/edit', { ids: String(line.id), art: 'delete' }, therapist);
+    await s.db.updateTable('goods_sku_price').set({ stock: 200 }).where('id', '=', 3).execute();
+  });
+
   it('refuses to change the quantity of a line whose goods were withdrawn', async () => {
     await s.call('api/velmo/cart/add', { goods_list: lines([{ goods_id: 2, goods_num: 1 }]) }, therapist);
     const line = (await s.call('api/velmo/cart/index', {}, therapist)).data[0];
