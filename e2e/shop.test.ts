@@ -74,6 +74,7 @@ describe('shop', () => {
     await confirm.locator('input[name=consignee]').fill('王女士');
     await confirm.locator('input[name=phone]').fill('13800000001');
     await confirm.locator('textarea[name=address]').fill('上海市徐汇区漕溪北路1号');
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await j.screenshot(page, 'shop-confirm');
     await confirm.getByRole('button', { name: '提交订单' }).click();
 

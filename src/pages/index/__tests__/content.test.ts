@@ -102,6 +102,7 @@ describe('web page', () => {
   it.each([
     ['an encoded address without id', `url=${encodeURIComponent('https://example.com/a?b=1')}`, 'https://example.com/a?b=1'],
     ['an address with an id', `url=${encodeURIComponent('https://example.com/news')}&id=7`, 'https://example.com/news?id=7'],
+    ['an address with a query and an id', `url=${encodeURIComponent('https://example.com/a?b=1')}&id=7`, 'https://example.com/a?b=1&id=7'],
     ['an address encoded twice', `url=${encodeURIComponent(encodeURIComponent('http://example.com/x'))}`, 'http://example.com/x'],
   ])('shows %s', async (_, query, shown) => {
     const app = await openApp({ route: '/pages/index/webview?' + query });
