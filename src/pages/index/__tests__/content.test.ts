@@ -162,6 +162,22 @@ describe('news', () => {
   });
 });
 
+describe('rich text and notices', () => {
+  it.each([
+    ['/pages/public/richtext?id=1', 'common.richtext', '关于我们'],
+    ['/pages/online/index/notice?id=4', 'online.noticeInfo', '冬季推拿课程上新'],
+  ] as const)('%s shows its text under its title', async (route, key, title) => {
+    const app = await openApp({ route, replies: { [key]: ok({ id: 1, title, content: '<p>正文内容</p>', createtime: 0 }) } });
+    expect(app.title).toBe(title);
+    expect(app.has('正文内容')).toBe(true);
+  });
+
+  it('says so when the text is gone', async () => {
+    const app = await openApp({ route: '/pages/public/richtext?id=9', replies: { 'common.richtext': fail('内容不存在') } });
+    expect(app.toasts()).toContain('内容不存在');
+  });
+});
+
 describe('privacy and not-found pages', () => {
   it.each([['?id=9'], ['?id=2'], ['']])('privacy%s shows document 2 of the rich-text view', async (query) => {
     const app = await openApp({ route: '/pages/public/privacy' + query });
