@@ -82,6 +82,9 @@ for (let i = 0; i < RUNS; i++) {
   floor.push(f.drawn);
   await f.context.close();
 }
+if (process.env.LIST_ASSETS)
+  for (const u of firstAssets)
+    console.log(u.replace(base, ''), (gzipSync(readFileSync(DIST_DIR + new URL(u).pathname)).length / 1024).toFixed(1));
 const size = (kind: 'js' | 'css') =>
   firstAssets.filter((u) => u.endsWith('.' + kind)).reduce((n, u) => n + gzipSync(readFileSync(DIST_DIR + new URL(u).pathname)).length, 0);
 
