@@ -58,7 +58,7 @@ describe('goods', () => {
     expect((await s.call('api/velmo/goods/lists', { keywords: '%' })).data.total).toBe(0);
   });
 
-  it('answers a detail with its specification groups, and refuses withdrawn goods', async () => {
+  it('answers a detail with its option groups, and refuses withdrawn goods', async () => {
     const g = (await s.call('api/velmo/goods/detail', { id: 1 })).data;
     expect(g.sku).toEqual([
       {

@@ -343,7 +343,7 @@ export interface GoodsSkuPriceTable {
   goods_sku_ids: Defaulted<string>;
 }
 
-/** A specification group (`pid` 0) or one of its values (`pid` = the group). */
+/** An option group (`pid` 0) or one of its values (`pid` = the group). */
 export interface GoodsSkuTable {
   id: Id;
   goods_id: number;

@@ -121,7 +121,7 @@ export async function goodsPage(db: Db, f: { category_id: number; keywords: stri
   };
 }
 
-/** One goods on sale with its pictures, text and specification groups. */
+/** One goods on sale with its pictures, text and option groups. */
 export async function goodsDetail(db: Db, id: number): Promise<GoodsDetail> {
   const row = await db
     .selectFrom('goods')

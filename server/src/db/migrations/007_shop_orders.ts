@@ -1,7 +1,7 @@
 import type { Statements } from './index';
 
 /**
- * The shop's second step: category trees and their layouts, goods specifications, shop orders
+ * The shop's second step: category trees and their layouts, goods SKUs, shop orders
  * priced and stocked by the server, custom pages and feedback.
  */
 const shopOrders: Statements = [

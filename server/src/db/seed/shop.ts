@@ -186,8 +186,8 @@ const SUB_CATEGORIES: [id: number, parent: number, name: string][] = [
 /** Goods id → the third-level category that holds it. */
 const GOODS_CATEGORY: Record<number, number> = { 1: 111, 2: 121, 3: 211, 4: 221, 5: 311, 6: 321 };
 
-/** Specification groups of the goods with several SKUs: goods id → group name and its values, in SKU order. */
-const SPECS: Record<number, [group: string, values: string[]]> = {
+/** Option groups of the goods with several SKUs: goods id → group name and its values, in SKU order. */
+const OPTIONS: Record<number, [group: string, values: string[]]> = {
   1: ['容量', ['50ml', '100ml']],
   3: ['规格', ['10贴装', '20贴装']],
   5: ['颜色', ['粉色', '蓝色']],
@@ -221,15 +221,15 @@ export async function seedShopOrders(db: Tx): Promise<void> {
       })
       .where('id', '=', id)
       .execute();
-    const spec = SPECS[id];
-    if (!spec) continue;
+    const option = OPTIONS[id];
+    if (!option) continue;
     const group = await db
       .insertInto('goods_sku')
-      .values({ goods_id: id, pid: 0, name: spec[0] })
+      .values({ goods_id: id, pid: 0, name: option[0] })
       .returning('id')
       .executeTakeFirstOrThrow();
     const skus = await db.selectFrom('goods_sku_price').select('id').where('goods_id', '=', id).orderBy('id').execute();
-    for (const [i, value] of spec[1].entries()) {
+    for (const [i, value] of option[1].entries()) {
       const v = await db
         .insertInto('goods_sku')
         .values({ goods_id: id, pid: group.id, name: value })

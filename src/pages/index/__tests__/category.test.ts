@@ -88,7 +88,7 @@ describe('category screen', () => {
     expect(cards[0]!.textContent).toContain('已售25件');
   });
 
-  it('adds goods by their first specification and toasts the reply', async () => {
+  it('adds goods by their first SKU and toasts the reply', async () => {
     const app = await openCategory({
       templateToken: 'tt',
       replies: quick({ 'cart.add': ok(null, '已加入购物车') }),
@@ -155,7 +155,7 @@ describe('category screen', () => {
     expect(app.sent('cart.edit')).toEqual([{ ids: '40', art: 'delete' }]);
   });
 
-  it('opens the specification picker for goods with several specifications', async () => {
+  it('opens the SKU picker for goods with several SKUs', async () => {
     const app = await openCategory({
       replies: quick({
         'goods.lists': tpage([goods({ id: 5, is_sku: 1, title: '推拿油套装' })]),

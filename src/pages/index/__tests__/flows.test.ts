@@ -24,8 +24,8 @@ const specGoods = () =>
     ],
   });
 
-describe('goods detail and the specification picker', () => {
-  it('adds the chosen specification to the cart; a value without stock cannot be chosen', async () => {
+describe('goods detail and the SKU picker', () => {
+  it('adds the chosen SKU to the cart; a value without stock cannot be chosen', async () => {
     const app = await openApp({
       route: '/pages/goods/detail?id=5',
       templateToken: 'tt',
@@ -97,7 +97,7 @@ describe('order confirmation', () => {
   it.each([
     ['not JSON', 'nope'],
     ['no lines', '[]'],
-    ['a line without a specification', JSON.stringify([{ goods_id: 1, goods_num: 1 }])],
+    ['a line without a SKU', JSON.stringify([{ goods_id: 1, goods_num: 1 }])],
   ])('refuses a query that is %s without asking the server', async (_, text) => {
     expect(parseCheckout(text)).toEqual([]);
     const app = await openApp({ route: '/pages/order/confirm?from=cart&goodsList=' + encodeURIComponent(text), templateToken: 'tt' });
