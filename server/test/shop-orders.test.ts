@@ -55,7 +55,10 @@ describe('goods', () => {
 
   it('finds goods by keyword, taking wildcards literally', async () => {
     expect((await s.call('api/velmo/goods/lists', { keywords: '艾灸' })).data.data.map((g: { id: number }) => g.id)).toEqual([3]);
-    expect((await s.call('api/velmo/goods/lists', { keywords: '%' })).data.total).toBe(0);
+    await s.db.updateTable('goods').set({ title: '100%纯棉口水巾' }).where('id', '=', 5).execute();
+    expect((await s.call('api/velmo/goods/lists', { keywords: '%' })).data.data.map((g: { id: number }) => g.id)).toEqual([5]);
+    expect((await s.call('api/velmo/goods/lists', { keywords: '_' })).data.total).toBe(0);
+    await s.db.updateTable('goods').set({ title: '婴儿纯棉口水巾' }).where('id', '=', 5).execute();
   });
 
   it('answers a detail with its option groups, and refuses withdrawn goods', async () => {

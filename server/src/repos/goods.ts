@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import type { CategoryNode, CategoryStyle, CategoryTree, GoodsCard, GoodsDetail, SkuGroup, SkuPrice, TemplatePage } from '#types/shop';
 import { refuse } from '../http';
-import { containing } from '../lib/like';
+import { sql } from 'kysely';
+import { contains } from './sql';
 import { yuan } from '../lib/money';
 
 export const GOODS_PAGE = 10;
@@ -100,7 +101,7 @@ export async function goodsPage(db: Db, f: { category_id: number; keywords: stri
   const ids = f.category_id ? await withDescendants(db, f.category_id) : [];
   let q = db.selectFrom('goods').where('status', '=', 'up');
   if (ids.length) q = q.where('category_id', 'in', ids);
-  if (f.keywords) q = q.where('title', 'like', containing(f.keywords));
+  if (f.keywords) q = q.where(contains(sql.ref('title'), f.keywords));
   const total = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
   const rows = await q
     .select(GOODS)
