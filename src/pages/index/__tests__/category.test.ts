@@ -86,6 +86,8 @@ describe('category screen', () => {
     expect(cards[1]!.textContent).toContain('立即抢购');
     expect(cards.map((c) => c.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow'))).toEqual(['25', '0']);
     expect(cards[0]!.textContent).toContain('已售25件');
+    await app.tap('立即抢购');
+    expect(app.route).toBe('/pages/goods/detail?id=2');
   });
 
   it('adds goods by their first SKU and toasts the reply', async () => {
