@@ -1,4 +1,5 @@
 import type {
+  SavedAs,
   AudioManager,
   HttpRequest,
   HttpResponse,
@@ -44,7 +45,7 @@ export interface MemoryControl {
   locationResult: Place | null;
   imageResult: { tempFilePaths: string[] } | null;
   downloadResult: { statusCode: number; tempFilePath: string };
-  saveResult: boolean;
+  saveResult: SavedAs;
   sockets: MemorySocket[];
   audio: AudioManager & { playing: boolean };
   historyLog: string[];
@@ -133,7 +134,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     locationResult: null,
     imageResult: null,
     downloadResult: { statusCode: 200, tempFilePath: 'memory://download' },
-    saveResult: true,
+    saveResult: 'album',
     sockets: [],
     audio,
     historyLog: [],
