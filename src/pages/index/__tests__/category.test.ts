@@ -70,6 +70,17 @@ describe('category screen', () => {
     expect(app.has('暂无该商品，还有更多好货等着你噢~')).toBe(true);
   });
 
+  it('scrolls the menu so that the chosen entry is centred', async () => {
+    const children = ['一', '二', '三', '四', '五', '六', '七', '八'].map((name, i) => ({ id: 70 + i, name: '分类' + name }));
+    const app = await openCategory({ replies: quick({ 'category.detail': ok({ id: 3, name: '快速购买', children }) }) });
+    const menu = app.page().querySelector<HTMLElement>('.quick__menu')!;
+    // happy-dom lays nothing out: an entry 50 px high in a menu 300 px high.
+    Object.defineProperty(menu, 'clientHeight', { value: 300 });
+    for (const item of app.all('.quick__menu-item')) Object.defineProperty(item, 'offsetHeight', { value: 50 });
+    await app.tap('分类六');
+    expect(menu.scrollTop).toBe(5 * 50 + 25 - 150);
+  });
+
   it('shows the marks of a card: hot tag only outside activities, activity tag, sold share', async () => {
     const app = await openCategory({
       replies: quick({
