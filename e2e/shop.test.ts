@@ -93,6 +93,22 @@ describe('shop', () => {
     expect(r.json().data.find((l: { goods_id: number }) => l.goods_id === 2)).toBeUndefined();
   });
 
+  it('leads from a custom page to the news and an article, and from the home category tabs to a goods list', async () => {
+    const page = await j.newPage();
+    await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
+    await page.goto(j.url('/pages/index/view?id=1'));
+    await top(page, '/pages/index/view').locator('.vx-cell__row', { hasText: '健康资讯' }).click();
+    const news = top(page, '/pages/public/news');
+    const first = news.locator('.news__item').first();
+    const title = await first.locator('.news__title').textContent();
+    await first.click();
+    await top(page, '/pages/public/newDetail').locator('.article__title', { hasText: title! }).waitFor();
+
+    await page.goto(j.url('/pages/index/index'));
+    await top(page, '/pages/index/index').locator('.category-tabs button', { hasText: '母婴护理' }).click();
+    await top(page, '/pages/goods/list').getByText('婴儿纯棉口水巾').waitFor();
+  });
+
   it('hands the web-edition page over to the web edition, which is the app', async () => {
     const page = await j.newPage();
     await page.goto(j.url('/pages/index/xue'));
