@@ -40,6 +40,17 @@ describe('custom page', () => {
     expect(tabbed.has('精油')).toBe(true);
   });
 
+  it('opens the poster page for the grid\'s "推广海报"', async () => {
+    const list = [
+      { name: '推广海报', path: '/pages/user/poster' },
+      { name: '收货地址', path: '/pages/user/address/list' },
+    ];
+    const app = await openApp({ route: '/pages/index/view?id=5', replies: { 'common.custom': custom([block('grid-list', { list })]) } });
+    await app.until(() => app.has('推广海报'));
+    await app.tap('推广海报');
+    expect(app.route).toBe('/pages/user/poster');
+  });
+
   it('draws a grid without entries as nothing at all', async () => {
     const app = await openApp({
       route: '/pages/index/view?id=5',
