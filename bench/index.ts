@@ -7,6 +7,7 @@ import { courseHome, median } from './course-home';
 import { serverReads } from './server/load';
 import { flatWithData } from './server/flat';
 import { listsAtSize } from './lists';
+import { shopHome } from './shop-home';
 import { tmpdir } from 'node:os';
 import { rmSync } from 'node:fs';
 
@@ -66,6 +67,16 @@ for (const l of await listsAtSize()) {
   );
 }
 console.log("therapist orders: the screen is not built yet (another section's work); measured once it lands");
+
+console.log('\n## Shop home (headless Chromium, 4x CPU, first goods drawn; the bare floor as for the course home)');
+const shop = await shopHome(Math.min(ROUNDS, 7));
+console.log(`JavaScript before first render: ${kb(shop.js)} gzip (target < 100 KB); CSS ${kb(shop.css)} gzip`);
+console.log(
+  `first goods drawn, median: app ${f0(shop.app)} ms, bare floor ${f0(shop.floor)} ms, ratio ${f2(shop.app / shop.floor)} (target < 1.3)`,
+);
+console.log(
+  `category list of ${shop.scrollCards} goods scrolled top to bottom: longest task ${f0(shop.scrollLongestTask)} ms (target: none over 50 ms)`,
+);
 
 if (home.pagesInEntry.length) {
   console.error(`\nFAILED: pages in the entry bundle besides the course homes: ${home.pagesInEntry.join(', ')}`);

@@ -36,7 +36,9 @@ describe('page table', () => {
     await page.goto(j.url());
     await page.waitForURL(/online\/index\/index/);
     const failures: string[] = [];
-    for (const def of pages) {
+    // These two hand the user over to an address outside the app as soon as they load.
+    const handOver = ['/pages/index/wechat', '/pages/index/xue'];
+    for (const def of pages.filter((d) => !handOver.includes(d.path))) {
       await page.goto(j.url(def.path));
       // A typed address opens on top of the stack: the newest page of that route is the last one.
       const visible = page.locator(`.kit-page[data-route="${def.path}"]`).last();

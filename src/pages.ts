@@ -189,6 +189,11 @@ function loaderFor(path: string): PageDef['component'] {
 
 export const pages: PageDef[] = rows.map((r) => ({ ...r, component: loaderFor(r.path) }));
 
+/** Loads the packages once the browser is idle, so they never hold up the page that asked for them. */
 export function preloadPackages(roots: string[]): void {
-  for (const p of pages) if (roots.includes(p.package)) void p.component().catch(() => {});
+  const run = () => {
+    for (const p of pages) if (roots.includes(p.package)) void p.component().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 0);
 }

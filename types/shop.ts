@@ -187,7 +187,7 @@ export interface CategoryTabsContent {
 
 // ---------- goods ----------
 
-/** One specification of goods: a combination of values with its own price and stock. */
+/** One SKU of goods: a combination of values with its own price and stock. */
 export interface SkuPrice {
   id: number;
   goods_id: number;
@@ -199,7 +199,7 @@ export interface SkuPrice {
   stock: number;
 }
 
-/** A specification group ("颜色") and its values. */
+/** An option group ("颜色") and its values. */
 export interface SkuGroup {
   id: number;
   name: string;
@@ -217,7 +217,7 @@ export interface GoodsCard {
   sales: number;
   stock: number;
   is_hot: number;
-  /** 1: several specifications. */
+  /** 1: several SKUs. */
   is_sku: number;
   /** The activity id; 0 for ordinary goods. */
   activity: number;

@@ -33,7 +33,7 @@ export async function changeCartNum(id: number, goodsNum: number) {
   }
 }
 
-/** The checkout line of goods bought by their first specification. */
+/** The checkout line of goods bought by their first SKU. */
 export function firstSkuLine(goods: Pick<GoodsCard, 'id' | 'sku_price'>, num = 1): CheckoutLine | null {
   const sku = goods.sku_price?.[0];
   return sku ? { goods_id: goods.id, goods_num: num, sku_price_id: sku.id, goods_price: sku.price } : null;

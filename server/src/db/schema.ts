@@ -313,6 +313,15 @@ export interface CategoriesTable {
   name: string;
   image: Defaulted<string>;
   weigh: Defaulted<number>;
+  /** 0 for a top category. */
+  parent_id: Defaulted<number>;
+}
+
+export interface CategoryStylesTable {
+  id: Id;
+  /** 1 quick purchase, 2 one level, 3 two levels, 4 three levels. */
+  type: number;
+  name: string;
 }
 
 export interface GoodsTable {
@@ -330,6 +339,12 @@ export interface GoodsTable {
   /** 'up' on sale, 'down' withdrawn. */
   status: Defaulted<string>;
   weigh: Defaulted<number>;
+  /** JSON list of picture paths. */
+  images: Defaulted<string>;
+  /** Trusted HTML written by the operator. */
+  content: Defaulted<string>;
+  /** Discount texts joined by ",". */
+  discount_tags: Defaulted<string>;
 }
 
 export interface GoodsSkuPriceTable {
@@ -338,6 +353,61 @@ export interface GoodsSkuPriceTable {
   goods_sku_text: Defaulted<string>;
   price: number;
   stock: Defaulted<number>;
+  /** Ids of the goods_sku values it combines, joined by ",". */
+  goods_sku_ids: Defaulted<string>;
+}
+
+/** An option group (`pid` 0) or one of its values (`pid` = the group). */
+export interface GoodsSkuTable {
+  id: Id;
+  goods_id: number;
+  pid: Defaulted<number>;
+  name: string;
+}
+
+export interface ShopOrdersTable {
+  id: Id;
+  order_sn: string;
+  user_id: number;
+  /** 0 to pay, 1 paid, 2 shipped, 3 done, -1 cancelled. */
+  status: Defaulted<number>;
+  goods_amount: number;
+  dispatch_amount: Defaulted<number>;
+  total_fee: number;
+  consignee: string;
+  phone: string;
+  address: string;
+  remark: Defaulted<string>;
+  created_at: number;
+  paid_at: Defaulted<number>;
+}
+
+export interface ShopOrderItemsTable {
+  id: Id;
+  order_id: number;
+  goods_id: number;
+  sku_price_id: number;
+  goods_title: string;
+  goods_image: Defaulted<string>;
+  goods_sku_text: Defaulted<string>;
+  goods_price: number;
+  goods_num: number;
+}
+
+export interface CustomPagesTable {
+  id: Id;
+  name: string;
+  /** JSON list of decoration blocks. */
+  template: Defaulted<string>;
+}
+
+export interface FeedbackTable {
+  id: Id;
+  user_id: number;
+  type: string;
+  content: string;
+  phone: Defaulted<string>;
+  created_at: number;
 }
 
 export interface CartsTable {
@@ -523,6 +593,12 @@ export interface Database {
   user_coupons: UserCouponsTable;
   shop_order_counts: ShopOrderCountsTable;
   mobile_codes: MobileCodesTable;
+  category_styles: CategoryStylesTable;
+  goods_sku: GoodsSkuTable;
+  shop_orders: ShopOrdersTable;
+  shop_order_items: ShopOrderItemsTable;
+  custom_pages: CustomPagesTable;
+  feedback: FeedbackTable;
 }
 
 /** The database or a transaction of it: every repository function takes either. */

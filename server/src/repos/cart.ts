@@ -87,11 +87,14 @@ export function changeQuantity(db: Db, userId: number, ids: number[], goodsNum: 
     const lines = await trx
       .selectFrom('carts as c')
       .innerJoin('goods_sku_price as s', 's.id', 'c.sku_price_id')
-      .select(['c.id', 's.stock'])
+      .innerJoin('goods as g', 'g.id', 'c.goods_id')
+      .select(['c.id', 's.stock', 'g.status'])
       .where('c.user_id', '=', userId)
       .where('c.id', 'in', ids)
       .execute();
     if (lines.length !== new Set(ids).size) return refuse('购物车商品不存在');
+    if (goodsNum > MAX_GOODS_NUM) return refuse(`单个商品最多购买${MAX_GOODS_NUM}件`);
+    if (lines.some((l) => l.status !== 'up')) return refuse('商品不存在或已下架');
     if (lines.some((l) => goodsNum > l.stock)) return refuse('库存不足');
     await trx.updateTable('carts').set({ goods_num: goodsNum }).where('user_id', '=', userId).where('id', 'in', ids).execute();
   });

@@ -1,6 +1,17 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import type { Banner, Category, CourseItem, MenuEntry, NewsItem, Notice, ShareBackground, Teacher } from '#types/course';
+import type {
+  Banner,
+  Category,
+  CourseItem,
+  MenuEntry,
+  NewsDetail,
+  NewsItem,
+  Notice,
+  NoticeDetail,
+  ShareBackground,
+  Teacher,
+} from '#types/course';
 import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
 import { contains, countOf } from './sql';
@@ -214,6 +225,29 @@ export async function news(db: Db, p: Page): Promise<NewsItem[]> {
     .offset(offsetOf(p))
     .execute();
   return rows.map((r) => ({ ...r, imgs: JSON.parse(r.imgs) as string[] }));
+}
+
+export async function newsItem(db: Db, id: number): Promise<NewsDetail | undefined> {
+  const r = await db
+    .selectFrom('course_news')
+    .select(['id', 'title', 'imgs', 'introduce', 'content', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return (
+    r && {
+      id: r.id,
+      title: r.title,
+      imgs: JSON.parse(r.imgs) as string[],
+      introduce: r.introduce,
+      content: r.content,
+      createtime: r.created_at,
+    }
+  );
+}
+
+export async function notice(db: Db, id: number): Promise<NoticeDetail | undefined> {
+  const r = await db.selectFrom('course_notices').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst();
+  return r && { id: r.id, title: r.title, content: r.content, createtime: r.created_at };
 }
 
 export const shareBackgrounds = (db: Db): Promise<ShareBackground[]> =>

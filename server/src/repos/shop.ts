@@ -15,3 +15,9 @@ export async function goodsSummaries(db: Db, ids: number[]) {
 
 export const textPage = (db: Db, id: number) =>
   db.selectFrom('text_pages').select(['title', 'content']).where('id', '=', id).executeTakeFirst();
+
+export const customPage = (db: Db, id: number) =>
+  db.selectFrom('custom_pages').select(['id', 'name', 'template']).where('id', '=', id).executeTakeFirst();
+
+export const addFeedback = (db: Db, f: { user_id: number; type: string; content: string; phone: string; created_at: number }) =>
+  db.insertInto('feedback').values(f).execute();

@@ -4,23 +4,31 @@ import { defineAsyncComponent, type Component } from 'vue';
  * The decoration block components by block `type`, each loaded when a page first draws one.
  * Every block takes one prop, `content`: the block's `content` record as the server sends it.
  */
-const BLOCKS: Record<string, Component> = {
-  banner: defineAsyncComponent(() => import('./VxBanner.vue')),
-  search: defineAsyncComponent(() => import('./VxSearch.vue')),
-  menu: defineAsyncComponent(() => import('./VxGridSwiper.vue')),
-  'goods-list': defineAsyncComponent(() => import('./VxHotGoods.vue')),
-  'goods-group': defineAsyncComponent(() => import('./VxHotGoods.vue')),
-  adv: defineAsyncComponent(() => import('./VxAdv.vue')),
-  coupons: defineAsyncComponent(() => import('./VxCoupon.vue')),
-  seckill: defineAsyncComponent(() => import('./VxSeckill.vue')),
-  groupon: defineAsyncComponent(() => import('./VxGroupon.vue')),
-  'rich-text': defineAsyncComponent(() => import('./VxRichtext.vue')),
-  'title-block': defineAsyncComponent(() => import('./VxTitleCard.vue')),
-  'nav-list': defineAsyncComponent(() => import('./VxCell.vue')),
-  'grid-list': defineAsyncComponent(() => import('./VxGrid.vue')),
-  'wallet-card': defineAsyncComponent(() => import('./VxWallet.vue')),
-  'order-card': defineAsyncComponent(() => import('./VxOrderCard.vue')),
+const LOADERS: Record<string, () => Promise<{ default: Component }>> = {
+  banner: () => import('./VxBanner.vue'),
+  search: () => import('./VxSearch.vue'),
+  menu: () => import('./VxGridSwiper.vue'),
+  'goods-list': () => import('./VxHotGoods.vue'),
+  'goods-group': () => import('./VxHotGoods.vue'),
+  adv: () => import('./VxAdv.vue'),
+  coupons: () => import('./VxCoupon.vue'),
+  seckill: () => import('./VxSeckill.vue'),
+  groupon: () => import('./VxGroupon.vue'),
+  'rich-text': () => import('./VxRichtext.vue'),
+  'title-block': () => import('./VxTitleCard.vue'),
+  'nav-list': () => import('./VxCell.vue'),
+  'grid-list': () => import('./VxGrid.vue'),
+  'wallet-card': () => import('./VxWallet.vue'),
+  'order-card': () => import('./VxOrderCard.vue'),
 };
+const BLOCKS: Record<string, Component> = Object.fromEntries(
+  Object.entries(LOADERS).map(([type, load]) => [type, defineAsyncComponent(load)]),
+);
+
+/** Starts loading block components while the template is still on its way (a page's first draw waits on both). */
+export function preloadBlocks(types: readonly string[]) {
+  for (const t of types) void LOADERS[t]?.().catch(() => {});
+}
 
 /** Block types of the shop home; the custom page draws every type above. */
 export const HOME_TYPES = [

@@ -165,17 +165,27 @@ export const useTemplateStore = defineStore('velmo', {
         const before = new Map(this.cartLines.map((l) => [l.id, l.checked]));
         this.cartLines = list.map((l): CartLine => ({ ...l, checked: before.get(l.id) ?? false }));
         this.checkCartList();
-      }
+      } else this.signedOutBy(r.code);
     },
     async addCartGoods(list: Rec[], from = 'goods') {
       const r = await $http('cart.add', { goods_list: JSON.stringify(list), from }, '加载中...');
       if (r.code === 1) await this.getCartList();
+      else if (this.signedOutBy(r.code)) this.showAuthModal();
       return r;
     },
     async changeCartList(o: { ids: number[]; art: 'delete' | 'change'; goodsNum?: number }) {
       const r = await $http('cart.edit', { ids: o.ids.join(','), art: o.art, goodsNum: o.goodsNum });
       if (r.code === 1) await this.getCartList();
+      else if (this.signedOutBy(r.code)) this.showAuthModal();
       return r;
+    },
+    /** A 401 means the sign-in has ended (the token expired): the shop forgets it and its cart. */
+    signedOutBy(code: number): boolean {
+      if (code !== 401 || !this.token) return false;
+      this.setToken('');
+      this.cartLines = [];
+      this.allSel = false;
+      return true;
     },
     /** Recomputes the selection after the lines' `checked` changed. */
     checkCartList() {

@@ -8,6 +8,7 @@ import shop from './005_shop';
 import holdsAndTokens from './006_holds_and_tokens';
 import listIndexes from './007_list_indexes';
 import postersUploads from './008_posters_uploads';
+import shopOrders from './009_shop_orders';
 import user from './010_user';
 
 /**
@@ -29,6 +30,7 @@ const STEPS: [string, Statements][] = [
   ['006_holds_and_tokens', holdsAndTokens],
   ['007_list_indexes', listIndexes],
   ['008_posters_uploads', postersUploads],
+  ['009_shop_orders', shopOrders],
   ['010_user', user],
 ];
 

@@ -4,7 +4,7 @@ import { seedCore } from './core';
 import { seedCommon } from './common';
 import { seedCourse } from './course';
 import { seedBooking } from './booking';
-import { seedShop } from './shop';
+import { seedShop, seedShopOrders } from './shop';
 import { seedUser } from './user';
 
 /** Demo data of each migration, written when that migration has just created its tables. */
@@ -14,6 +14,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '003_course': seedCourse,
   '004_booking': seedBooking,
   '005_shop': seedShop,
+  '009_shop_orders': seedShopOrders,
   '010_user': seedUser,
 };
 
@@ -55,6 +56,12 @@ const NUMBERED = [
   'coupons',
   'user_coupons',
   'mobile_codes',
+  'category_styles',
+  'goods_sku',
+  'shop_orders',
+  'shop_order_items',
+  'custom_pages',
+  'feedback',
 ];
 
 export async function seed(db: Db, engine: Engine, migrations: string[], now: Date): Promise<void> {

@@ -167,3 +167,133 @@ export const TEXT_PAGES = [
     content: '<p>欢迎使用小儿推拿。使用本应用即表示您同意遵守本协议及相关规则。</p><p>预约成功后如需取消，请在服务开始前办理。</p>',
   },
 ];
+
+/** Sub-categories by parent: the second level, and under each one third-level category that holds the goods. */
+const SUB_CATEGORIES: [id: number, parent: number, name: string][] = [
+  [11, 1, '按摩油'],
+  [12, 1, '爽身粉'],
+  [21, 2, '艾灸'],
+  [22, 2, '暖贴'],
+  [31, 3, '口水巾'],
+  [32, 3, '护肤'],
+  [111, 11, '植物按摩油'],
+  [121, 12, '婴儿爽身粉'],
+  [211, 21, '艾灸贴'],
+  [221, 22, '暖脐贴'],
+  [311, 31, '纯棉口水巾'],
+  [321, 32, '护臀膏'],
+];
+/** Goods id → the third-level category that holds it. */
+const GOODS_CATEGORY: Record<number, number> = { 1: 111, 2: 121, 3: 211, 4: 221, 5: 311, 6: 321 };
+
+/** Option groups of the goods with several SKUs: goods id → group name and its values, in SKU order. */
+const OPTIONS: Record<number, [group: string, values: string[]]> = {
+  1: ['容量', ['50ml', '100ml']],
+  3: ['规格', ['10贴装', '20贴装']],
+  5: ['颜色', ['粉色', '蓝色']],
+};
+
+/** The four category layouts; style 1 is the one a category screen without an id shows. */
+export const CATEGORY_STYLES = [
+  { id: 1, type: 1, name: '快速购买' },
+  { id: 2, type: 2, name: '全部商品' },
+  { id: 3, type: 3, name: '商品分类' },
+  { id: 4, type: 4, name: '商品分类' },
+];
+
+const CONTENT = (title: string) => `<p>${title}，适合0-12岁儿童居家护理使用。</p><p>请在推拿师指导下使用，使用前请先在小范围皮肤试用。</p>`;
+
+export async function seedShopOrders(db: Tx): Promise<void> {
+  await db
+    .insertInto('categories')
+    .values(SUB_CATEGORIES.map(([id, parent_id, name], i) => ({ id, parent_id, name, weigh: 100 - i })))
+    .execute();
+  await db.insertInto('category_styles').values(CATEGORY_STYLES).execute();
+  for (const g of GOODS) {
+    const id = g.goods.id;
+    await db
+      .updateTable('goods')
+      .set({
+        category_id: GOODS_CATEGORY[id]!,
+        images: JSON.stringify([`/media/shop/goods-${id}.svg`]),
+        content: CONTENT(g.goods.title),
+        discount_tags: g.goods.activity_type ? '限时特惠' : '',
+      })
+      .where('id', '=', id)
+      .execute();
+    const option = OPTIONS[id];
+    if (!option) continue;
+    const group = await db
+      .insertInto('goods_sku')
+      .values({ goods_id: id, pid: 0, name: option[0] })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const skus = await db.selectFrom('goods_sku_price').select('id').where('goods_id', '=', id).orderBy('id').execute();
+    for (const [i, value] of option[1].entries()) {
+      const v = await db
+        .insertInto('goods_sku')
+        .values({ goods_id: id, pid: group.id, name: value })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable('goods_sku_price')
+        .set({ goods_sku_ids: String(v.id) })
+        .where('id', '=', skus[i]!.id)
+        .execute();
+    }
+  }
+  // Goods of a group-buying activity.
+  await db
+    .insertInto('goods')
+    .values({
+      id: 7,
+      category_id: 221,
+      title: '家庭推拿工具套装',
+      subtitle: '三人成团更优惠',
+      image: '/media/shop/goods-3.svg',
+      images: JSON.stringify(['/media/shop/goods-3.svg']),
+      content: CONTENT('家庭推拿工具套装'),
+      price: cents('59.00'),
+      original_price: cents('99.00'),
+      sales: 64,
+      activity_type: 'groupon',
+      discount_tags: '拼团价',
+      weigh: 0,
+    })
+    .execute();
+  await db
+    .insertInto('goods_sku_price')
+    .values({ goods_id: 7, price: cents('59.00'), stock: 80 })
+    .execute();
+  await db
+    .insertInto('custom_pages')
+    .values({ id: 1, name: '推拿好物节', template: JSON.stringify(CUSTOM_PAGE) })
+    .execute();
+}
+
+const DECO = '/media/velmo/decorate';
+const CUSTOM_PAGE = [
+  {
+    id: 1,
+    type: 'banner',
+    content: {
+      list: [{ image: `${DECO}/banner-3.svg`, name: '推拿好物', path: '/pages/index/category' }],
+      x: 24,
+      y: 20,
+      radius: 16,
+      height: 300,
+    },
+  },
+  { id: 2, type: 'title-block', content: { name: '好物推荐', image: `${DECO}/title-bg.svg`, color: '#FFFFFF' } },
+  { id: 3, type: 'rich-text', content: { id: 1 } },
+  {
+    id: 4,
+    type: 'nav-list',
+    content: {
+      list: [
+        { name: '健康资讯', path: '/pages/public/news' },
+        { name: '附近门店', path: '/pages/book/index/index' },
+      ],
+    },
+  },
+];

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { paged } from '../../lib/paging';
 import * as courses from '../../repos/courses';
-import { PagingBody } from '../../schemas/common';
+import { Type } from 'typebox';
+import { refuse } from '../../http';
+import { Id, PagingBody } from '../../schemas/common';
 import { keyedRoute } from '../route';
 
 /** The blocks of the course home: banners, menu, notices, hot teachers, hot courses; and the news list. */
@@ -31,4 +33,14 @@ export function homeRoutes(app: FastifyInstance): void {
   });
 
   keyedRoute(app, 'api/quorsa/news/index', { login: 'public', body: PagingBody }, ({ body }) => courses.news(db, body));
+
+  keyedRoute(app, 'api/quorsa/news/info', { login: 'public', body: Type.Object({ id: Id }) }, async ({ body }) => {
+    const row = await courses.newsItem(db, body.id);
+    return row ?? refuse('资讯不存在');
+  });
+
+  keyedRoute(app, 'api/quorsa/notice/info', { login: 'public', body: Type.Object({ id: Id }) }, async ({ body }) => {
+    const row = await courses.notice(db, body.id);
+    return row ?? refuse('公告不存在');
+  });
 }

@@ -20,7 +20,8 @@ const AddBody = Type.Object({ goods_list: Type.Array(Wanted, { minItems: 1, maxI
 const EditBody = Type.Object({
   ids: Type.Array(Id, { minItems: 1, maxItems: 100 }),
   art: Text(10),
-  goodsNum: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_GOODS_NUM })),
+  // Bounded by 999 in the repository, so the refusal can say so.
+  goodsNum: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
 });
 
 /** Marks a field that could not be read, so the schema names it in its refusal. */

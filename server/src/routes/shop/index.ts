@@ -2,10 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import common from './common';
 import user from './user';
 import cart from './cart';
+import goods from './goods';
+import orders from './orders';
+import pages from './pages';
 
 /** The shop template's service under api/velmo/. */
 export default async function shopService(app: FastifyInstance): Promise<void> {
   common(app);
   user(app);
   cart(app);
+  goods(app);
+  orders(app);
+  pages(app);
 }

@@ -37,6 +37,22 @@ async function homeBlocks(db: Db): Promise<DecorationBlock[]> {
         ],
       },
     },
+    {
+      id: 7,
+      type: 'seckill',
+      content: { name: '每日10点开抢', goods: await goodsSummaries(db, [4]) },
+    },
+    { id: 9, type: 'groupon', content: { name: '三人成团', goods: await goodsSummaries(db, [7]) } },
+    {
+      id: 8,
+      type: 'adv',
+      content: {
+        list: [
+          { image: `${DECO}/banner-2.svg`, name: '家长课堂', path: '/pages/onlineIndex/index' },
+          { image: `${DECO}/banner-1.svg`, name: '预约推拿', path: '/pages/book/index/index' },
+        ],
+      },
+    },
     { id: 4, type: 'title-block', content: { name: '热销推荐', image: `${DECO}/title-bg.svg`, color: '#FFFFFF' } },
     { id: 5, type: 'goods-list', content: { name: '热销推荐', style: 2, ids: hot.join(','), goods: await goodsSummaries(db, hot) } },
     // The category tabs read the last block.

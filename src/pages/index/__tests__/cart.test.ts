@@ -108,6 +108,18 @@ describe('cart', () => {
     expect(app.has('结算')).toBe(true);
   });
 
+  it('forgets an expired shop sign-in: the empty cart with the way to sign in again', async () => {
+    const app = await openApp({
+      route: '/pages/index/cart',
+      templateToken: 'old',
+      replies: { 'cart.index': { code: 401, msg: '请先登录' } },
+    });
+    expect(app.has('购物车空空如也,快去逛逛吧~')).toBe(true);
+    expect(app.storageGet('token')).toBe('');
+    await app.tap('登录');
+    await app.until(() => document.querySelector('.auth-modal__form'));
+  });
+
   it('goes back to the course home from the header', async () => {
     const app = await openCart([line()]);
     await app.tap('‹ 共1件商品');

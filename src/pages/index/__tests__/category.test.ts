@@ -70,6 +70,17 @@ describe('category screen', () => {
     expect(app.has('暂无该商品，还有更多好货等着你噢~')).toBe(true);
   });
 
+  it('scrolls the menu so that the chosen entry is centred', async () => {
+    const children = ['一', '二', '三', '四', '五', '六', '七', '八'].map((name, i) => ({ id: 70 + i, name: '分类' + name }));
+    const app = await openCategory({ replies: quick({ 'category.detail': ok({ id: 3, name: '快速购买', children }) }) });
+    const menu = app.page().querySelector<HTMLElement>('.quick__menu')!;
+    // happy-dom lays nothing out: an entry 50 px high in a menu 300 px high.
+    Object.defineProperty(menu, 'clientHeight', { value: 300 });
+    for (const item of app.all('.quick__menu-item')) Object.defineProperty(item, 'offsetHeight', { value: 50 });
+    await app.tap('分类六');
+    expect(menu.scrollTop).toBe(5 * 50 + 25 - 150);
+  });
+
   it('shows the marks of a card: hot tag only outside activities, activity tag, sold share', async () => {
     const app = await openCategory({
       replies: quick({
@@ -86,9 +97,11 @@ describe('category screen', () => {
     expect(cards[1]!.textContent).toContain('立即抢购');
     expect(cards.map((c) => c.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow'))).toEqual(['25', '0']);
     expect(cards[0]!.textContent).toContain('已售25件');
+    await app.tap('立即抢购');
+    expect(app.route).toBe('/pages/goods/detail?id=2');
   });
 
-  it('adds goods by their first specification and toasts the reply', async () => {
+  it('adds goods by their first SKU and toasts the reply', async () => {
     const app = await openCategory({
       templateToken: 'tt',
       replies: quick({ 'cart.add': ok(null, '已加入购物车') }),
@@ -155,7 +168,7 @@ describe('category screen', () => {
     expect(app.sent('cart.edit')).toEqual([{ ids: '40', art: 'delete' }]);
   });
 
-  it('opens the specification picker for goods with several specifications', async () => {
+  it('opens the SKU picker for goods with several SKUs', async () => {
     const app = await openCategory({
       replies: quick({
         'goods.lists': tpage([goods({ id: 5, is_sku: 1, title: '推拿油套装' })]),

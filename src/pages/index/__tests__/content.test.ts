@@ -40,6 +40,17 @@ describe('custom page', () => {
     expect(tabbed.has('精油')).toBe(true);
   });
 
+  it('opens the poster page for the grid\'s "推广海报"', async () => {
+    const list = [
+      { name: '推广海报', path: '/pages/user/poster' },
+      { name: '收货地址', path: '/pages/user/address/list' },
+    ];
+    const app = await openApp({ route: '/pages/index/view?id=5', replies: { 'common.custom': custom([block('grid-list', { list })]) } });
+    await app.until(() => app.has('推广海报'));
+    await app.tap('推广海报');
+    expect(app.route).toBe('/pages/user/poster');
+  });
+
   it('draws a grid without entries as nothing at all', async () => {
     const app = await openApp({
       route: '/pages/index/view?id=5',
@@ -102,6 +113,7 @@ describe('web page', () => {
   it.each([
     ['an encoded address without id', `url=${encodeURIComponent('https://example.com/a?b=1')}`, 'https://example.com/a?b=1'],
     ['an address with an id', `url=${encodeURIComponent('https://example.com/news')}&id=7`, 'https://example.com/news?id=7'],
+    ['an address with a query and an id', `url=${encodeURIComponent('https://example.com/a?b=1')}&id=7`, 'https://example.com/a?b=1&id=7'],
     ['an address encoded twice', `url=${encodeURIComponent(encodeURIComponent('http://example.com/x'))}`, 'http://example.com/x'],
   ])('shows %s', async (_, query, shown) => {
     const app = await openApp({ route: '/pages/index/webview?' + query });
@@ -158,6 +170,22 @@ describe('news', () => {
     });
     expect(app.has('冬季推拿')).toBe(true);
     expect(app.page().innerHTML).not.toContain('onerror');
+  });
+});
+
+describe('rich text and notices', () => {
+  it.each([
+    ['/pages/public/richtext?id=1', 'common.richtext', '关于我们'],
+    ['/pages/online/index/notice?id=4', 'online.noticeInfo', '冬季推拿课程上新'],
+  ] as const)('%s shows its text under its title', async (route, key, title) => {
+    const app = await openApp({ route, replies: { [key]: ok({ id: 1, title, content: '<p>正文内容</p>', createtime: 0 }) } });
+    expect(app.title).toBe(title);
+    expect(app.has('正文内容')).toBe(true);
+  });
+
+  it('says so when the text is gone', async () => {
+    const app = await openApp({ route: '/pages/public/richtext?id=9', replies: { 'common.richtext': fail('内容不存在') } });
+    expect(app.toasts()).toContain('内容不存在');
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, openApp } from '../../../../test/app';
-import { detail, sku } from './shop';
+import { detail, goods, sku, tpage } from './shop';
 import { confirmUrl, parseCheckout } from '@/velmo/cart';
 
 const specGoods = () =>
@@ -24,8 +24,8 @@ const specGoods = () =>
     ],
   });
 
-describe('goods detail and the specification picker', () => {
-  it('adds the chosen specification to the cart; a value without stock cannot be chosen', async () => {
+describe('goods detail and the SKU picker', () => {
+  it('adds the chosen SKU to the cart; a value without stock cannot be chosen', async () => {
     const app = await openApp({
       route: '/pages/goods/detail?id=5',
       templateToken: 'tt',
@@ -97,11 +97,60 @@ describe('order confirmation', () => {
   it.each([
     ['not JSON', 'nope'],
     ['no lines', '[]'],
-    ['a line without a specification', JSON.stringify([{ goods_id: 1, goods_num: 1 }])],
+    ['a line without a SKU', JSON.stringify([{ goods_id: 1, goods_num: 1 }])],
   ])('refuses a query that is %s without asking the server', async (_, text) => {
     expect(parseCheckout(text)).toEqual([]);
     const app = await openApp({ route: '/pages/order/confirm?from=cart&goodsList=' + encodeURIComponent(text), templateToken: 'tt' });
     expect(app.sent('order.pre')).toHaveLength(0);
     expect(app.has('没有要结算的商品')).toBe(true);
+  });
+});
+
+describe('goods search and the goods list', () => {
+  it('searches goods by keyword and tells when nothing matches', async () => {
+    const app = await openApp({
+      route: '/pages/public/search',
+      replies: { 'goods.lists': (p) => tpage(p.keywords === '艾草' ? [goods({ title: '艾草泡脚包' })] : []) },
+    });
+    await app.tapSelector('.goods-search__go');
+    expect(app.sent('goods.lists')).toHaveLength(0);
+    expect(app.toasts()).toContain('请输入搜索内容');
+    await app.type('.goods-search__input', '艾草');
+    await app.tapSelector('.goods-search__go');
+    expect(app.sent('goods.lists')).toEqual([{ keywords: '艾草', page: '1' }]);
+    expect(app.has('艾草泡脚包')).toBe(true);
+    await app.type('.goods-search__input', '人参');
+    await app.tapSelector('.goods-search__go');
+    expect(app.has('暂无该商品，还有更多好货等着你噢~')).toBe(true);
+  });
+
+  it('lists the goods of the category a tab names', async () => {
+    const app = await openApp({
+      route: '/pages/goods/list?category_id=7',
+      replies: { 'goods.lists': tpage([goods({ title: '推拿精油' })]) },
+    });
+    expect(app.sent('goods.lists')).toEqual([{ category_id: '7', page: '1' }]);
+    expect(app.has('推拿精油')).toBe(true);
+  });
+});
+
+describe('feedback', () => {
+  it('asks a signed-out user to sign in, checks the text, and sends it', async () => {
+    const out = await openApp({ route: '/pages/public/feedback' });
+    await out.tap('提交');
+    await out.until(() => document.querySelector('.auth-modal__form'));
+    expect(out.sent('feedback.add')).toHaveLength(0);
+    const app = await openApp({
+      route: '/pages/public/feedback',
+      templateToken: 'tt',
+      replies: { 'feedback.add': ok(null, '感谢您的反馈') },
+    });
+    await app.tap('提交');
+    expect(app.toasts()).toContain('请填写问题描述');
+    await app.tap('功能异常');
+    await app.type('.feedback__content', '视频打不开');
+    await app.tap('提交');
+    expect(app.sent('feedback.add')).toEqual([{ type: '功能异常', content: '视频打不开', phone: '' }]);
+    expect(app.toasts()).toContain('感谢您的反馈');
   });
 });

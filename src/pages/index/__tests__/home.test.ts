@@ -78,3 +78,35 @@ describe('shop home', () => {
     await signedIn.until(() => document.querySelector('.notice-modal__img'));
   });
 });
+
+describe('dialogs of the shop home', () => {
+  it('hide the privacy prompt while another page is on top, and show it again on return', async () => {
+    const app = await openHome({ privacyNeeded: true });
+    await app.until(() => document.querySelector('.privacy-modal__link'));
+    await app.open('/pages/public/404');
+    expect(document.querySelector('.privacy-modal__link')).toBeNull();
+    await app.back();
+    await app.until(() => document.querySelector('.privacy-modal__link'));
+  });
+});
+
+describe('shop tab bars', () => {
+  it('open their entries by relaunch', async () => {
+    const app = await openHome();
+    await app.tap('分类');
+    expect(app.stack).toEqual(['/pages/index/category']);
+  });
+
+  it.each([
+    [1, true, true],
+    [2, true, false],
+    [3, false, true],
+  ])('style %i shows pictures %s and names %s, in the template colours', async (style, pictures, names) => {
+    const tabbar = { style, color: '#999999', activeColor: '#F08300', bgcolor: '' };
+    const app = await openHome({ replies: { 'common.init': shopInit(blocks(), { tabbar }) } });
+    expect(app.all('.tabbar__icon').length > 0).toBe(pictures);
+    expect(app.all('.tabbar__text').length > 0).toBe(names);
+    expect(app.page().querySelector<HTMLElement>('.tabbar')!.style.background).toMatch(/#fff|rgb\(255, 255, 255\)/);
+    expect(app.page().querySelector<HTMLElement>('.tabbar__item--active')!.style.color).toMatch(/#F08300|rgb\(240, 131, 0\)/i);
+  });
+});

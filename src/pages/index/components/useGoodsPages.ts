@@ -23,12 +23,17 @@ export function useGoodsPages(o: { afterPage?: () => void } = {}) {
   const loadStatus = ref<LoadStatus>('loadmore');
   const isEmpty = ref(false);
   let categoryId: number | string = 0;
+  let keywords = '';
   let asked = 0;
 
   async function load() {
     const ask = ++asked;
     loadStatus.value = 'loading';
-    const r = await $http('goods.lists', { category_id: categoryId, page: currentPage.value }, '加载中...');
+    const r = await $http(
+      'goods.lists',
+      keywords ? { keywords, page: currentPage.value } : { category_id: categoryId, page: currentPage.value },
+      '加载中...',
+    );
     if (ask !== asked) return;
     if (r.code === 1) {
       const items = Array.isArray(r.data?.data) ? r.data.data : [];
@@ -40,9 +45,10 @@ export function useGoodsPages(o: { afterPage?: () => void } = {}) {
     o.afterPage?.();
   }
 
-  /** Starts again at page 1 of a category. */
-  function start(id: number | string) {
+  /** Starts again at page 1 of a category, or of the goods matching `search`. */
+  function start(id: number | string, search = '') {
     categoryId = id;
+    keywords = search;
     currentPage.value = 1;
     lastPage.value = 1;
     goodsList.value = [];
