@@ -191,6 +191,13 @@ export interface AudioManager {
   onTimeUpdate(cb: (currentTime: number, duration: number) => void): Unsubscribe;
 }
 
+/** A short sound (a message prompt), apart from the shared background audio. */
+export interface ShortSound {
+  play(): void;
+  stop(): void;
+  destroy(): void;
+}
+
 export interface ProvidersArea {
   canIUseGetUserProfile(): boolean;
   login(o: { provider: 'weixin' }): Promise<LoginResult>;
@@ -204,6 +211,9 @@ export interface ProvidersArea {
   getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string } | null>;
   saveImageToPhotosAlbum(o: { filePath: string }): Promise<boolean>;
   getBackgroundAudioManager(): AudioManager;
+  createShortSound(src: string): ShortSound;
+  /** Asks for a permission scope ("writePhotosAlbum"); true when granted. */
+  authorize(scope: string): Promise<boolean>;
 }
 
 /** Implemented by the router; the app leaves it (payment, login, dialler, map) and comes back. */
