@@ -33,7 +33,7 @@ describe('therapist list', () => {
     expect(app.route).toBe('/pages/book/consultant/appointment?id=11');
     const before = app.sent('book.counselorList').length;
     await app.back();
-    expect(app.find('睡眠调理')!.className).toContain('--cur');
+    expect(app.find('睡眠调理')!.closest('.therapist-list__tab')!.className).toContain('--cur');
     expect(app.sent('book.counselorList').slice(before)[0]).toEqual({ service_id: '5', page: '1', limit: '10' });
   });
 
@@ -84,6 +84,7 @@ describe('therapist detail', () => {
       route: '/pages/book/consultant/detail?id=11',
       replies: { 'book.counselorInfo': ok(therapist()), 'book.counselorShare': ok({ filename: 'http://test.local/share.svg' }) },
     });
+    expect(app.page().querySelector('.therapist-detail__code')!.getAttribute('src')).toBe('/static/img/code.png');
     await app.tapSelector('.therapist-detail__code');
     expect(app.sent('book.counselorShare')).toEqual([{ id: '11', path: '/pages/book/consultant/detail?id=11' }]);
     expect(app.has('长按上方图片可保存到手机')).toBe(true);
