@@ -15,6 +15,7 @@ import courseService from './routes/course';
 import bookingService from './routes/booking';
 import shopService from './routes/shop';
 import sandboxService from './routes/sandbox';
+import kefuService, { type KefuOptions } from './routes/kefu';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = ROOT + 'server/media';
@@ -31,6 +32,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Uploads folder when the database is not a file. */
   uploadDir?: string | null;
+  /** Customer-service settings over those of the environment. */
+  kefu?: Partial<KefuOptions>;
 }
 
 export type TuinaServer = FastifyInstance;
@@ -73,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
 
   for (const service of [commonService, userService, courseService, bookingService, shopService, sandboxService])
     await app.register(service);
+  await app.register(kefuService, options.kefu ?? {});
 
   if (existsSync(MEDIA_DIR)) await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const dist = options.distDir === undefined ? DIST_DIR : options.distDir;

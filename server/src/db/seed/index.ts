@@ -5,6 +5,7 @@ import { seedCommon } from './common';
 import { seedCourse } from './course';
 import { seedBooking } from './booking';
 import { seedShop } from './shop';
+import { seedKefu } from './kefu';
 
 /** Demo data of each migration, written when that migration has just created its tables. */
 const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
@@ -13,6 +14,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '003_course': seedCourse,
   '004_booking': seedBooking,
   '005_shop': seedShop,
+  '012_kefu': seedKefu,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
