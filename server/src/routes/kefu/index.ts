@@ -70,11 +70,12 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => void sockets.handleUpgrade(req, socket, head);
   app.server.on('upgrade', onUpgrade);
-  app.addHook('onClose', async () => {
+  // Open sockets would keep the HTTP server from closing: they go first.
+  app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade);
     await sockets.close();
-    await bus.close();
   });
+  app.addHook('onClose', () => bus.close());
 
   const base = (req: FastifyRequest) => baseOf(settings.publicUrl, req.headers, req.protocol === 'https');
   const r = app.withTypeProvider<TypeBoxTypeProvider>();

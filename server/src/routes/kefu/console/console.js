@@ -208,7 +208,9 @@
 
   function drawAgents() {
     const others = agents.filter((a) => !me || a.id !== me.id);
+    const prompt = Object.assign(document.createElement('option'), { value: '', textContent: '转接给…', disabled: true, selected: true });
     $('transfer-to').replaceChildren(
+      prompt,
       ...others.map((a) => {
         const o = document.createElement('option');
         o.value = a.id;
