@@ -4,7 +4,9 @@
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -21,8 +23,8 @@ const contexts: BrowserContext[] = [];
 const servers: TuinaServer[] = [];
 const folders: string[] = [];
 
-async function serve(database: string, port = 0): Promise<{ server: TuinaServer; base: string; port: number }> {
-  const server = await buildApp({ database, sandbox: true, distDir: DIST_DIR, kefu: { agentPassword: AGENT_PASSWORD } });
+async function serve(database: string, port = 0, redisUrl?: string): Promise<{ server: TuinaServer; base: string; port: number }> {
+  const server = await buildApp({ database, sandbox: true, distDir: DIST_DIR, kefu: { agentPassword: AGENT_PASSWORD, redisUrl } });
   await server.listen({ port, host: '127.0.0.1' });
   servers.push(server);
   const p = (server.server.address() as AddressInfo).port;
@@ -208,5 +210,56 @@ describe('customer service', () => {
     await say(user, '重连后的消息');
     await agent.locator('.msg', { hasText: '重连后的消息' }).waitFor({ timeout: 15000 });
     expect(await agent.locator('.msg', { hasText: '重连后的消息' }).count()).toBe(1);
+  });
+});
+
+const hasRedis = (() => {
+  try {
+    execFileSync('which', ['redis-server'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** True once something accepts connections on the port. */
+const answers = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.end(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+
+describe.skipIf(!hasRedis)('customer service on two server processes', () => {
+  let redis: ChildProcess | null = null;
+  afterAll(() => void redis?.kill());
+
+  it('the user on one process and the agent on the other, behind one database, talk through Redis', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const p = (s.address() as AddressInfo).port;
+        s.close(() => resolve(p));
+      });
+    });
+    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    await expect.poll(() => answers(port)).toBe(true);
+    const dir = mkdtempSync(join(tmpdir(), 'tuina-kefu-two-'));
+    folders.push(dir);
+    const file = join(dir, 'tuina.sqlite');
+    const one = await serve(file, 0, `redis://127.0.0.1:${port}`);
+    const two = await serve(file, 0, `redis://127.0.0.1:${port}`);
+
+    const agent = await agentConsole(two.base);
+    const user = await person({ templateToken: await templateSignIn(one.base) });
+    await user.goto(`${one.base}/#${CHAT}`);
+    await chat(user).getByText('客服 小美 为您服务').waitFor();
+    await say(user, '从一号进程发出');
+    await agent.locator('#sessions li', { hasText: '演示家长' }).click();
+    await agent.locator('.msg', { hasText: '从一号进程发出' }).waitFor();
+    await agent.locator('#text').fill('二号进程回复');
+    await agent.getByRole('button', { name: '发送' }).click();
+    await chat(user).locator('.kefu-bubble--you', { hasText: '二号进程回复' }).waitFor();
+    await agent.locator('#status').selectOption('1');
+    await chat(user).locator('.wm__status', { hasText: '客服繁忙~' }).waitFor();
   });
 });
