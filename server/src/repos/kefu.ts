@@ -168,13 +168,12 @@ export async function addRecord(
   r: { session_id: number; from_csr: 0 | 1; csr_id: number | null; message_type: number; message: string },
   now: number,
 ): Promise<RecordRow> {
-  const row = await db
+  // One write per message: the conversation's order in the console comes from its newest record.
+  return db
     .insertInto('kefu_records')
     .values({ ...r, is_read: 0, created_at: now })
     .returning(['id', 'session_id', 'from_csr', 'csr_id', 'message_type', 'message', 'is_read', 'created_at'])
     .executeTakeFirstOrThrow();
-  await db.updateTable('kefu_sessions').set({ updated_at: now }).where('id', '=', r.session_id).execute();
-  return row;
 }
 
 /** One page of a conversation's records, newest first, and whether older ones remain. */
@@ -235,10 +234,10 @@ export async function agentSessions(db: Db, agentId: number): Promise<SessionSum
         .as('unread'),
     ])
     .where((eb) => eb.or([eb('s.csr_id', '=', agentId), eb('s.csr_id', 'is', null)]))
-    .orderBy('s.updated_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(200)
+    .limit(500)
     .execute();
+  // Newest conversation first: by its newest record, else by when it was last assigned.
+  sessions.sort((a, b) => Number(b.top_id ?? 0) - Number(a.top_id ?? 0) || b.id - a.id);
   const withRecords = sessions.filter((s) => s.top_id !== null || s.csr_id === agentId);
   const tops = withRecords.filter((s) => s.top_id !== null).map((s) => Number(s.top_id));
   const last = tops.length

@@ -12,7 +12,7 @@ import { ok, refuse, signInFirst } from '../../http';
 import { yuan } from '../../lib/money';
 import * as repo from '../../repos/kefu';
 import { userByToken } from '../../repos/users';
-import { sniffImage, MAX_UPLOAD_BYTES } from '../common/upload';
+import { MAX_UPLOAD_BYTES, sniffImage, TYPES } from '../../lib/images';
 import { expressionSvg, iconPng, promptWav } from './assets';
 import { localBus, redisBus, type Bus } from './bus';
 import { KefuSockets } from './socket';
@@ -40,7 +40,6 @@ export const kefuOptionsFromEnv = (env = process.env): KefuOptions => ({
   publicUrl: env.PUBLIC_URL || undefined,
 });
 
-const TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const;
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 const here = dirname(new URL(import.meta.url).pathname);
 const consoleFile = (name: string) => readFileSync(join(here, 'console', name), 'utf8');

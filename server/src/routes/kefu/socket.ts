@@ -108,6 +108,8 @@ export class KefuSockets {
     else conns = [...this.agents.values()].flatMap((s) => [...s]);
     let frame: string | null = null;
     for (const c of conns) {
+      // A customer's connection follows its conversation to the agent it moved to.
+      if (event.msgtype === 'transfer_done' && c.kind === 'customer' && c.session) c.session.csr_id = Number(asRecord(event.data).csr);
       if (c.ws.readyState !== c.ws.OPEN) continue;
       frame ??= JSON.stringify(event);
       c.ws.send(frame);
@@ -251,16 +253,13 @@ export class KefuSockets {
     const type = int(data.message_type);
     const message = checkMessage(type, data.message, CUSTOMER_TYPES);
     if (message === null || type === null) return this.showMsg(c, TEXTS.badMessage);
-    // The agent is read again: a transfer may have moved the conversation since this connection last looked.
-    const fresh = (await repo.sessionById(this.o.db, session.id)) ?? session;
-    c.session = fresh;
     const record = await repo.addRecord(
       this.o.db,
-      { session_id: fresh.id, from_csr: 0, csr_id: fresh.csr_id, message_type: type, message },
+      { session_id: session.id, from_csr: 0, csr_id: session.csr_id, message_type: type, message },
       this.o.now(),
     );
     const event = { msgtype: 'new_message', data: agentMessage(record, c.base, c.nickname) };
-    this.publish(fresh.csr_id ? { to: 'agent', id: fresh.csr_id } : { to: 'agents' }, event);
+    this.publish(session.csr_id ? { to: 'agent', id: session.csr_id } : { to: 'agents' }, event);
   }
 
   private async leaveMessage(c: CustomerConn, data: Record<string, unknown>) {
