@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Refusal } from './http';
@@ -9,6 +10,7 @@ import settings from './plugins/settings';
 import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
+import type { Limits } from './lib/limits';
 import commonService from './routes/common';
 import userService from './routes/user';
 import courseService from './routes/course';
@@ -32,6 +34,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Uploads folder when the database is not a file. */
   uploadDir?: string | null;
+  /** Holds, sign-in and token bounds; those left out come from the environment. */
+  limits?: Partial<Limits>;
   /** Customer-service settings over those of the environment. */
   kefu?: Partial<KefuOptions>;
 }
@@ -69,10 +73,12 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return reply.status(404).type('text/plain').send('Not found');
   });
 
-  await app.register(settings, { sandbox: options.sandbox, now: options.now, uploadDir: options.uploadDir });
+  await app.register(settings, { ...options.limits, sandbox: options.sandbox, now: options.now, uploadDir: options.uploadDir });
   await app.register(database, { address: options.database });
   await app.register(auth);
   await app.register(payments);
+  // Only routes that name a limit (sign-in) are counted.
+  await app.register(rateLimit, { global: false });
 
   for (const service of [commonService, userService, courseService, bookingService, shopService, sandboxService])
     await app.register(service);

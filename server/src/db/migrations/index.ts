@@ -5,6 +5,7 @@ import common from './002_common';
 import course from './003_course';
 import booking from './004_booking';
 import shop from './005_shop';
+import holdsAndTokens from './006_holds_and_tokens';
 import kefu from './012_kefu';
 
 /**
@@ -22,6 +23,7 @@ const STEPS: [string, Statements][] = [
   ['003_course', course],
   ['004_booking', booking],
   ['005_shop', shop],
+  ['006_holds_and_tokens', holdsAndTokens],
   ['012_kefu', kefu],
 ];
 

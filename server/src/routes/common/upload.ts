@@ -47,7 +47,7 @@ export default function upload(app: FastifyInstance): void {
     }
     const header = req.headers.token;
     const token = fields.token || (Array.isArray(header) ? header[0] : header);
-    if (!(await userByToken(app.db, token))) return signInFirst();
+    if (!(await userByToken(app.db, token, app.settings))) return signInFirst();
     if (!file || file.length === 0) return refuse('请选择要上传的图片');
     if (file.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过5MB');
     const ext = sniffImage(file);
