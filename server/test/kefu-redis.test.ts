@@ -109,7 +109,7 @@ describe.skipIf(!hasRedis)('two processes through Redis', () => {
     const agent = await dial(`ws://127.0.0.1:${portOf(b)}/?modulename=admin&token=${encodeURIComponent(login.json().data.token)}`);
     await agent.until('agent_init');
 
-    const userToken = await issueToken(a.db, PARENT, Math.floor(Date.now() / 1000));
+    const userToken = await issueToken(a.db, PARENT, Math.floor(Date.now() / 1000), a.settings.maxTokens);
     const init = (await a.inject({ method: 'GET', url: `/addons/kefu/index/initialize?modulename=index&token=${userToken}` })).json();
     const kefuToken = String(init.data.token_list.kefu_token).replaceAll('|', '~');
     const customer = await dial(`ws://127.0.0.1:${portOf(a)}/?modulename=index&token=${kefuToken}&kefu_tourists_token=`);

@@ -88,7 +88,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   });
   r.get('/addons/kefu/index/initialize', { schema: { querystring: InitQuery } }, async (req) => {
     const at = now();
-    const user = await userByToken(app.db, req.query.token || undefined);
+    const user = await userByToken(app.db, req.query.token || undefined, app.settings);
     let token_list: KefuInit['token_list'];
     let customer: repo.Customer;
     if (user) {
@@ -131,7 +131,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   // ---------- the selector's lists ----------
   const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
   r.get('/addons/kefu/index/goods', { schema: { querystring: TokenQuery } }, async (req) => {
-    const user = await userByToken(app.db, req.query.token || undefined);
+    const user = await userByToken(app.db, req.query.token || undefined, app.settings);
     if (!user) return signInFirst();
     const list: KefuSelectorItem[] = (await repo.goodsToShow(app.db, user.id)).map((g) => ({
       id: g.id,
@@ -143,7 +143,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     return ok({ data: list });
   });
   r.get('/addons/kefu/index/orders', { schema: { querystring: TokenQuery } }, async (req) => {
-    const user = await userByToken(app.db, req.query.token || undefined);
+    const user = await userByToken(app.db, req.query.token || undefined, app.settings);
     if (!user) return signInFirst();
     const list: KefuSelectorItem[] = (await repo.ordersToShow(app.db, user.id)).map((o) => ({
       id: o.id,
@@ -188,7 +188,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     const header = req.headers.token;
     const token = fields.token || (Array.isArray(header) ? header[0] : header);
     // Signed-in customers and agents may upload; guests may not send pictures at all.
-    if (!(await userByToken(app.db, token)) && !(await repo.agentByToken(app.db, token))) return signInFirst();
+    if (!(await userByToken(app.db, token, app.settings)) && !(await repo.agentByToken(app.db, token))) return signInFirst();
     if (!picture?.length) return refuse('请选择要上传的图片');
     if (picture.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过5MB');
     const ext = sniffImage(picture);
