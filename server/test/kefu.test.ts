@@ -55,8 +55,12 @@ afterEach(async () => {
   await server?.close();
 });
 
+/** The servers' clock: a test may move it on. */
+let clock = Date.now();
+
 async function start(kefu = {}) {
-  server = await testServer({ kefu: { agentPassword: 'agent-pass', announcement: '公告', ...kefu } });
+  clock = Date.now();
+  server = await testServer({ now: () => new Date(clock), kefu: { agentPassword: 'agent-pass', announcement: '公告', ...kefu } });
   await server.listen();
   const port = (server.app.server.address() as AddressInfo).port;
   const get = async (path: string) => (await server.app.inject({ method: 'GET', url: path })).json();
@@ -308,10 +312,18 @@ describe('the conversation', () => {
     expect(await c.closed).toBe(1000);
   });
 
-  it('an agent socket without a valid token is closed; a wrong console password is refused', async () => {
+  it('an agent socket without a valid token, or with one older than a week, is closed; a wrong console password is refused', async () => {
     const { port } = await start();
     const bad = await dial(`ws://127.0.0.1:${port}/?modulename=admin&token=forged`);
     expect(await bad.closed).toBe(4001);
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/addons/kefu/admin/login',
+      payload: { username: 'kefu2', password: 'agent-pass' },
+    });
+    clock += 8 * 24 * 3600 * 1000;
+    const stale = await dial(`ws://127.0.0.1:${port}/?modulename=admin&token=${encodeURIComponent(login.json().data.token)}`);
+    expect(await stale.closed).toBe(4001);
     const res = await server.app.inject({
       method: 'POST',
       url: '/addons/kefu/admin/login',

@@ -55,7 +55,10 @@ export async function issueAgentToken(db: Db, agentId: number, now: number): Pro
   return token;
 }
 
-export async function agentByToken(db: Db, token: string | undefined): Promise<Agent | null> {
+/** An agent's console sign-in lasts a week. */
+export const AGENT_TOKEN_SECONDS = 7 * 24 * 3600;
+
+export async function agentByToken(db: Db, token: string | undefined, now: number): Promise<Agent | null> {
   const t = readToken(token);
   if (!t) return null;
   const row = await db
@@ -63,6 +66,7 @@ export async function agentByToken(db: Db, token: string | undefined): Promise<A
     .innerJoin('kefu_agents as a', 'a.id', 't.agent_id')
     .select(['a.id', 'a.username', 'a.nickname', 'a.avatar', 'a.status'])
     .where('t.token', '=', t)
+    .where('t.created_at', '>', now - AGENT_TOKEN_SECONDS)
     .executeTakeFirst();
   return row ?? null;
 }

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { KefuInit, KefuSelectorItem } from '#types/kefu';
-import { ok, refuse, signInFirst } from '../../http';
+import { ok, Refusal, refuse, signInFirst } from '../../http';
 import { yuan } from '../../lib/money';
 import * as repo from '../../repos/kefu';
 import { userByToken } from '../../repos/users';
@@ -86,7 +86,11 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     kefu_tourists_token: Type.Optional(Type.String({ maxLength: 200 })),
     fixed_csr: Type.Optional(Type.String({ maxLength: 12 })),
   });
-  r.get('/addons/kefu/index/initialize', { schema: { querystring: InitQuery } }, async (req) => {
+  // Every visit without a token makes a guest: a bound per address keeps that from filling the database.
+  const perMinute = (max: number) => ({
+    rateLimit: { max, timeWindow: 60_000, errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试') },
+  });
+  r.get('/addons/kefu/index/initialize', { schema: { querystring: InitQuery }, config: perMinute(120) }, async (req) => {
     const at = now();
     const user = await userByToken(app.db, req.query.token || undefined, app.settings);
     let token_list: KefuInit['token_list'];
@@ -188,7 +192,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     const header = req.headers.token;
     const token = fields.token || (Array.isArray(header) ? header[0] : header);
     // Signed-in customers and agents may upload; guests may not send pictures at all.
-    if (!(await userByToken(app.db, token, app.settings)) && !(await repo.agentByToken(app.db, token))) return signInFirst();
+    if (!(await userByToken(app.db, token, app.settings)) && !(await repo.agentByToken(app.db, token, now()))) return signInFirst();
     if (!picture?.length) return refuse('请选择要上传的图片');
     if (picture.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过5MB');
     const ext = sniffImage(picture);
@@ -247,7 +251,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     username: Type.String({ minLength: 1, maxLength: 40 }),
     password: Type.String({ minLength: 1, maxLength: 100 }),
   });
-  r.post('/addons/kefu/admin/login', { schema: { body: LoginBody } }, async (req) => {
+  r.post('/addons/kefu/admin/login', { schema: { body: LoginBody }, config: perMinute(20) }, async (req) => {
     const { username, password } = req.body;
     const at = now();
     const f = failures.get(username);

@@ -274,7 +274,7 @@ export class KefuSockets {
   // ---------- agents ----------
 
   private async acceptAgent(ws: WebSocket, base: string, token: string | undefined): Promise<AgentConn | null> {
-    const agent = await repo.agentByToken(this.o.db, token);
+    const agent = await repo.agentByToken(this.o.db, token, this.o.now());
     if (!agent) {
       ws.close(4001, 'sign in first');
       return null;
