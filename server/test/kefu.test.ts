@@ -244,6 +244,21 @@ describe('the conversation', () => {
     expect(a.all('new_message')).toEqual([]);
   });
 
+  it('a socket whose token is not valid is a guest, and what it sends right on opening is handled in order', async () => {
+    const { port } = await start();
+    await agent(port);
+    const g = await dial(`ws://127.0.0.1:${port}/?modulename=index&token=forged&kefu_tourists_token=t~nope`);
+    clients.push(g);
+    // As the app flushes its queue on open, before the server's first event.
+    g.send('leaveMessage', { name: '甲', contact: '1', message: '' });
+    g.send('leaveMessage', { name: '乙', contact: '2', message: '' });
+    g.send('userInitialize');
+    await g.next('leave_message');
+    await g.next('leave_message');
+    expect((await g.next('user_initialize')).data.session).toMatchObject({ user_tourists: 1 });
+    expect(g.events.map((e) => e.msgtype)).toEqual(['initialize', 'leave_message', 'leave_message', 'user_initialize', 'chat_record']);
+  });
+
   it('the sender is the connection: another session, a bad type or a foreign picture is refused, and the socket stays', async () => {
     const { port } = await start();
     const a = await agent(port);

@@ -31,12 +31,11 @@ interface Conn {
   ws: WebSocket;
   /** Full addresses of pictures start with this. */
   base: string;
-  /** Commands of one connection are handled one after another, in the order they came. */
-  chain: Promise<void>;
 }
 interface CustomerConn extends Conn {
   kind: 'customer';
-  customer: Customer;
+  /** Null for a guest without a valid token until it asks for something. */
+  customer: Customer | null;
   key: string;
   nickname: string;
   session: Session | null;
@@ -124,12 +123,18 @@ export class KefuSockets {
     this.send(c, { msgtype: 'show_msg', msg });
   }
 
-  private async accept(ws: WebSocket, req: IncomingMessage, q: URLSearchParams) {
+  private accept(ws: WebSocket, req: IncomingMessage, q: URLSearchParams) {
     const base = this.o.publicBase(req);
-    const conn = await (q.get('modulename') === 'admin'
-      ? this.acceptAgent(ws, base, q.get('token') ?? undefined)
-      : this.acceptCustomer(ws, base, q));
-    if (!conn) return;
+    const ready: Promise<AnyConn | null> = (
+      q.get('modulename') === 'admin' ? this.acceptAgent(ws, base, q.get('token') ?? undefined) : this.acceptCustomer(ws, base, q)
+    ).catch((e) => {
+      console.error('[kefu] connection refused:', e);
+      ws.close(1011);
+      return null;
+    });
+    // Listening starts at once: what a client sends right after the open (its queue) waits for the
+    // connection to be known, then runs in the order it came.
+    let chain: Promise<unknown> = ready;
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let cmd: Command;
@@ -139,11 +144,16 @@ export class KefuSockets {
         return; // not JSON: ignored, the connection stays
       }
       if (!cmd || typeof cmd !== 'object') return;
-      conn.chain = conn.chain
-        .then(() => (conn.kind === 'agent' ? this.onAgentCommand(conn, cmd) : this.onCustomerCommand(conn, cmd)))
-        .catch((e) => {
+      chain = chain
+        .then(async () => {
+          const conn = await ready;
+          if (!conn) return;
+          await (conn.kind === 'agent' ? this.onAgentCommand(conn, cmd) : this.onCustomerCommand(conn, cmd));
+        })
+        .catch(async (e) => {
           console.error('[kefu] command failed:', e);
-          this.showMsg(conn, '服务器繁忙，请稍后再试');
+          const conn = await ready;
+          if (conn) this.showMsg(conn, '服务器繁忙，请稍后再试');
         });
     });
     ws.on('error', () => {});
@@ -153,32 +163,37 @@ export class KefuSockets {
 
   private async acceptCustomer(ws: WebSocket, base: string, q: URLSearchParams): Promise<CustomerConn | null> {
     const db = this.o.db;
-    // A token that is not valid counts as a new guest.
-    let customer =
+    const customer =
       (await repo.customerByToken(db, q.get('token') ?? undefined)) ??
       (await repo.customerByToken(db, q.get('kefu_tourists_token') ?? undefined));
-    if (!customer) customer = { kind: 'tourist', id: (await repo.newTourist(db, this.o.now())).id };
     if (ws.readyState !== ws.OPEN) return null;
-    const conn: CustomerConn = {
-      kind: 'customer',
-      ws,
-      base,
-      chain: Promise.resolve(),
-      customer,
-      key: customerKey(customer),
-      nickname: await repo.customerName(db, customer),
-      session: (await repo.sessionOf(db, customer)) ?? null,
-    };
-    const set = this.customers.get(conn.key) ?? new Set();
-    set.add(conn);
-    this.customers.set(conn.key, set);
-    ws.on('close', () => {
-      set.delete(conn);
-      if (!set.size) this.customers.delete(conn.key);
-    });
+    // A token that is not valid counts as a guest, made when it first asks for something.
+    const conn: CustomerConn = { kind: 'customer', ws, base, customer, key: '', nickname: '', session: null };
+    if (customer) await this.known(conn, customer);
     const unread = conn.session ? await repo.unreadCount(db, conn.session.id, 1) : 0;
     this.send(conn, { msgtype: 'initialize', data: { new_msg: unread > 0 ? 1 : 0 } });
     return conn;
+  }
+
+  /** The connection belongs to this customer from now on: events for them reach it. */
+  private async known(c: CustomerConn, customer: Customer) {
+    c.customer = customer;
+    c.key = customerKey(customer);
+    c.nickname = await repo.customerName(this.o.db, customer);
+    c.session = (await repo.sessionOf(this.o.db, customer)) ?? null;
+    const key = c.key;
+    const set = this.customers.get(key) ?? new Set();
+    set.add(c);
+    this.customers.set(key, set);
+    c.ws.once('close', () => {
+      set.delete(c);
+      if (!set.size) this.customers.delete(key);
+    });
+  }
+
+  private async customerOf(c: CustomerConn): Promise<Customer> {
+    if (!c.customer) await this.known(c, { kind: 'tourist', id: (await repo.newTourist(this.o.db, this.o.now())).id });
+    return c.customer!;
   }
 
   private async onCustomerCommand(c: CustomerConn, cmd: Command) {
@@ -220,7 +235,8 @@ export class KefuSockets {
   private async userInitialize(c: CustomerConn, data: Record<string, unknown>) {
     const db = this.o.db;
     const now = this.o.now();
-    const session = await repo.openSession(db, c.customer, c.nickname, now);
+    const customer = await this.customerOf(c);
+    const session = await repo.openSession(db, customer, c.nickname, now);
     const agent = await repo.pickAgent(db, [int(data.fixed_csr), session.csr_id]);
     c.session = session;
     if (!agent) return this.send(c, { msgtype: 'user_initialize', code: 302, msg: TEXTS.noAgent });
@@ -232,7 +248,7 @@ export class KefuSockets {
       msgtype: 'user_initialize',
       code: 1,
       msg: '',
-      data: { session: { id: session.id, csr: agent.id, nickname: agent.nickname, user_tourists: c.customer.kind === 'tourist' ? 1 : 0 } },
+      data: { session: { id: session.id, csr: agent.id, nickname: agent.nickname, user_tourists: customer.kind === 'tourist' ? 1 : 0 } },
     });
     await this.sendCustomerRecords(c, session, 1);
     this.publish({ to: 'agent', id: agent.id }, { msgtype: 'sessions_changed' });
@@ -249,7 +265,7 @@ export class KefuSockets {
   private async customerMessage(c: CustomerConn, data: Record<string, unknown>) {
     const session = this.ownSession(c, data.session_id);
     if (!session) return this.showMsg(c, TEXTS.noSession);
-    if (c.customer.kind === 'tourist') return this.showMsg(c, TEXTS.guest);
+    if (c.customer?.kind !== 'user') return this.showMsg(c, TEXTS.guest);
     const type = int(data.message_type);
     const message = checkMessage(type, data.message, CUSTOMER_TYPES);
     if (message === null || type === null) return this.showMsg(c, TEXTS.badMessage);
@@ -265,6 +281,7 @@ export class KefuSockets {
   private async leaveMessage(c: CustomerConn, data: Record<string, unknown>) {
     const contact = text(data.contact, 100);
     if (!contact) return this.showMsg(c, TEXTS.noContact);
+    await this.customerOf(c);
     const left = { session_id: c.session?.id ?? null, name: text(data.name, 50), contact, message: text(data.message, 1000) };
     const { id } = await repo.addLeaveMessage(this.o.db, left, this.o.now());
     this.send(c, { msgtype: 'leave_message', msg: TEXTS.leftMessage });
@@ -280,7 +297,7 @@ export class KefuSockets {
       return null;
     }
     if (ws.readyState !== ws.OPEN) return null;
-    const conn: AgentConn = { kind: 'agent', ws, base, chain: Promise.resolve(), agent };
+    const conn: AgentConn = { kind: 'agent', ws, base, agent };
     const set = this.agents.get(agent.id) ?? new Set();
     set.add(conn);
     this.agents.set(agent.id, set);
@@ -288,7 +305,7 @@ export class KefuSockets {
       set.delete(conn);
       if (set.size) return;
       this.agents.delete(agent.id);
-      conn.chain = conn.chain.then(() => this.changeStatus(conn, 0)).catch(() => {});
+      this.changeStatus(conn, 0).catch(() => {});
     });
     if (agent.status === 0) await this.changeStatus(conn, 3);
     this.send(conn, {
