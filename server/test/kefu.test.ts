@@ -165,6 +165,23 @@ describe('assignment', () => {
     await a.next('sessions_changed');
   });
 
+  it('an agent marked online whose console no process has seen for a minute gets no customers', async () => {
+    const { port } = await start();
+    // As a server that died with the agent connected leaves it.
+    await server.db
+      .updateTable('kefu_agents')
+      .set({ status: 3, seen_at: Math.floor(clock / 1000) - 61 })
+      .where('id', '=', 2)
+      .execute();
+    const c = await customer(port);
+    await c.next('initialize');
+    c.send('userInitialize');
+    expect(await c.next('user_initialize')).toMatchObject({ code: 302 });
+    await agent(port, 'kefu2');
+    c.send('userInitialize');
+    expect((await c.next('user_initialize')).data.session.csr).toBe(2);
+  });
+
   it('spreads customers over the online agents and honours a fixed agent', async () => {
     const { port } = await start();
     await agent(port, 'kefu1');
@@ -256,6 +273,7 @@ describe('the conversation', () => {
     await g.next('leave_message');
     await g.next('leave_message');
     expect((await g.next('user_initialize')).data.session).toMatchObject({ user_tourists: 1 });
+    await g.next('chat_record');
     expect(g.events.map((e) => e.msgtype)).toEqual(['initialize', 'leave_message', 'leave_message', 'user_initialize', 'chat_record']);
   });
 

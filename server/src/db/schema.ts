@@ -349,6 +349,8 @@ export interface KefuAgentsTable {
   avatar: Defaulted<string>;
   /** 0 offline, 1 busy, 2 away, 3 online. */
   status: Defaulted<number>;
+  /** Renewed while a console of the agent is connected to some server process. */
+  seen_at: Defaulted<number>;
   created_at: number;
 }
 

@@ -34,6 +34,7 @@ export interface RecordRow {
 }
 
 const AGENT = ['id', 'username', 'nickname', 'avatar', 'status'] as const;
+const AGENT_SEEN = [...AGENT, 'seen_at'] as const;
 const SESSION = ['id', 'user_id', 'tourist_id', 'csr_id', 'nickname'] as const;
 
 // A "|" in the token stands in the socket address as "~" (the app swaps them), and is swapped back here.
@@ -45,9 +46,13 @@ const readToken = (token: string | undefined) => (token && token.length <= 128 ?
 export const agentByUsername = (db: Db, username: string) =>
   db.selectFrom('kefu_agents').select(AGENT).where('username', '=', username).executeTakeFirst();
 
-export const agentById = (db: Db, id: number) => db.selectFrom('kefu_agents').select(AGENT).where('id', '=', id).executeTakeFirst();
+export const agentById = (db: Db, id: number) => db.selectFrom('kefu_agents').select(AGENT_SEEN).where('id', '=', id).executeTakeFirst();
 
-export const listAgents = (db: Db) => db.selectFrom('kefu_agents').select(AGENT).orderBy('id').execute();
+/** Every agent with their state; one nobody has seen for a while reads offline. */
+export async function listAgents(db: Db, now: number): Promise<Agent[]> {
+  const rows = await db.selectFrom('kefu_agents').select(AGENT_SEEN).orderBy('id').execute();
+  return rows.map(({ seen_at, ...a }) => ({ ...a, status: isPresent({ seen_at }, now) ? a.status : 0 }));
+}
 
 export async function issueAgentToken(db: Db, agentId: number, now: number): Promise<string> {
   const token = newToken('a');
@@ -71,19 +76,32 @@ export async function agentByToken(db: Db, token: string | undefined, now: numbe
   return row ?? null;
 }
 
-export const setAgentStatus = (db: Db, id: number, status: number) =>
-  db.updateTable('kefu_agents').set({ status }).where('id', '=', id).execute();
+export const setAgentStatus = (db: Db, id: number, status: number, now: number) =>
+  db.updateTable('kefu_agents').set({ status, seen_at: now }).where('id', '=', id).execute();
+
+/**
+ * An agent counts as present while some process renews this mark for their console; a process
+ * that dies stops renewing, so its agents stop being given customers.
+ */
+export const PRESENCE_SECONDS = 60;
+
+export async function renewPresence(db: Db, ids: number[], now: number) {
+  if (ids.length) await db.updateTable('kefu_agents').set({ seen_at: now }).where('id', 'in', ids).execute();
+}
+
+export const isPresent = (a: { seen_at: number }, now: number) => a.seen_at > now - PRESENCE_SECONDS;
 
 /**
  * The online agent for a conversation: the one asked for, else the one who served it before,
  * else the one with the fewest conversations. None when nobody is online.
  */
-export async function pickAgent(db: Db, wanted: (number | null | undefined)[]): Promise<Agent | null> {
+export async function pickAgent(db: Db, wanted: (number | null | undefined)[], now: number): Promise<Agent | null> {
   const online = await db
     .selectFrom('kefu_agents as a')
     .leftJoin('kefu_sessions as s', 's.csr_id', 'a.id')
     .select(['a.id', 'a.username', 'a.nickname', 'a.avatar', 'a.status', (eb) => eb.fn.count<number>('s.id').as('load')])
     .where('a.status', '=', 3)
+    .where('a.seen_at', '>', now - PRESENCE_SECONDS)
     .groupBy(['a.id', 'a.username', 'a.nickname', 'a.avatar', 'a.status'])
     .orderBy('load')
     .orderBy('a.id')

@@ -11,6 +11,7 @@ const kefu: Statements = [
      nickname TEXT NOT NULL,
      avatar TEXT NOT NULL DEFAULT '',
      status INTEGER NOT NULL DEFAULT 0,
+     seen_at INTEGER NOT NULL DEFAULT 0,
      created_at INTEGER NOT NULL
    )`,
   `CREATE TABLE kefu_agent_tokens (

@@ -75,7 +75,16 @@ export class KefuSockets {
     },
   ) {
     o.bus.onMessage((m) => this.deliver(m));
+    this.lease = setInterval(
+      () => {
+        repo.renewPresence(o.db, [...this.agents.keys()], o.now()).catch((e) => console.error('[kefu] presence:', e.message));
+      },
+      (repo.PRESENCE_SECONDS / 3) * 1000,
+    );
+    this.lease.unref();
   }
+
+  private readonly lease: ReturnType<typeof setInterval>;
 
   /** Takes the upgrade of a request to the socket address; other addresses are left to whoever serves them. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
@@ -86,6 +95,7 @@ export class KefuSockets {
   }
 
   async close() {
+    clearInterval(this.lease);
     for (const ws of this.wss.clients) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
@@ -237,7 +247,7 @@ export class KefuSockets {
     const now = this.o.now();
     const customer = await this.customerOf(c);
     const session = await repo.openSession(db, customer, c.nickname, now);
-    const agent = await repo.pickAgent(db, [int(data.fixed_csr), session.csr_id]);
+    const agent = await repo.pickAgent(db, [int(data.fixed_csr), session.csr_id], now);
     c.session = session;
     if (!agent) return this.send(c, { msgtype: 'user_initialize', code: 302, msg: TEXTS.noAgent });
     if (session.csr_id !== agent.id) {
@@ -307,10 +317,12 @@ export class KefuSockets {
       this.agents.delete(agent.id);
       this.changeStatus(conn, 0).catch(() => {});
     });
-    if (agent.status === 0) await this.changeStatus(conn, 3);
+    // Coming online (or back after a server restart): the state they chose, online when they had none.
+    if (set.size === 1) await this.changeStatus(conn, agent.status || 3);
+    else await repo.renewPresence(this.o.db, [agent.id], this.o.now());
     this.send(conn, {
       msgtype: 'agent_init',
-      data: { agent: { ...agent, status: agent.status || 3 }, agents: await repo.listAgents(this.o.db) },
+      data: { agent: { ...agent, status: agent.status || 3 }, agents: await repo.listAgents(this.o.db, this.o.now()) },
     });
     return conn;
   }
@@ -400,13 +412,13 @@ export class KefuSockets {
   }
 
   private async changeStatus(c: AgentConn, status: number) {
-    await repo.setAgentStatus(this.o.db, c.agent.id, status);
+    await repo.setAgentStatus(this.o.db, c.agent.id, status, this.o.now());
     c.agent.status = status;
     const id = c.agent.id;
     this.publish({ to: 'customers' }, { msgtype: 'csr_change_status', data: { csr: id, status } });
     if (status === 3) this.publish({ to: 'customers' }, { msgtype: 'online', modulename: 'admin', user_id: id });
     if (status === 0) this.publish({ to: 'customers' }, { msgtype: 'offline', modulename: 'admin', user_id: id });
-    this.publish({ to: 'agents' }, { msgtype: 'agents', data: { list: await repo.listAgents(this.o.db) } });
+    this.publish({ to: 'agents' }, { msgtype: 'agents', data: { list: await repo.listAgents(this.o.db, this.o.now()) } });
   }
 
   private async transfer(c: AgentConn, data: Record<string, unknown>) {
@@ -414,7 +426,8 @@ export class KefuSockets {
     if (!session) return;
     const to = int(data.csr);
     const target = to === null ? null : await repo.agentById(this.o.db, to);
-    if (!target || target.id === c.agent.id || target.status === 0) return this.showMsg(c, TEXTS.noTarget);
+    if (!target || target.id === c.agent.id || target.status === 0 || !repo.isPresent(target, this.o.now()))
+      return this.showMsg(c, TEXTS.noTarget);
     const now = this.o.now();
     await repo.assignSession(this.o.db, session.id, target.id, now);
     const line = await repo.addRecord(
