@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ref } from 'vue';
+import { kit } from '@/kit';
+import { KefuConnection } from '../wm/connection';
 import { applySettings } from '@/common/settings';
 import type { KefuConfig } from '#types/kefu';
-import { fail } from '../../../../../test/app';
+import { fail, openApp } from '../../../../../test/app';
 import { init, openChat, ROUTE } from './kefu';
 
 describe('initialisation', () => {
@@ -194,6 +197,22 @@ describe('the connection', () => {
     await app.advance(60000);
     expect(app.control.sockets).toHaveLength(1);
     expect(socket.sent).toEqual([]);
+  });
+
+  it('connecting while a connection is open does nothing; while one is still opening, it is replaced', async () => {
+    const app = await openApp();
+    const events: unknown[] = [];
+    const c = new KefuConnection({ net: kit().net, url: () => 'ws://test.local:1818/', status: ref(''), onEvent: (e) => events.push(e) });
+    c.connect();
+    c.connect();
+    const [stale, current] = app.control.sockets;
+    expect(stale!.closed).toBe(true);
+    stale!.receive('{"msgtype":"show_msg"}');
+    current!.open();
+    c.connect();
+    expect(app.control.sockets).toHaveLength(2);
+    expect(events).toEqual([]);
+    c.leave();
   });
 
   it('a frame that is not JSON, or not an event, changes nothing', async () => {
