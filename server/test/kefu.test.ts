@@ -243,6 +243,23 @@ describe('the conversation', () => {
     expect(first.chat_record[0].datetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   });
 
+  it('a customer sending faster than a person types is told to slow down; what was refused is not stored', async () => {
+    const { port } = await start();
+    await agent(port);
+    const c = await customer(port);
+    const session = await inConversation(c);
+    for (let i = 1; i <= 40; i++)
+      c.send('sendMessage', { message: `刷屏${i}`, message_type: 0, session_id: session.id, modulename: 'index' });
+    // Commands of a connection run in order: this answer comes after all forty were handled.
+    c.send('chatRecord', { session_id: session.id, page: 1 });
+    await c.next('chat_record');
+    await c.next('chat_record');
+    const refused = c.all('show_msg').filter((e) => e.msg === '发送太频繁，请稍后再试').length;
+    const stored = await server.db.selectFrom('kefu_records').select('id').where('session_id', '=', session.id).execute();
+    expect(refused).toBeGreaterThan(0);
+    expect(stored.length + refused).toBe(40);
+  });
+
   it('a guest may not send but may leave a message, which the agents see', async () => {
     const { port } = await start();
     const a = await agent(port);

@@ -19,7 +19,22 @@ export const TEXTS = {
   taken: '该会话已由其他客服接待',
   noTarget: '该客服不在线，无法转接',
   ended: '本次会话已结束，感谢您的咨询~',
+  tooFast: '发送太频繁，请稍后再试',
 } as const;
+
+/** A customer may send a burst of this many messages, then this many a second. */
+const BURST = 30;
+const PER_SECOND = 5;
+
+function spend(c: { allowance: { left: number; at: number } }): boolean {
+  const now = Date.now();
+  const a = c.allowance;
+  a.left = Math.min(BURST, a.left + ((now - a.at) / 1000) * PER_SECOND);
+  a.at = now;
+  if (a.left < 1) return false;
+  a.left -= 1;
+  return true;
+}
 
 const MAX_TEXT = 4000;
 /** Types a customer may send: text, picture, goods and order cards. */
@@ -39,6 +54,8 @@ interface CustomerConn extends Conn {
   key: string;
   nickname: string;
   session: Session | null;
+  /** Messages the customer may still send now; refilled over time. */
+  allowance: { left: number; at: number };
 }
 interface AgentConn extends Conn {
   kind: 'agent';
@@ -178,7 +195,16 @@ export class KefuSockets {
       (await repo.customerByToken(db, q.get('kefu_tourists_token') ?? undefined));
     if (ws.readyState !== ws.OPEN) return null;
     // A token that is not valid counts as a guest, made when it first asks for something.
-    const conn: CustomerConn = { kind: 'customer', ws, base, customer, key: '', nickname: '', session: null };
+    const conn: CustomerConn = {
+      kind: 'customer',
+      ws,
+      base,
+      customer,
+      key: '',
+      nickname: '',
+      session: null,
+      allowance: { left: BURST, at: Date.now() },
+    };
     if (customer) await this.known(conn, customer);
     const unread = conn.session ? await repo.unreadCount(db, conn.session.id, 1) : 0;
     this.send(conn, { msgtype: 'initialize', data: { new_msg: unread > 0 ? 1 : 0 } });
@@ -215,6 +241,7 @@ export class KefuSockets {
       case 'userInitialize':
         return this.userInitialize(c, data);
       case 'sendMessage':
+        if (!spend(c)) return this.showMsg(c, TEXTS.tooFast);
         return this.customerMessage(c, data);
       case 'readMessage': {
         const id = int(data.record_id);
@@ -228,6 +255,7 @@ export class KefuSockets {
         return this.sendCustomerRecords(c, session, page);
       }
       case 'leaveMessage':
+        if (!spend(c)) return this.showMsg(c, TEXTS.tooFast);
         return this.leaveMessage(c, data);
       case 'clear':
         // The customer saw the end of the conversation: this connection closes for good.
