@@ -415,7 +415,7 @@ describe('pictures and lists', () => {
     const c = await customer(port);
     const session = await inConversation(c);
     c.send('sendMessage', { message: up.data.url, message_type: 1, session_id: session.id, modulename: 'index' });
-    expect((await a.next('new_message')).data.message).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/uploads/kefu/`));
+    expect((await a.next('new_message')).data.message).toMatch(new RegExp(`^${server.app.settings.publicUrl}/uploads/kefu/`));
   });
 
   it('the selector lists need the signed-in user: goods, and their own orders', async () => {

@@ -189,9 +189,18 @@ export interface CourseShareBgsTable {
   listorder: Defaulted<number>;
 }
 
-export interface CoursePostersTable {
+/** A rendered share picture (course poster, therapist card), named by the digest of its content. */
+export interface PostersTable {
   name: string;
-  svg: string;
+  png: Buffer;
+  created_at: number;
+}
+
+/** A picture a user uploaded, for the upload quota. */
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  bytes: number;
   created_at: number;
 }
 
@@ -426,7 +435,8 @@ export interface Database {
   course_favs: CourseFavsTable;
   course_study: CourseStudyTable;
   course_share_bgs: CourseShareBgsTable;
-  course_posters: CoursePostersTable;
+  posters: PostersTable;
+  uploads: UploadsTable;
   stores: StoresTable;
   therapists: TherapistsTable;
   consult_types: ConsultTypesTable;

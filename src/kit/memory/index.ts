@@ -1,4 +1,5 @@
 import type {
+  SavedAs,
   AudioManager,
   HttpRequest,
   HttpResponse,
@@ -44,7 +45,7 @@ export interface MemoryControl {
   locationResult: Place | null;
   imageResult: { tempFilePaths: string[] } | null;
   downloadResult: { statusCode: number; tempFilePath: string };
-  saveResult: boolean;
+  saveResult: SavedAs;
   sockets: MemorySocket[];
   audio: AudioManager & { playing: boolean };
   /** Short sounds made, with what was done to them ("play", "stop", "destroy"). */
@@ -137,7 +138,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     locationResult: null,
     imageResult: null,
     downloadResult: { statusCode: 200, tempFilePath: 'memory://download' },
-    saveResult: true,
+    saveResult: 'album',
     sockets: [],
     audio,
     sounds: [],

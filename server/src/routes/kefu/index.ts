@@ -27,8 +27,6 @@ export interface KefuOptions {
   wss?: boolean;
   /** With it, events reach sockets held by other server processes through Redis pub/sub. */
   redisUrl?: string;
-  /** Absolute addresses start with it; default: the address the request came to. */
-  publicUrl?: string;
 }
 
 export const kefuOptionsFromEnv = (env = process.env): KefuOptions => ({
@@ -37,18 +35,11 @@ export const kefuOptionsFromEnv = (env = process.env): KefuOptions => ({
   websocketPort: Number(env.KEFU_WEBSOCKET_PORT) || undefined,
   wss: env.KEFU_WSS === '1',
   redisUrl: env.REDIS_URL || undefined,
-  publicUrl: env.PUBLIC_URL || undefined,
 });
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 const here = dirname(new URL(import.meta.url).pathname);
 const consoleFile = (name: string) => readFileSync(join(here, 'console', name), 'utf8');
-
-function baseOf(publicUrl: string | undefined, headers: IncomingMessage['headers'], secure: boolean): string {
-  if (publicUrl) return publicUrl.replace(/\/$/, '');
-  const host = String(headers.host ?? 'localhost').replace(/[^\w.:[\]-]/g, '');
-  return `${secure ? 'https' : 'http'}://${host}`;
-}
 
 const sameText = (a: string, b: string) => {
   const x = createHash('sha256').update(a).digest();
@@ -65,7 +56,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     db: app.db,
     bus,
     now,
-    publicBase: (req) => baseOf(settings.publicUrl, req.headers, Boolean((req.socket as { encrypted?: boolean }).encrypted)),
+    publicBase: () => app.settings.publicUrl,
   });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => void sockets.handleUpgrade(req, socket, head);
   app.server.on('upgrade', onUpgrade);
@@ -76,7 +67,8 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   });
   app.addHook('onClose', () => bus.close());
 
-  const base = (req: FastifyRequest) => baseOf(settings.publicUrl, req.headers, req.protocol === 'https');
+  // Full addresses start with the public address, never with what a request's Host header says.
+  const base = (_req: FastifyRequest) => app.settings.publicUrl;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // ---------- initialisation ----------

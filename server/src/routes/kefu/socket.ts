@@ -87,7 +87,7 @@ export class KefuSockets {
       db: Db;
       bus: Bus;
       now: () => number;
-      /** Address that full picture addresses begin with, from the connecting request. */
+      /** Address that full picture addresses begin with. */
       publicBase: (req: IncomingMessage) => string;
     },
   ) {
