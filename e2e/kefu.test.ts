@@ -163,6 +163,42 @@ describe('customer service', () => {
     await shot(agent, 'kefu-console');
   });
 
+  it('older messages come in front when the user scrolls to the top, and the place read stays in view', async () => {
+    const { base } = await serve(':memory:');
+    const agent = await agentConsole(base);
+    const user = await person({ templateToken: await templateSignIn(base) });
+    await user.goto(`${base}/#${CHAT}`);
+    await chat(user).getByText('客服 小美 为您服务').waitFor();
+    await say(user, '想问问推拿的事');
+    await agent.locator('#sessions li', { hasText: '演示家长' }).click();
+    await agent.locator('.msg', { hasText: '想问问推拿的事' }).waitFor();
+    for (let i = 1; i <= 30; i++) {
+      await agent.locator('#text').fill(`第${i}条回复`);
+      await agent.locator('#text').press('Enter');
+    }
+    await chat(user).locator('.kefu-bubble', { hasText: '第30条回复' }).waitFor();
+    // A new visit shows the newest page; the top of it asks for the one before.
+    await user.reload();
+    await chat(user).locator('.kefu-bubble', { hasText: '第30条回复' }).waitFor();
+    expect(await chat(user).locator('.kefu-bubble').count()).toBe(20);
+    // The conversation scrolls itself to the end first.
+    await expect
+      .poll(() =>
+        chat(user)
+          .locator('.wm__messages')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBeGreaterThan(0);
+    const firstShown = chat(user).locator('.kefu-bubble').first();
+    const text = (await firstShown.textContent())!.trim();
+    await chat(user)
+      .locator('.wm__messages')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => chat(user).locator('.kefu-bubble').count()).toBe(31);
+    expect((await chat(user).locator('.kefu-bubble').first().textContent())!.trim()).toBe('想问问推拿的事');
+    await expect.poll(() => chat(user).locator('.kefu-bubble', { hasText: text }).first().isVisible()).toBe(true);
+  });
+
   it('with no agent online the user leaves a message, and the console shows it', async () => {
     const { base } = await serve(':memory:');
     const user = await person({ templateToken: await templateSignIn(base) });
