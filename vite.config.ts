@@ -12,6 +12,9 @@ export default defineConfig({
     proxy: {
       '/api': 'http://localhost:3000',
       '/addons': 'http://localhost:3000',
+      // Customer-service pictures and sound, and its uploads.
+      '/assets/addons': 'http://localhost:3000',
+      '/uploads/kefu': 'http://localhost:3000',
       '/media': 'http://localhost:3000',
       '/settings.js': 'http://localhost:3000',
     },

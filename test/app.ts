@@ -5,7 +5,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { createMemoryKit, type MemoryControl } from '@/kit/memory';
-import type { HttpRequest, SystemInfo } from '@/kit';
+import type { HttpRequest, SystemInfo, UploadRequest } from '@/kit';
 import { applySettings } from '@/common/settings';
 import { STORAGE } from '@/common/storageKeys';
 import type { UserRecord } from '@/lib/store';
@@ -72,15 +72,23 @@ function decodeForm(text: unknown): Record<string, string> {
 
 export async function openApp(o: AppOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  applySettings({ api: API, localMedia: '', imgUrl: 'http://test.local/media/velmo', forceSystem: '' });
+  applySettings({
+    api: API,
+    localMedia: '',
+    imgUrl: 'http://test.local/media/velmo',
+    forceSystem: '',
+    kefu: { https_switch: false, baseURL: 'test.local' },
+  });
   const replies: Replies = { ...(o.replies ?? {}) };
   const sent: SentRequest[] = [];
 
-  const transport = async (req: HttpRequest) => {
+  const transport = async (req: HttpRequest | (UploadRequest & { upload: true })) => {
     const url = String(req.url);
-    const key = req.label ?? url.replace(API, '');
-    const query = url.includes('?') ? Object.fromEntries(new URL(url, API).searchParams) : {};
-    const entry: SentRequest = { key, url, params: { ...query, ...decodeForm(req.data) }, header: { ...(req.header ?? {}) } };
+    const [path, query] = url.split('?');
+    const key = req.label ?? path!.replace(API, '');
+    // GET requests carry their fields in the address, uploads in their form.
+    const fields = 'upload' in req ? { ...(req.formData ?? {}) } : req.method === 'GET' ? decodeForm(query ?? '') : decodeForm(req.data);
+    const entry: SentRequest = { key, url, params: fields, header: { ...(req.header ?? {}) } };
     sent.push(entry);
     // A key the test gives no reply answers as a refusal; the reply table itself is typed, so a
     // misspelt key or a reply of the wrong shape does not compile.

@@ -31,6 +31,7 @@ import type {
   ShareBackground,
   Teacher,
 } from './course';
+import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
   CategoryStyle,
@@ -262,6 +263,21 @@ export interface PostEndpoints {
   'api/counsel/user/oauthMiniUser': E<'api/counsel/user/oauthMiniUser', { code: string; rawData: string }, SignIn>;
 }
 
+/**
+ * The customer-service server's HTTP side, by path below its own address (GET with a query, the
+ * upload multipart); it answers the same envelope. The selector lists are the toolbar's `data_api`.
+ */
+export interface KefuEndpoints {
+  'addons/kefu/index/initialize': E<
+    'addons/kefu/index/initialize',
+    { modulename: 'index'; token: string; kefu_tourists_token: string; fixed_csr: string },
+    KefuInit
+  >;
+  'addons/velmo/index/upload': E<'addons/velmo/index/upload', { token: string }, KefuUpload>;
+  'addons/kefu/index/goods': E<'addons/kefu/index/goods', { token: string }, { data: KefuSelectorItem[] }>;
+  'addons/kefu/index/orders': E<'addons/kefu/index/orders', { token: string }, { data: KefuSelectorItem[] }>;
+}
+
 /** The reference server's sandbox endpoints (kit providers and tests only). */
 export interface SandboxEndpoints {
   'api/sandbox/wechat/authorize': E<
@@ -286,7 +302,7 @@ export type TemplateKey = keyof TemplateEndpoints;
 export type PostPath = keyof PostEndpoints;
 
 /** Every keyed request of the wire contract, by the name the app sends it under. */
-export interface AllEndpoints extends OnlineEndpoints, TemplateEndpoints, PostEndpoints, SandboxEndpoints, PlainEndpoints {}
+export interface AllEndpoints extends OnlineEndpoints, TemplateEndpoints, PostEndpoints, SandboxEndpoints, PlainEndpoints, KefuEndpoints {}
 export type ApiKey = keyof AllEndpoints;
 export type ApiPath<K extends ApiKey> = AllEndpoints[K]['path'];
 export type ApiParams<K extends ApiKey> = AllEndpoints[K]['params'];

@@ -20,6 +20,7 @@ import bookingService from './routes/booking';
 import shopService from './routes/shop';
 import userCentre from './routes/usercentre';
 import sandboxService from './routes/sandbox';
+import kefuService, { type KefuOptions } from './routes/kefu';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = ROOT + 'server/media';
@@ -48,6 +49,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** The build the update check offers. */
   release?: Release;
+  /** Customer-service settings over those of the environment. */
+  kefu?: Partial<KefuOptions>;
 }
 
 export interface Timeouts {
@@ -130,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
 
   for (const service of [commonService, userService, courseService, bookingService, shopService, userCentre, sandboxService])
     await app.register(service);
+  await app.register(kefuService, options.kefu ?? {});
 
   if (existsSync(MEDIA_DIR)) await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const dist = options.distDir === undefined ? DIST_DIR : options.distDir;

@@ -1,3 +1,15 @@
+import { KEFU_EXPRESSION, type ExpressionEntry } from './kefuExpression';
+
+/** The customer-service server: its own address, apart from `api`. */
+export interface KefuSettings {
+  /** true: its HTTP addresses begin "https://", else "http://". */
+  https_switch: boolean;
+  /** Host, optionally ":" and port; no scheme. */
+  baseURL: string;
+  /** The expression pictures, by key. */
+  expression: Record<string, ExpressionEntry>;
+}
+
 /**
  * The application settings. A deployment overrides them at run time, without a rebuild, through
  * `window.__TUINA_SETTINGS__` (the server's /settings.js sets it before the app's script runs).
@@ -12,7 +24,7 @@ export interface Settings {
   /** Forces the system name ("ios") to try the iOS behaviour in a desktop browser. */
   forceSystem: string;
   /** Customer-service connection. */
-  kefu: { https_switch: boolean; baseURL: string; expression: string };
+  kefu: KefuSettings;
   MAP_KEY: string;
   /** Address of the map service (reverse geocoding). */
   mapService: string;
@@ -23,21 +35,25 @@ export interface Settings {
   appPlatform: 'H5' | 'App';
 }
 
+/** What a deployment or a test may override: any field, and any field of the customer-service record. */
+export type SettingsOverrides = Partial<Omit<Settings, 'kefu'>> & { kefu?: Partial<KefuSettings> };
+
 declare global {
   interface Window {
-    __TUINA_SETTINGS__?: Partial<Settings>;
+    __TUINA_SETTINGS__?: SettingsOverrides;
   }
 }
 
 function defaults(): Settings {
   const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost:3000';
   const api = origin + '/';
+  const secure = typeof location !== 'undefined' && location.protocol === 'https:';
   return {
     api,
     localMedia: '',
     imgUrl: origin + '/media/velmo',
     forceSystem: '',
-    kefu: { https_switch: false, baseURL: origin, expression: origin + '/media/emoji/' },
+    kefu: { https_switch: secure, baseURL: origin.replace(/^\w+:\/\//, ''), expression: KEFU_EXPRESSION },
     MAP_KEY: 'sandbox-map-key',
     mapService: origin + '/api/sandbox/amap',
     wechatDeepLink: 'weixin://dl/business/?t=sandbox',
@@ -49,9 +65,10 @@ function defaults(): Settings {
 export const settings: Settings = defaults();
 
 /** Applies the run-time overrides (and test overrides) over the defaults. */
-export function applySettings(over: Partial<Settings> | undefined = typeof window !== 'undefined' ? window.__TUINA_SETTINGS__ : undefined) {
+export function applySettings(over: SettingsOverrides | undefined = typeof window !== 'undefined' ? window.__TUINA_SETTINGS__ : undefined) {
   if (!over || typeof over !== 'object') return settings;
-  Object.assign(settings, over);
+  // The customer-service record is merged field by field, so overriding its address keeps the expressions.
+  Object.assign(settings, over, { kefu: { ...settings.kefu, ...(over.kefu ?? {}) } });
   if (settings.api && !settings.api.endsWith('/')) settings.api += '/';
   return settings;
 }

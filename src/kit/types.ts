@@ -195,6 +195,13 @@ export interface AudioManager {
   onTimeUpdate(cb: (currentTime: number, duration: number) => void): Unsubscribe;
 }
 
+/** A short sound (a message prompt), apart from the shared background audio. */
+export interface ShortSound {
+  play(): void;
+  stop(): void;
+  destroy(): void;
+}
+
 /** What saving a picture did; a browser has no photo album, only downloads. */
 export type SavedAs = 'album' | 'download' | null;
 
@@ -212,6 +219,9 @@ export interface ProvidersArea {
   /** Where the picture went: `album` (a phone's photos), `download` (a browser began downloading it), or null. */
   saveImageToPhotosAlbum(o: { filePath: string }): Promise<SavedAs>;
   getBackgroundAudioManager(): AudioManager;
+  createShortSound(src: string): ShortSound;
+  /** Asks for a permission scope ("writePhotosAlbum"); true when granted. */
+  authorize(scope: string): Promise<boolean>;
 }
 
 /** Implemented by the router; the app leaves it (payment, login, dialler, map) and comes back. */

@@ -542,6 +542,69 @@ export interface MobileCodesTable {
   used_at: number | null;
 }
 
+export interface KefuAgentsTable {
+  id: Id;
+  username: string;
+  nickname: string;
+  avatar: Defaulted<string>;
+  /** 0 offline, 1 busy, 2 away, 3 online. */
+  status: Defaulted<number>;
+  /** Renewed while a console of the agent is connected to some server process. */
+  seen_at: Defaulted<number>;
+  created_at: number;
+}
+
+export interface KefuAgentTokensTable {
+  token: string;
+  agent_id: number;
+  created_at: number;
+}
+
+export interface KefuTouristsTable {
+  id: Id;
+  created_at: number;
+}
+
+/** A customer's token at the customer service: a signed-in user's or a guest's. */
+export interface KefuTokensTable {
+  token: string;
+  user_id: number | null;
+  tourist_id: number | null;
+  created_at: number;
+}
+
+export interface KefuSessionsTable {
+  id: Id;
+  user_id: number | null;
+  tourist_id: number | null;
+  /** The agent serving it; null while waiting. */
+  csr_id: number | null;
+  nickname: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface KefuRecordsTable {
+  id: Id;
+  session_id: number;
+  /** 1 written by an agent, 0 by the customer. */
+  from_csr: number;
+  csr_id: number | null;
+  message_type: number;
+  message: string;
+  is_read: Defaulted<number>;
+  created_at: number;
+}
+
+export interface KefuLeaveMessagesTable {
+  id: Id;
+  session_id: number | null;
+  name: string;
+  contact: string;
+  message: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -599,6 +662,13 @@ export interface Database {
   shop_order_items: ShopOrderItemsTable;
   custom_pages: CustomPagesTable;
   feedback: FeedbackTable;
+  kefu_agents: KefuAgentsTable;
+  kefu_agent_tokens: KefuAgentTokensTable;
+  kefu_tourists: KefuTouristsTable;
+  kefu_tokens: KefuTokensTable;
+  kefu_sessions: KefuSessionsTable;
+  kefu_records: KefuRecordsTable;
+  kefu_leave_messages: KefuLeaveMessagesTable;
 }
 
 /** The database or a transaction of it: every repository function takes either. */

@@ -24,8 +24,9 @@ export default fp(
           mediaSrc: [...ours, 'data:', 'blob:'],
           // Vant's icon font names this address as the fallback of its inline copy.
           fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-          // The customer service and the video room speak WebSocket, possibly on a port of their own.
-          connectSrc: [...ours, 'ws:', 'wss:'],
+          // The customer service and the video room speak WebSocket, possibly on a port of their own;
+          // an upload reads the chosen picture back from its blob: address.
+          connectSrc: [...ours, 'ws:', 'wss:', 'blob:'],
           // The web view shows any http(s) address in a frame.
           frameSrc: ["'self'", 'http:', 'https:'],
           objectSrc: ["'none'"],

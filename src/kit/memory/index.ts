@@ -48,6 +48,10 @@ export interface MemoryControl {
   saveResult: SavedAs;
   sockets: MemorySocket[];
   audio: AudioManager & { playing: boolean };
+  /** Short sounds made, with what was done to them ("play", "stop", "destroy"). */
+  sounds: { src: string; log: string[] }[];
+  /** Answers of permission requests by scope (default: granted). */
+  permissions: Record<string, boolean>;
   historyLog: string[];
   /** Simulates the network going down or coming back. */
   setOnline(online: boolean): void;
@@ -137,6 +141,8 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     saveResult: 'album',
     sockets: [],
     audio,
+    sounds: [],
+    permissions: {},
     historyLog: [],
     setOnline(value) {
       online = value;
@@ -253,6 +259,12 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       getImageInfo: async ({ src }) => ({ width: 750, height: 1334, path: src }),
       saveImageToPhotosAlbum: async (a) => (record('saveImageToPhotosAlbum', a), control.saveResult),
       getBackgroundAudioManager: () => audio,
+      createShortSound(src) {
+        const sound = { src, log: [] as string[] };
+        control.sounds.push(sound);
+        return { play: () => sound.log.push('play'), stop: () => sound.log.push('stop'), destroy: () => sound.log.push('destroy') };
+      },
+      authorize: async (scope) => (record('authorize', scope), control.permissions[scope] ?? true),
     },
     history: {
       initial: () => o.initialRoute ?? '',

@@ -169,6 +169,23 @@ export function createWebProviders(win: Window & typeof globalThis, o: { api: ()
       audio ??= createAudioManager(win);
       return audio;
     },
+    createShortSound(src) {
+      const el = new win.Audio(src);
+      el.preload = 'auto';
+      return {
+        play: () => void el.play().catch(() => {}),
+        stop() {
+          el.pause();
+          el.currentTime = 0;
+        },
+        destroy() {
+          el.pause();
+          el.removeAttribute('src');
+        },
+      };
+    },
+    // A browser asks nothing before its own file chooser.
+    authorize: async () => true,
   };
 }
 

@@ -10,6 +10,7 @@ import listIndexes from './007_list_indexes';
 import postersUploads from './008_posters_uploads';
 import shopOrders from './009_shop_orders';
 import user from './010_user';
+import kefu from './012_kefu';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -32,6 +33,7 @@ const STEPS: [string, Statements][] = [
   ['008_posters_uploads', postersUploads],
   ['009_shop_orders', shopOrders],
   ['010_user', user],
+  ['012_kefu', kefu],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -6,6 +6,7 @@ import { seedCourse } from './course';
 import { seedBooking } from './booking';
 import { seedShop, seedShopOrders } from './shop';
 import { seedUser } from './user';
+import { seedKefu } from './kefu';
 
 /** Demo data of each migration, written when that migration has just created its tables. */
 const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
@@ -16,6 +17,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '005_shop': seedShop,
   '009_shop_orders': seedShopOrders,
   '010_user': seedUser,
+  '012_kefu': seedKefu,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */

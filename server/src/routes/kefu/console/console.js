@@ -1,0 +1,381 @@
+// The agents' console: sign in, then one socket to the customer service for conversations, state and left messages.
+(() => {
+  'use strict';
+  const $ = (id) => document.getElementById(id);
+  const KEY = 'kefu_agent_token';
+  const STATUS = { 0: '离线', 1: '繁忙', 2: '离开', 3: '在线' };
+  let token = sessionStorage.getItem(KEY) || '';
+  let ws = null;
+  let me = null;
+  let agents = [];
+  let sessions = [];
+  let current = null;
+  let nextPage = 'done';
+  let retry = null;
+
+  function toast(text) {
+    const t = $('toast');
+    t.textContent = text;
+    t.hidden = false;
+    clearTimeout(toast.timer);
+    toast.timer = setTimeout(() => (t.hidden = true), 2500);
+  }
+
+  const escapeHtml = (s) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+
+  /** What the agent typed, as the fragment the app shows: addresses become links, everything else stays text. */
+  function fragmentOf(text) {
+    const parts = text.split(/(https?:\/\/[A-Za-z0-9./_?&=#%~+-]+)/);
+    return parts
+      .map((p, i) => {
+        const safe = escapeHtml(p);
+        return i % 2 ? `<a href="${safe}" target="_blank" class="link">${safe}</a>` : safe.replace(/\n/g, '<br>');
+      })
+      .join('');
+  }
+
+  /** A customer's fragment, kept to text, http(s) links, pictures and line breaks. */
+  function safeFragment(html) {
+    const doc = new DOMParser().parseFromString('<body>' + html, 'text/html');
+    const out = document.createDocumentFragment();
+    (function walk(from, to) {
+      for (const n of from.childNodes) {
+        if (n.nodeType === Node.TEXT_NODE) to.appendChild(document.createTextNode(n.nodeValue));
+        if (n.nodeType !== Node.ELEMENT_NODE) continue;
+        const tag = n.tagName;
+        if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') continue;
+        if (tag === 'BR') to.appendChild(document.createElement('br'));
+        else if (tag === 'IMG') {
+          const src = n.getAttribute('src') || '';
+          if (/^(https?:\/\/|\/[^/])/i.test(src)) {
+            const img = document.createElement('img');
+            img.src = src;
+            img.className = 'emoji';
+            img.alt = '';
+            to.appendChild(img);
+          }
+        } else if (tag === 'A' && /^https?:\/\//i.test(n.getAttribute('href') || '')) {
+          const a = document.createElement('a');
+          a.href = n.getAttribute('href');
+          a.target = '_blank';
+          a.rel = 'noopener noreferrer';
+          walk(n, a);
+          to.appendChild(a);
+        } else walk(n, to);
+      }
+    })(doc.body, out);
+    return out;
+  }
+
+  function parseCard(text) {
+    const card = {};
+    for (const piece of String(text).split('#')) {
+      if (!piece.includes('=')) continue;
+      const [name, value] = piece.split('=');
+      card[name] = value;
+    }
+    return card;
+  }
+
+  const timeOf = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false });
+
+  // ---------- sign-in ----------
+
+  async function signIn(e) {
+    e.preventDefault();
+    const form = new FormData($('signin'));
+    const res = await fetch('/addons/kefu/admin/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    }).catch(() => null);
+    const body = res ? await res.json().catch(() => null) : null;
+    if (!body || body.code !== 1) {
+      $('signin-error').textContent = (body && body.msg) || '网络错误，请重试';
+      return;
+    }
+    token = body.data.token;
+    sessionStorage.setItem(KEY, token);
+    start();
+  }
+
+  function signOut() {
+    sessionStorage.removeItem(KEY);
+    token = '';
+    if (ws) ws.close(1000);
+    location.reload();
+  }
+
+  function start() {
+    $('signin').hidden = true;
+    $('desk').hidden = false;
+    connect();
+  }
+
+  // ---------- the socket ----------
+
+  function send(a, data) {
+    if (ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(data ? { c: 'Message', a, data } : { c: 'Message', a }));
+    else toast('连接已断开，正在重连…');
+  }
+
+  function connect() {
+    clearTimeout(retry);
+    $('conn').textContent = '连接中…';
+    const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+    ws = new WebSocket(`${scheme}://${location.host}/?modulename=admin&token=${encodeURIComponent(token)}`);
+    ws.onopen = () => {
+      $('conn').textContent = '';
+      send('sessions');
+      send('leaveMessages');
+      if (current) send('chatRecord', { session_id: current.id, page: 1 });
+    };
+    ws.onmessage = (e) => {
+      let event;
+      try {
+        event = JSON.parse(e.data);
+      } catch {
+        return;
+      }
+      onEvent(event);
+    };
+    ws.onclose = (e) => {
+      if (e.code === 4001) {
+        sessionStorage.removeItem(KEY);
+        location.reload();
+        return;
+      }
+      if (e.code === 1000 && !token) return;
+      $('conn').textContent = '连接已断开，3 秒后重连';
+      retry = setTimeout(connect, 3000);
+    };
+  }
+
+  const heartbeat = setInterval(() => ws && ws.readyState === WebSocket.OPEN && send('ping'), 28000);
+  void heartbeat;
+
+  function onEvent(e) {
+    const d = e.data || {};
+    switch (e.msgtype) {
+      case 'agent_init':
+        me = d.agent;
+        agents = d.agents;
+        $('me').textContent = `客服工作台 · ${me.nickname}`;
+        $('status').value = String(me.status);
+        drawAgents();
+        break;
+      case 'agents':
+        agents = d.list;
+        drawAgents();
+        break;
+      case 'sessions':
+        sessions = d.list;
+        drawSessions();
+        break;
+      case 'sessions_changed':
+        send('sessions');
+        break;
+      case 'leave_messages':
+        drawLeaves(d.list);
+        break;
+      case 'leave_message':
+        send('leaveMessages');
+        toast('收到一条新留言');
+        break;
+      case 'chat_record':
+        if (!current || d.session_id !== current.id) break;
+        nextPage = d.next_page;
+        drawRecords(d.records, d.page === 1);
+        break;
+      case 'new_message':
+        if (current && d.session_id === current.id) {
+          appendMessage(d);
+          send('readMessage', { session_id: current.id });
+        }
+        send('sessions');
+        break;
+      case 'message_sent':
+        if (current && d.session_id === current.id) appendMessage(d);
+        send('sessions');
+        break;
+      case 'show_msg':
+        toast(e.msg);
+        break;
+    }
+  }
+
+  // ---------- drawing ----------
+
+  function drawAgents() {
+    const others = agents.filter((a) => !me || a.id !== me.id);
+    const prompt = Object.assign(document.createElement('option'), { value: '', textContent: '转接给…', disabled: true, selected: true });
+    $('transfer-to').replaceChildren(
+      prompt,
+      ...others.map((a) => {
+        const o = document.createElement('option');
+        o.value = a.id;
+        o.textContent = `${a.nickname}（${STATUS[a.status] || '未知'}）`;
+        o.disabled = a.status === 0;
+        return o;
+      }),
+    );
+  }
+
+  function preview(s) {
+    if (s.last_type === 1) return '[图片]';
+    if (s.last_type === 4) return '[商品]';
+    if (s.last_type === 5) return '[订单]';
+    return safeFragment(s.last_message).textContent;
+  }
+
+  function drawSessions() {
+    $('sessions').replaceChildren(
+      ...sessions.map((s) => {
+        const li = document.createElement('li');
+        li.className = current && current.id === s.id ? 'on' : '';
+        const name = document.createElement('div');
+        name.className = 'name';
+        name.append(s.nickname || '访客');
+        if (s.csr_id === null) name.append(Object.assign(document.createElement('span'), { className: 'tag', textContent: '等待接待' }));
+        if (s.unread) name.append(Object.assign(document.createElement('span'), { className: 'badge', textContent: String(s.unread) }));
+        const last = Object.assign(document.createElement('div'), { className: 'last', textContent: preview(s) });
+        li.append(name, last);
+        li.onclick = () => openSession(s);
+        return li;
+      }),
+    );
+    if (!sessions.length) $('sessions').append(Object.assign(document.createElement('li'), { textContent: '暂无会话' }));
+  }
+
+  function drawLeaves(list) {
+    $('leaves').replaceChildren(
+      ...list.map((m) => {
+        const li = document.createElement('li');
+        const who = Object.assign(document.createElement('div'), { textContent: `${m.name || '未留姓名'} · ${m.contact}` });
+        const text = Object.assign(document.createElement('div'), { textContent: m.message });
+        const meta = Object.assign(document.createElement('div'), { className: 'meta', textContent: timeOf(m.created_at) });
+        li.append(who, text, meta);
+        return li;
+      }),
+    );
+    if (!list.length) $('leaves').append(Object.assign(document.createElement('li'), { textContent: '暂无留言' }));
+  }
+
+  function messageNode(m) {
+    if (m.message_type === 3) return Object.assign(document.createElement('div'), { className: 'line', textContent: m.message });
+    const row = document.createElement('div');
+    row.className = 'msg' + (m.from_csr ? ' mine' : '');
+    const bubble = document.createElement('div');
+    bubble.className = 'bubble';
+    if (m.message_type === 0) bubble.append(safeFragment(m.message));
+    else if (m.message_type === 1) {
+      const img = document.createElement('img');
+      img.className = 'picture';
+      img.alt = '图片';
+      if (/^(https?:\/\/|\/[^/])/i.test(m.message)) img.src = m.message;
+      bubble.append(img);
+    } else if (m.message_type === 4 || m.message_type === 5) {
+      const c = parseCard(m.message);
+      const card = document.createElement('div');
+      card.className = 'card';
+      if (c.logo && /^(https?:\/\/|\/[^/])/i.test(c.logo))
+        card.append(Object.assign(document.createElement('img'), { src: c.logo, alt: '' }));
+      const info = document.createElement('div');
+      info.append(
+        Object.assign(document.createElement('div'), { textContent: (m.message_type === 5 ? '[订单] ' : '[商品] ') + (c.subject || '') }),
+      );
+      if (c.note) info.append(Object.assign(document.createElement('div'), { textContent: c.note }));
+      if (c.price) info.append(Object.assign(document.createElement('div'), { textContent: '￥' + c.price }));
+      if (c.number) info.append(Object.assign(document.createElement('div'), { textContent: '订单号 ' + c.number }));
+      card.append(info);
+      bubble.append(card);
+    } else bubble.textContent = m.message;
+    bubble.title = timeOf(m.created_at);
+    row.append(bubble);
+    return row;
+  }
+
+  function drawRecords(records, first) {
+    const box = $('messages');
+    const before = box.scrollHeight - box.scrollTop;
+    const nodes = records.map(messageNode);
+    if (first) box.replaceChildren(...nodes);
+    else {
+      box.querySelector('.older')?.remove();
+      box.prepend(...nodes);
+    }
+    if (nextPage !== 'done') {
+      const more = Object.assign(document.createElement('button'), { type: 'button', className: 'older', textContent: '查看更早的消息' });
+      more.onclick = () => send('chatRecord', { session_id: current.id, page: nextPage });
+      box.prepend(more);
+    }
+    box.scrollTop = first ? box.scrollHeight : box.scrollHeight - before;
+  }
+
+  function appendMessage(m) {
+    const box = $('messages');
+    if (box.querySelector(`[data-id="${m.id}"]`)) return;
+    const node = messageNode(m);
+    node.dataset.id = m.id;
+    box.append(node);
+    box.scrollTop = box.scrollHeight;
+  }
+
+  function openSession(s) {
+    current = s;
+    $('empty').hidden = true;
+    $('chat').hidden = false;
+    $('who').textContent = (s.nickname || '访客') + (s.csr_id === null ? '（等待接待，回复即接入）' : '');
+    $('messages').replaceChildren();
+    send('chatRecord', { session_id: s.id, page: 1 });
+    drawSessions();
+    $('text').focus();
+  }
+
+  // ---------- actions ----------
+
+  function sendText(e) {
+    e.preventDefault();
+    const text = $('text').value.trim();
+    if (!text || !current) return;
+    send('sendMessage', { session_id: current.id, message: fragmentOf(text), message_type: 0 });
+    $('text').value = '';
+  }
+
+  async function sendPicture() {
+    const file = $('file').files[0];
+    $('file').value = '';
+    if (!file || !current) return;
+    const form = new FormData();
+    form.append('token', token);
+    form.append('file', file);
+    const res = await fetch('/addons/velmo/index/upload', { method: 'POST', body: form }).catch(() => null);
+    const body = res ? await res.json().catch(() => null) : null;
+    if (!body || body.code !== 1) return toast((body && body.msg) || '上传失败');
+    send('sendMessage', { session_id: current.id, message: body.data.url, message_type: 1 });
+  }
+
+  $('signin').addEventListener('submit', signIn);
+  $('signout').addEventListener('click', signOut);
+  $('composer').addEventListener('submit', sendText);
+  $('text').addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) sendText(e);
+  });
+  $('picture').addEventListener('click', () => $('file').click());
+  $('file').addEventListener('change', sendPicture);
+  $('status').addEventListener('change', () => send('csrChangeStatus', { status: Number($('status').value) }));
+  $('transfer').addEventListener('click', () => {
+    const to = Number($('transfer-to').value);
+    if (current && to) send('transfer', { session_id: current.id, csr: to });
+  });
+  $('end').addEventListener('click', () => current && send('endSession', { session_id: current.id }));
+  for (const tab of document.querySelectorAll('.tabs button'))
+    tab.addEventListener('click', () => {
+      for (const t of document.querySelectorAll('.tabs button')) t.classList.toggle('on', t === tab);
+      $('sessions').hidden = tab.dataset.tab !== 'sessions';
+      $('leaves').hidden = tab.dataset.tab !== 'leaves';
+    });
+
+  if (token) start();
+  else $('signin').hidden = false;
+})();

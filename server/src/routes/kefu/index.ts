@@ -1,0 +1,259 @@
+import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { KefuInit, KefuSelectorItem } from '#types/kefu';
+import { ok, Refusal, refuse, signInFirst } from '../../http';
+import { yuan } from '../../lib/money';
+import * as repo from '../../repos/kefu';
+import { userByToken } from '../../repos/users';
+import { MAX_UPLOAD_BYTES, sniffImage, TYPES } from '../../lib/images';
+import { expressionSvg, iconPng, promptWav } from './assets';
+import { localBus, redisBus, type Bus } from './bus';
+import { KefuSockets } from './socket';
+
+export interface KefuOptions {
+  /** The agents' console password (one for the demo agents); a setting with a demo default. */
+  agentPassword: string;
+  announcement: string;
+  /** The socket's port as the app should dial it; default: the port the request came to. */
+  websocketPort?: number;
+  /** The app dials "wss://" (behind a TLS proxy). */
+  wss?: boolean;
+  /** With it, events reach sockets held by other server processes through Redis pub/sub. */
+  redisUrl?: string;
+}
+
+export const kefuOptionsFromEnv = (env = process.env): KefuOptions => ({
+  agentPassword: env.KEFU_AGENT_PASSWORD || 'kefu-demo',
+  announcement: env.KEFU_ANNOUNCEMENT ?? '欢迎咨询小儿推拿在线客服，服务时间 9:00-21:00',
+  websocketPort: Number(env.KEFU_WEBSOCKET_PORT) || undefined,
+  wss: env.KEFU_WSS === '1',
+  redisUrl: env.REDIS_URL || undefined,
+});
+
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+const here = dirname(new URL(import.meta.url).pathname);
+const consoleFile = (name: string) => readFileSync(join(here, 'console', name), 'utf8');
+
+const sameText = (a: string, b: string) => {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+};
+
+/** The customer-service server: initialisation, selector lists, upload, static files, the socket and the agents' console. */
+export default async function kefuService(app: FastifyInstance, options: Partial<KefuOptions> = {}): Promise<void> {
+  const settings: KefuOptions = { ...kefuOptionsFromEnv(), ...options };
+  const bus: Bus = settings.redisUrl ? await redisBus(settings.redisUrl) : localBus();
+  const now = () => Math.floor(app.settings.now().getTime() / 1000);
+  const sockets = new KefuSockets({
+    db: app.db,
+    bus,
+    now,
+    publicBase: () => app.settings.publicUrl,
+  });
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => void sockets.handleUpgrade(req, socket, head);
+  app.server.on('upgrade', onUpgrade);
+  // Open sockets would keep the HTTP server from closing: they go first.
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', onUpgrade);
+    await sockets.close();
+  });
+  app.addHook('onClose', () => bus.close());
+
+  // Full addresses start with the public address, never with what a request's Host header says.
+  const base = (_req: FastifyRequest) => app.settings.publicUrl;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  // ---------- initialisation ----------
+  const InitQuery = Type.Object({
+    modulename: Type.Optional(Type.String({ maxLength: 20 })),
+    token: Type.Optional(Type.String({ maxLength: 200 })),
+    kefu_tourists_token: Type.Optional(Type.String({ maxLength: 200 })),
+    fixed_csr: Type.Optional(Type.String({ maxLength: 12 })),
+  });
+  // Every visit without a token makes a guest: a bound per address keeps that from filling the database.
+  const perMinute = (max: number) => ({
+    rateLimit: { max, timeWindow: 60_000, errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试') },
+  });
+  r.get('/addons/kefu/index/initialize', { schema: { querystring: InitQuery }, config: perMinute(120) }, async (req) => {
+    const at = now();
+    const user = await userByToken(app.db, req.query.token || undefined, app.settings);
+    let token_list: KefuInit['token_list'];
+    let customer: repo.Customer;
+    if (user) {
+      token_list = { kefu_token: await repo.tokenForUser(app.db, user.id, at) };
+      customer = { kind: 'user', id: user.id };
+    } else {
+      // A guest keeps the token it had; a missing or foreign one gets a new guest.
+      const known = await repo.customerByToken(app.db, req.query.kefu_tourists_token || undefined);
+      if (known?.kind === 'tourist') {
+        token_list = { kefu_tourists_token: req.query.kefu_tourists_token!.replaceAll('~', '|') };
+        customer = known;
+      } else {
+        const guest = await repo.newTourist(app.db, at);
+        token_list = { kefu_tourists_token: guest.token };
+        customer = { kind: 'tourist', id: guest.id };
+      }
+    }
+    const session = await repo.sessionOf(app.db, customer);
+    const unread = session ? await repo.unreadCount(app.db, session.id, 1) : 0;
+    const port = settings.websocketPort ?? req.socket.localPort ?? 80;
+    const data: KefuInit = {
+      token_list,
+      config: {
+        wss_switch: settings.wss ? 1 : 0,
+        websocket_port: port,
+        __CDN__: '',
+        announcement: settings.announcement,
+        toolbar: {
+          expression: { icon_image: '/assets/addons/kefu/img/smiley.png' },
+          order: { icon_image: '/assets/addons/kefu/img/order.png', title: '订单', data_api: '/addons/kefu/index/orders' },
+          goods: { icon_image: '/assets/addons/kefu/img/goods.png', title: '商品', data_api: '/addons/kefu/index/goods' },
+          file: { icon_image: '/assets/addons/kefu/img/file.png', title: '图片' },
+        },
+      },
+      new_msg: unread > 0 ? 1 : 0,
+    };
+    return ok(data);
+  });
+
+  // ---------- the selector's lists ----------
+  const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+  r.get('/addons/kefu/index/goods', { schema: { querystring: TokenQuery } }, async (req) => {
+    const user = await userByToken(app.db, req.query.token || undefined, app.settings);
+    if (!user) return signInFirst();
+    const list: KefuSelectorItem[] = (await repo.goodsToShow(app.db, user.id)).map((g) => ({
+      id: g.id,
+      logo: g.image.startsWith('/') ? base(req) + g.image : g.image,
+      subject: g.title,
+      note: g.subtitle,
+      price: yuan(g.price),
+    }));
+    return ok({ data: list });
+  });
+  r.get('/addons/kefu/index/orders', { schema: { querystring: TokenQuery } }, async (req) => {
+    const user = await userByToken(app.db, req.query.token || undefined, app.settings);
+    if (!user) return signInFirst();
+    const list: KefuSelectorItem[] = (await repo.ordersToShow(app.db, user.id)).map((o) => ({
+      id: o.id,
+      logo: o.image.startsWith('/') ? base(req) + o.image : o.image,
+      subject: `${o.service_name} · ${o.teacher_name}`,
+      note: o.day,
+      price: yuan(o.price),
+      number: o.order_no,
+    }));
+    return ok({ data: list });
+  });
+
+  // ---------- pictures of the conversation ----------
+  const file = app.database.file;
+  let dir: string | null = file
+    ? join(dirname(resolve(file)), 'uploads', 'kefu')
+    : app.settings.uploadDir && join(app.settings.uploadDir, 'kefu');
+  const throwaway = !dir;
+  const folder = () => {
+    dir ??= mkdtempSync(join(tmpdir(), 'tuina-kefu-'));
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  };
+  if (throwaway) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
+
+  app.post('/addons/velmo/index/upload', async (req) => {
+    if (!req.isMultipart()) return refuse('请选择要上传的图片');
+    const fields: Record<string, string> = {};
+    let picture: Buffer | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !picture) picture = await part.toBuffer();
+          else await part.toBuffer();
+        } else if (typeof part.value === 'string' && part.value.length <= 256) fields[part.fieldname] = part.value;
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过5MB');
+      return refuse('上传失败，请重试');
+    }
+    const header = req.headers.token;
+    const token = fields.token || (Array.isArray(header) ? header[0] : header);
+    // Signed-in customers and agents may upload; guests may not send pictures at all.
+    if (!(await userByToken(app.db, token, app.settings)) && !(await repo.agentByToken(app.db, token, now()))) return signInFirst();
+    if (!picture?.length) return refuse('请选择要上传的图片');
+    if (picture.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过5MB');
+    const ext = sniffImage(picture);
+    if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    writeFileSync(join(folder(), name), picture);
+    const url = `/uploads/kefu/${name}`;
+    return ok({ url, fullurl: base(req) + url }, '上传成功');
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/kefu/:name', (req, reply) => {
+    const { name } = req.params;
+    const path = dir && UPLOAD_NAME.test(name) ? join(dir, name) : '';
+    if (!path || !existsSync(path)) return reply.status(404).type('text/plain').send('Not found');
+    return reply
+      .type(TYPES[name.slice(name.lastIndexOf('.') + 1) as keyof typeof TYPES])
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(readFileSync(path));
+  });
+
+  // ---------- static files ----------
+  const cache = 'public, max-age=86400';
+  app.get<{ Params: { name: string } }>('/assets/addons/kefu/img/emoji/:name', (req, reply) => {
+    const svg = expressionSvg(req.params.name.replace(/\.svg$/, ''));
+    if (!svg) return reply.status(404).type('text/plain').send('Not found');
+    return reply.type('image/svg+xml').header('cache-control', cache).send(svg);
+  });
+  app.get<{ Params: { name: string } }>('/assets/addons/kefu/img/:name', (req, reply) => {
+    const png = /\.png$/.test(req.params.name) ? iconPng(req.params.name.replace(/\.png$/, '')) : null;
+    if (!png) return reply.status(404).type('text/plain').send('Not found');
+    return reply.type('image/png').header('cache-control', cache).send(png);
+  });
+  app.get('/assets/addons/kefu/audio/message_prompt.wav', (_req, reply) =>
+    reply.type('audio/wav').header('cache-control', cache).send(promptWav()),
+  );
+
+  // ---------- the agents' console ----------
+  const page = consoleFile('index.html');
+  const script = consoleFile('console.js');
+  app.get('/addons/kefu/admin', (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        "default-src 'self'; img-src 'self' data: http: https: blob:; connect-src 'self' ws: wss:; style-src 'self' 'unsafe-inline'; script-src 'self'",
+      )
+      .header('x-frame-options', 'DENY')
+      .send(page),
+  );
+  app.get('/addons/kefu/admin/console.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').send(script));
+
+  // Failed sign-ins per agent name; a run of them pauses that name for a while.
+  const failures = new Map<string, { count: number; until: number }>();
+  const LoginBody = Type.Object({
+    username: Type.String({ minLength: 1, maxLength: 40 }),
+    password: Type.String({ minLength: 1, maxLength: 100 }),
+  });
+  r.post('/addons/kefu/admin/login', { schema: { body: LoginBody }, config: perMinute(20) }, async (req) => {
+    const { username, password } = req.body;
+    const at = now();
+    const f = failures.get(username);
+    if (f && f.count >= 5 && f.until > at) return refuse('尝试次数过多，请稍后再试');
+    const agent = await repo.agentByUsername(app.db, username);
+    if (!agent || !sameText(password, settings.agentPassword)) {
+      failures.set(username, { count: (f && f.until > at ? f.count : 0) + 1, until: at + 600 });
+      return refuse('账号或密码错误');
+    }
+    failures.delete(username);
+    return ok({ token: await repo.issueAgentToken(app.db, agent.id, at), agent });
+  });
+}

@@ -1,0 +1,408 @@
+import { reactive, ref, shallowRef } from 'vue';
+import { kit, showLoading, hideLoading, showModal, showToast, storage, type HttpResponse, type ShortSound } from '@/kit';
+import { settings } from '@/common/settings';
+import { STORAGE } from '@/common/storageKeys';
+import type {
+  KefuCommand,
+  KefuConfig,
+  KefuEvent,
+  KefuGroup,
+  KefuInit,
+  KefuMessage,
+  KefuMessageType,
+  KefuSelectorItem,
+  KefuTokenList,
+  KefuUpload,
+} from '#types/kefu';
+import { KefuConnection, STATUS } from './connection';
+import { initializeUrl, selectorUrl, serverBase, socketUrl, soundUrl, staticUrl, uploadUrl } from './addresses';
+import { appendJustNow, buildFragment, cardText, csrStatusName, nextId, parseCard, readCard } from './message';
+
+export const TEXTS = {
+  title: '客服',
+  guest: '为保护您的隐私请,请登录后发送消息~',
+  away: '当前客服暂时离开,您可以直接发送离线消息~',
+  noAgent: '当前无客服在线哦~',
+  serving: (nickname: unknown) => '客服 ' + nickname + ' 为您服务',
+  empty: '请输入消息内容',
+  offline: '网络链接异常，请稍后重试~',
+  noSession: '请选择一个会话~',
+  csrOffline: '客服离线~',
+  noContact: '联系方式不能为空哦~',
+  reminder: '温馨提示',
+  initFailed: '在线客服初始化失败,请重试~',
+  requestFailed: '网络请求失败，请重试！',
+} as const;
+
+export type ToolPanel = false | 'smiley' | 'more';
+export type SelectKind = 'goods' | 'order';
+
+/** Reads a reply body that may still be JSON text (uploads answer text). */
+function bodyOf(res: HttpResponse): { code?: number; msg?: string; data?: any } | null {
+  let body = res.data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
+  return body && typeof body === 'object' ? (body as { code?: number; msg?: string; data?: any }) : null;
+}
+
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
+
+/**
+ * The customer-service conversation's state and behaviour: the initialisation, the server's
+ * events, sending, the tools, the selector and the leave-message form. The component draws it.
+ */
+export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: number) => void; measure: () => void }) {
+  const headTitle = ref<string>(TEXTS.title);
+  const csr = ref('');
+  const sessionId = ref(0);
+  const chatRecordPage = ref<number | 'done'>(1);
+  const olderPending = ref(false);
+  const showLeaveMessage = ref(false);
+  const leaveMessage = reactive({ name: '', contact: '', message: '' });
+  const kefuMessage = ref('');
+  const showSendButton = ref(false);
+  const showTool = ref<ToolPanel>(false);
+  const selectModel = ref<false | SelectKind>(false);
+  const selectModelType = { goods: '发送商品', order: '发送订单' } as const;
+  const selectModelData = ref<KefuSelectorItem[]>([]);
+  const writeBottom = ref(0);
+  const wrapperHeight = ref(46);
+  const kefuMessageFocus = ref(false);
+  const attachBackground = ref('');
+  const fixedCsr = o.fixed_csr ?? '';
+  const config = ref<KefuConfig | null>(null);
+  const tokenList = ref<KefuTokenList>({});
+  const errorTips = ref<string>(STATUS.connecting);
+  const expressionData = ref<{ src: string; title: string }[]>([]);
+  const messageList = ref<KefuGroup[]>([]);
+  const guest = ref(false);
+  const sound = shallowRef<ShortSound | null>(null);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  const connection = new KefuConnection({
+    net: kit().net,
+    url: () => socketUrl(config.value!, tokenList.value),
+    status: errorTips,
+    onEvent: (e) => onEvent(e),
+  });
+  const ws_send = (command?: KefuCommand) => connection.send(command);
+  const templateToken = () => String(storage.get(STORAGE.token) || '');
+
+  function playSound() {
+    const player = sound.value;
+    if (!player) return;
+    player.play();
+    later(() => player.stop(), 1000);
+  }
+
+  async function load() {
+    let touristsToken = '';
+    try {
+      touristsToken = String(storage.get(STORAGE.kefuTouristsToken) || '');
+    } catch {
+      touristsToken = '';
+    }
+    const query = new URLSearchParams({ token: templateToken(), kefu_tourists_token: touristsToken, fixed_csr: fixedCsr });
+    const res = await kit().net.request({
+      url: initializeUrl() + '&' + query.toString(),
+      method: 'GET',
+      label: 'addons/kefu/index/initialize',
+    });
+    const body = bodyOf(res);
+    if (res.statusCode === 0 || res.statusCode >= 500 || !body) {
+      errorTips.value = STATUS.initFailed;
+      await showModal({ title: TEXTS.reminder, content: TEXTS.initFailed, showCancel: false });
+      return;
+    }
+    if (body.code !== 1 || !body.data) return;
+    const data = body.data as KefuInit;
+    if (data.token_list?.kefu_tourists_token) {
+      try {
+        storage.set(STORAGE.kefuTouristsToken, data.token_list.kefu_tourists_token);
+      } catch {
+        // A full device storage only costs the guest its history next time.
+      }
+    }
+    const cfg: KefuConfig = { ...data.config, toolbar: data.config?.toolbar ?? {} };
+    sound.value = kit().providers.createShortSound(soundUrl(cfg));
+    if (storage.get(STORAGE.kefuNotice) === cfg.announcement) cfg.announcement = '';
+    config.value = cfg;
+    tokenList.value = data.token_list ?? {};
+    if (data.new_msg) playSound();
+    expressionData.value = Object.values(settings.kefu.expression).map((e) => ({
+      src: serverBase() + '/assets/addons/kefu/img' + e.src,
+      title: e.title,
+    }));
+    attachBackground.value = staticUrl(cfg, '/img/more.png');
+    connection.connect();
+  }
+
+  function onEvent(e: KefuEvent) {
+    const data = e.data ?? {};
+    switch (e.msgtype) {
+      case 'initialize':
+        if (data.new_msg) playSound();
+        ws_send({ c: 'Message', a: 'userInitialize', data: { fixed_csr: fixedCsr } });
+        break;
+      case 'user_initialize':
+        if (e.code === 1) {
+          const session = data.session ?? {};
+          guest.value = Boolean(session.user_tourists);
+          csr.value = String(session.csr ?? '');
+          sessionId.value = Number(session.id) || 0;
+          showLeaveMessage.value = false;
+          headTitle.value = TEXTS.serving(session.nickname);
+        } else if (e.code === 302) {
+          // "none" only says that nobody was online before.
+          if (csr.value && csr.value !== 'none') showToast(TEXTS.away, 'none');
+          else {
+            csr.value = 'none';
+            showLeaveMessage.value = true;
+            headTitle.value = TEXTS.noAgent;
+          }
+        }
+        break;
+      case 'show_msg':
+        showToast(String(e.msg ?? ''), 'none');
+        break;
+      case 'leave_message':
+        showToast(String(e.msg ?? ''), 'none');
+        Object.assign(leaveMessage, { name: '', contact: '', message: '' });
+        break;
+      case 'clear':
+        if (e.msg) showToast(String(e.msg), 'none');
+        ws_send({ c: 'Message', a: 'clear' });
+        connection.noRetry = true;
+        break;
+      case 'offline':
+        if (same(e.user_id, csr.value)) errorTips.value = TEXTS.csrOffline;
+        break;
+      case 'online':
+        if (e.modulename !== 'admin') break;
+        if (same(e.user_id, csr.value)) errorTips.value = '';
+        else if (csr.value === 'none') ws_send({ c: 'Message', a: 'userInitialize' });
+        break;
+      case 'csr_change_status':
+        if (!same(data.csr, csr.value)) break;
+        errorTips.value = Number.parseInt(String(data.status), 10) === 3 ? '' : '客服' + csrStatusName(data.status) + '~';
+        break;
+      case 'transfer_done':
+        csr.value = String(data.csr ?? '');
+        headTitle.value = TEXTS.serving(data.nickname);
+        break;
+      case 'new_message':
+        playSound();
+        if (Number(data.session_id) !== sessionId.value || !sessionId.value) break;
+        appendJustNow(messageList.value, readCard(data as KefuMessage));
+        ws_send({ c: 'Message', a: 'readMessage', data: { record_id: data.record_id } });
+        o.scrollToEnd(800);
+        break;
+      case 'chat_record': {
+        olderPending.value = false;
+        chatRecordPage.value = data.next_page === 'done' ? 'done' : Number(data.next_page) || 'done';
+        const groups: KefuGroup[] = (Array.isArray(data.chat_record) ? data.chat_record : []).map((g: KefuGroup) => ({
+          datetime: String(g.datetime ?? ''),
+          data: (Array.isArray(g.data) ? g.data : []).map(readCard),
+        }));
+        if (Number(data.page) === 1) {
+          messageList.value = groups;
+          o.scrollToEnd(800);
+        } else {
+          messageList.value = [...groups.map((g) => ({ ...g, data: [...g.data].reverse() })), ...messageList.value];
+        }
+        break;
+      }
+    }
+  }
+
+  /** The conversation reached its top. One request at a time: the same page is not asked twice. */
+  function loadOlder() {
+    if (!sessionId.value || chatRecordPage.value === 'done' || olderPending.value) return false;
+    olderPending.value = true;
+    ws_send({ c: 'Message', a: 'chatRecord', data: { session_id: sessionId.value, page: chatRecordPage.value } });
+    return true;
+  }
+
+  function updateInput() {
+    showSendButton.value = kefuMessage.value !== '';
+    o.measure();
+  }
+
+  function sendMessage(content: string | KefuUpload, type: KefuMessageType) {
+    if (guest.value) return showToast(TEXTS.guest, 'none');
+    if (typeof content === 'string' ? content.trim() === '' : !content?.url) return showToast(TEXTS.empty, 'none');
+    if (!connection.socketOpen) return showToast(TEXTS.offline, 'none');
+    if (!sessionId.value) return showToast(TEXTS.noSession, 'none');
+    const upload = typeof content === 'string' ? null : content;
+    const text = typeof content === 'string' ? (type === 0 ? buildFragment(content, expressionData.value) : content) : '';
+    ws_send({
+      c: 'Message',
+      a: 'sendMessage',
+      data: { message: upload ? upload.url : text, message_type: type, session_id: sessionId.value, modulename: 'index' },
+    });
+    appendJustNow(messageList.value, {
+      id: nextId(messageList.value),
+      sender: 'me',
+      message_type: type,
+      message: upload ? upload.fullurl : type === 4 || type === 5 ? parseCard(text) : text,
+    });
+    kefuMessage.value = '';
+    updateInput();
+    o.scrollToEnd(300);
+    wrapperHeight.value = 46;
+  }
+
+  function openTool(panel: ToolPanel) {
+    if (panel) {
+      showTool.value = panel;
+      writeBottom.value = 170;
+      o.scrollToEnd(200);
+    } else {
+      showTool.value = false;
+      writeBottom.value = 0;
+    }
+  }
+
+  function toggleTool(panel: 'smiley' | 'more') {
+    openTool(showTool.value === panel ? false : panel);
+    if (showTool.value) o.scrollToEnd();
+  }
+
+  function addExpression(title: string) {
+    kefuMessage.value += title;
+    updateInput();
+  }
+
+  function closeAll() {
+    selectModel.value = false;
+    openTool(false);
+  }
+
+  async function getJson(url: string) {
+    return bodyOf(await kit().net.request({ url, method: 'GET' }));
+  }
+
+  async function openSelector(kind: SelectKind) {
+    const api = config.value?.toolbar[kind]?.data_api;
+    if (!api) return;
+    selectModel.value = kind;
+    showLoading('请稍后...');
+    selectModelData.value = [];
+    const base = selectorUrl(api);
+    const body = await getJson(base + (base.includes('?') ? '&' : '?') + 'token=' + encodeURIComponent(templateToken()));
+    hideLoading();
+    if (!body) return void showModal({ title: TEXTS.reminder, content: TEXTS.requestFailed, showCancel: false });
+    if (body.code === 1) selectModelData.value = Array.isArray(body.data?.data) ? body.data.data : [];
+    else void showModal({ title: TEXTS.reminder, content: String(body.msg ?? ''), showCancel: false });
+  }
+
+  function chooseItem(item: KefuSelectorItem) {
+    const kind = selectModel.value;
+    if (!kind) return;
+    sendMessage(cardText(item as unknown as Record<string, unknown>), kind === 'goods' ? 4 : 5);
+    closeAll();
+  }
+
+  async function sendPicture() {
+    const p = kit().providers;
+    if (!(await p.authorize('writePhotosAlbum'))) return;
+    const chosen = await p.chooseImage({ count: 1 });
+    const file = chosen?.tempFilePaths[0];
+    if (!file) return;
+    showLoading('正在上传...');
+    let res: HttpResponse;
+    try {
+      res = await kit().net.uploadFile({
+        url: uploadUrl(),
+        filePath: file,
+        name: 'file',
+        formData: { token: templateToken() },
+        label: 'addons/velmo/index/upload',
+      });
+    } finally {
+      hideLoading();
+    }
+    const body = bodyOf(res);
+    if (!body || res.statusCode === 0) return;
+    if (body.code === 1 && body.data) {
+      sendMessage(body.data as KefuUpload, 1);
+      openTool(false);
+      kefuMessageFocus.value = true;
+    } else {
+      void showModal({ title: TEXTS.reminder, content: String(body.msg ?? ''), showCancel: false });
+    }
+  }
+
+  function sendLeaveMessage() {
+    if (!leaveMessage.contact) return showToast(TEXTS.noContact, 'none');
+    ws_send({ c: 'Message', a: 'leaveMessage', data: { ...leaveMessage } });
+  }
+
+  function closeAnnouncement() {
+    if (!config.value) return;
+    storage.set(STORAGE.kefuNotice, config.value.announcement);
+    config.value.announcement = '';
+  }
+
+  function leave() {
+    connection.leave();
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    sound.value?.destroy();
+    sound.value = null;
+  }
+
+  return {
+    headTitle,
+    csr,
+    sessionId,
+    chatRecordPage,
+    showLeaveMessage,
+    leaveMessage,
+    kefuMessage,
+    showSendButton,
+    showTool,
+    selectModel,
+    selectModelType,
+    selectModelData,
+    writeBottom,
+    wrapperHeight,
+    kefuMessageFocus,
+    attachBackground,
+    config,
+    tokenList,
+    errorTips,
+    expressionData,
+    messageList,
+    connection,
+    later,
+    load,
+    onEvent,
+    loadOlder,
+    updateInput,
+    sendMessage,
+    openTool,
+    toggleTool,
+    addExpression,
+    closeAll,
+    openSelector,
+    chooseItem,
+    sendPicture,
+    sendLeaveMessage,
+    closeAnnouncement,
+    leave,
+  };
+}
