@@ -5,7 +5,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { createMemoryKit, type MemoryControl } from '@/kit/memory';
-import type { HttpRequest, SystemInfo } from '@/kit';
+import type { HttpRequest, SystemInfo, UploadRequest } from '@/kit';
 import { applySettings } from '@/common/settings';
 import { STORAGE } from '@/common/storageKeys';
 import type { UserRecord } from '@/lib/store';
@@ -76,10 +76,12 @@ export async function openApp(o: AppOptions = {}) {
   const replies: Replies = { ...(o.replies ?? {}) };
   const sent: SentRequest[] = [];
 
-  const transport = async (req: HttpRequest) => {
+  const transport = async (req: HttpRequest | (UploadRequest & { upload: true })) => {
     const url = String(req.url);
     const key = req.label ?? url.replace(API, '');
-    const entry: SentRequest = { key, url, params: decodeForm(req.data), header: { ...(req.header ?? {}) } };
+    // An upload is recorded with its form fields and, as `file`, the chosen file's path.
+    const params = 'upload' in req ? { ...req.formData, file: req.filePath } : decodeForm(req.data);
+    const entry: SentRequest = { key, url, params, header: { ...(req.header ?? {}) } };
     sent.push(entry);
     // A key the test gives no reply answers as a refusal; the reply table itself is typed, so a
     // misspelt key or a reply of the wrong shape does not compile.
