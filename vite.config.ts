@@ -22,7 +22,7 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // One lazy chunk per sub-package root, as a phone app loads its sub-packages.
-        advancedChunks: {
+        codeSplitting: {
           includeDependenciesRecursively: false,
           // The course home every launch draws stays in the entry bundle (see pages.ts).
           groups: SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index[.]vue)`) })),

@@ -13,7 +13,8 @@ const DETAIL = '/pages/online/index/detail';
 /** A person who has already agreed to the privacy summary of the home. */
 async function parent() {
   const page = await j.newPage();
-  await page.addInitScript(() => localStorage.setItem('kit:privacyAgreed', '1'));
+  // Init scripts run in about:blank too, where storage is refused.
+  await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
   await j.signIn(page, 'parent');
   return page;
 }

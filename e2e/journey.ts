@@ -44,6 +44,8 @@ export async function startJourney(o: { system?: 'ios' } = {}) {
     ],
   });
   const contexts: BrowserContext[] = [];
+  /** Uncaught errors of the app's pages; a journey that leaves any fails when it closes. */
+  const pageErrors: string[] = [];
 
   return {
     base,
@@ -66,7 +68,7 @@ export async function startJourney(o: { system?: 'ios' } = {}) {
       });
       contexts.push(context);
       const page = await context.newPage();
-      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      page.on('pageerror', (e) => pageErrors.push(`${page.url()}: ${e.message}`));
       return page;
     },
     /** Sandbox WeChat sign-in through the login page; ends on the shop home. */
@@ -81,10 +83,13 @@ export async function startJourney(o: { system?: 'ios' } = {}) {
       mkdirSync(SCREENSHOTS, { recursive: true });
       await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
     },
+    /** Takes the page errors seen so far (for a journey that provokes one on purpose). */
+    takePageErrors: () => pageErrors.splice(0),
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.close();
+      if (pageErrors.length) throw new Error('uncaught errors in the app:\n' + pageErrors.join('\n'));
     },
   };
 }

@@ -172,7 +172,13 @@ const eager: Record<string, unknown> = {
   '/pages/online/index/index': CourseHomeCourse,
 };
 
-const files = import.meta.glob<{ default: unknown }>(['./pages/**/*.vue', '!./pages/**/components/**']);
+// The eager pages stay out of the lazy table: a page imported both ways would not split anyway.
+const files = import.meta.glob<{ default: unknown }>([
+  './pages/**/*.vue',
+  '!./pages/**/components/**',
+  '!./pages/onlineIndex/index.vue',
+  '!./pages/online/index/index.vue',
+]);
 const plainPage = () => import('./pages/PlainPage.vue');
 
 /** A route without a screen of its own yet opens a plain page with its title. */

@@ -86,8 +86,11 @@ describe('time selector', () => {
 describe('agreement', () => {
   it('needs the dialog and five seconds before it can be ticked again', async () => {
     const app = await appointment();
+    const tick = () => app.page().querySelector('.appointment__agree-tick img')!.getAttribute('src');
+    expect(tick()).toBe('/static/img/rido1.png');
     await app.tap(slotEl(app, 1));
     await app.tap('服务协议');
+    expect(tick()).toBe('/static/img/rido.png');
     await app.tap('立即预约');
     expect(app.toasts()).toContain('请阅读服务协议');
     await app.tap('服务协议');
@@ -101,6 +104,7 @@ describe('agreement', () => {
     expect(ok().textContent?.trim()).toBe('我知道了');
     ok().click();
     await app.settle();
+    expect(tick()).toBe('/static/img/rido1.png');
     await app.tap('立即预约');
     expect(app.sent('book.submit')).toHaveLength(1);
   });

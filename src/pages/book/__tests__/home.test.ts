@@ -28,6 +28,7 @@ describe('booking home', () => {
     await app.tap('展开');
     expect(app.has('徐家汇店')).toBe(true);
     expect(app.has('收起')).toBe(true);
+    expect(app.page().querySelector('.book-home__collapse')!.getAttribute('src')).toBe('/static/img/shouqi.png');
 
     const again = await app.restart({ route: '/pages/book/index/index' });
     expect(again.has('当前位置：人民广场')).toBe(true);

@@ -84,6 +84,7 @@ describe('therapist detail', () => {
       route: '/pages/book/consultant/detail?id=11',
       replies: { 'book.counselorInfo': ok(therapist()), 'book.counselorShare': ok({ filename: 'http://test.local/share.svg' }) },
     });
+    expect(app.page().querySelector('.therapist-detail__code')!.getAttribute('src')).toBe('/static/img/code.png');
     await app.tapSelector('.therapist-detail__code');
     expect(app.sent('book.counselorShare')).toEqual([{ id: '11', path: '/pages/book/consultant/detail?id=11' }]);
     expect(app.has('长按上方图片可保存到手机')).toBe(true);

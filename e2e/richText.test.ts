@@ -1,0 +1,89 @@
+/**
+ * The rich-text sanitiser in Chromium, where the browser's own parser decides what a payload
+ * becomes: the module is served by Vite's dev server and run in a real page.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './journey';
+
+const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+let vite: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  vite = await createServer({
+    root: ROOT_DIR,
+    configFile: ROOT_DIR + 'vite.config.ts',
+    logLevel: 'silent',
+    server: { port: 0, host: '127.0.0.1' },
+  });
+  await vite.listen();
+  const base = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // Any plain document of the dev server's origin will do: the module is imported from there.
+  await page.goto(base + '/src/kit/README.md');
+  await page.evaluate(() => (document.body.innerHTML = '<main id="box" style="height:844px">应用</main>'));
+});
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+/** Sanitises in the page and places the result into it, as the rich-text component does. */
+// A text, not a function: the test runner would rewrite an `import()` inside a function.
+const PLACE = `async (h) => {
+  const m = await import('/src/components/sanitizeHtml.ts');
+  const out = m.sanitizeHtml(h);
+  const box = document.createElement('div');
+  box.className = 'rich-text';
+  box.innerHTML = out;
+  document.body.append(box);
+  await new Promise((r) => setTimeout(r, 50));
+  return out;
+}`;
+const place = (html: string): Promise<string> => page.evaluate(`(${PLACE})(${JSON.stringify(html)})`);
+
+describe('server rich text in Chromium', () => {
+  it.each([
+    ['a full-screen fixed layer', '<div style="position:fixed;inset:0;z-index:9999;background:#000">遮罩</div>', /position|z-index|inset/],
+    ['a style value with an address', '<p style="background-color:url(http://evil.example/a.png)">x</p>', /url\(|evil/],
+    ['a picture from another site', '<img src="https://evil.example/track.png">', /evil|<img/],
+    ['a base element', '<base href="https://evil.example/"><p>x</p>', /<base|evil/],
+    [
+      'a form and a refresh',
+      '<form action="https://evil.example"><input name="q"></form><meta http-equiv="refresh" content="0;url=https://evil.example">',
+      /<form|<meta|<input/,
+    ],
+    [
+      'a script, a handler and a script address',
+      '<script>window.__x=1</script><img src="/a.png" onerror="window.__x=2"><a href="javascript:window.__x=3">l</a>',
+      /script|onerror|javascript:/,
+    ],
+  ])('drops %s', async (_, html, gone) => {
+    expect(await place(html)).not.toMatch(gone);
+    expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
+  });
+
+  it('leaves the app uncovered after every payload', async () => {
+    expect(await page.evaluate(() => document.elementFromPoint(195, 400)?.id)).toBe('box');
+  });
+
+  it('keeps harmless looks and own pictures, and opens other sites beside the app', async () => {
+    const out = await place(
+      '<p style="color: red; position: absolute; font-size: 14px">字</p><img src="/media/a.png">' +
+        '<a href="https://example.org/x">外链</a>',
+    );
+    expect(out).toContain('style="color: red; font-size: 14px"');
+    expect(out).toContain('<img src="/media/a.png">');
+    expect(out).toContain('<a href="https://example.org/x" target="_blank" rel="noopener noreferrer">外链</a>');
+  });
+});
