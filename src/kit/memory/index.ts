@@ -1,3 +1,4 @@
+import { ROOM_EVENT } from '../types';
 import type {
   AudioManager,
   HttpRequest,
@@ -7,6 +8,10 @@ import type {
   ModalOptions,
   Place,
   ProfileResult,
+  RoomConfig,
+  RoomEvent,
+  RoomEventName,
+  RoomSession,
   SocketTask,
   SystemInfo,
   ToastOptions,
@@ -24,6 +29,16 @@ export interface MemorySocket extends SocketTask {
   open(): void;
   receive(data: string): void;
   drop(code?: number): void;
+}
+
+/** A room the app entered, driven by the test. */
+export interface MemoryRoom {
+  config: RoomConfig;
+  /** Calls of the room's operations, in order ("enterRoom", "publishLocalVideo", ...). */
+  calls: { name: string; args?: unknown }[];
+  exited: boolean;
+  /** Test side: raise a room event. */
+  emit(event: RoomEventName, data: RoomEvent['data']): void;
 }
 
 export interface MemoryControl {
@@ -46,6 +61,9 @@ export interface MemoryControl {
   downloadResult: { statusCode: number; tempFilePath: string };
   saveResult: boolean;
   sockets: MemorySocket[];
+  rooms: MemoryRoom[];
+  /** How the next `enterRoom` ends: admitted, or refused with this message. */
+  roomEntry: 'ok' | { refuse: string };
   audio: AudioManager & { playing: boolean };
   historyLog: string[];
   /** Simulates the network going down or coming back. */
@@ -135,6 +153,8 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     downloadResult: { statusCode: 200, tempFilePath: 'memory://download' },
     saveResult: true,
     sockets: [],
+    rooms: [],
+    roomEntry: 'ok',
     audio,
     historyLog: [],
     setOnline(value) {
@@ -251,6 +271,38 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       getImageInfo: async ({ src }) => ({ width: 750, height: 1334, path: src }),
       saveImageToPhotosAlbum: async (a) => (record('saveImageToPhotosAlbum', a), control.saveResult),
       getBackgroundAudioManager: () => audio,
+    },
+    room: {
+      create(config) {
+        const handlers: { event: RoomEventName; fn: (e: RoomEvent) => void }[] = [];
+        const room: MemoryRoom = {
+          config,
+          calls: [],
+          exited: false,
+          emit: (event, data) => handlers.filter((h) => h.event === event).forEach((h) => h.fn({ data })),
+        };
+        control.rooms.push(room);
+        const call = (name: string, args?: unknown) => void room.calls.push(args === undefined ? { name } : { name, args });
+        const session: RoomSession = {
+          EVENT: ROOM_EVENT,
+          on: (event, fn) => subscribe(handlers, { event, fn }),
+          async enterRoom(args) {
+            call('enterRoom', args);
+            const entry = control.roomEntry;
+            if (entry !== 'ok') throw new Error(entry.refuse);
+            room.emit(ROOM_EVENT.LOCAL_JOIN, { userID: config.userID });
+          },
+          publishLocalVideo: async () => call('publishLocalVideo'),
+          publishLocalAudio: async () => call('publishLocalAudio'),
+          subscribeRemoteVideo: (args) => call('subscribeRemoteVideo', args),
+          subscribeRemoteAudio: (args) => call('subscribeRemoteAudio', args),
+          exitRoom() {
+            call('exitRoom');
+            room.exited = true;
+          },
+        };
+        return session;
+      },
     },
     history: {
       initial: () => o.initialRoute ?? '',

@@ -3,6 +3,7 @@ import { createWebDevice } from './device';
 import { createHashHistory } from './history';
 import { createWebNetwork } from './net';
 import { createWebProviders } from './providers';
+import { createWebRoom } from './room';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 
@@ -14,6 +15,14 @@ export function createWebKit(win: Window & typeof globalThis, o: { api: () => st
     ui: createWebUi(win.document),
     device: createWebDevice(win, { forceSystem: o.forceSystem }),
     providers: createWebProviders(win, { api: o.api }),
+    room: createWebRoom(win, { signalUrl: () => signalUrl(o.api()) }),
     history: createHashHistory(win, { appName: o.appName }),
   };
+}
+
+/** The signalling relay beside the server's base address: ws(s)://host/…/rtc. */
+export function signalUrl(api: string): string {
+  const url = new URL('rtc', api);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
 }
