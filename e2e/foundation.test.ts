@@ -80,11 +80,14 @@ describe('sign-in', () => {
 
 describe('rich text from the server', () => {
   it('never runs a script or an event handler it carries', async () => {
-    j.server.db
-      .prepare('UPDATE courses SET content = ? WHERE id = 1')
-      .run(
-        '<p>课程介绍</p><script>window.__xss = 1</script><img src="x" onerror="window.__xss = 2"><a href="javascript:window.__xss=3">链接</a>',
-      );
+    await j.server.db
+      .updateTable('courses')
+      .set({
+        content:
+          '<p>课程介绍</p><script>window.__xss = 1</script><img src="x" onerror="window.__xss = 2"><a href="javascript:window.__xss=3">链接</a>',
+      })
+      .where('id', '=', 1)
+      .execute();
     const page = await j.newPage();
     await page.goto(j.url('/pages/online/index/detail?id=1'));
     await page.getByText('介绍', { exact: true }).first().click();

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: builds the app when dist/ is missing or older than its sources, then runs the
 // reference server. PORT (default 3000) and DATABASE (default data/tuina.sqlite; ":memory:"
-// for a throwaway run) are read from the environment.
+// for a throwaway run; a postgres:// address for PostgreSQL) are read from the environment.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -12,7 +12,6 @@ import { $Route, $platform, $tools, $u } from '@/velmo/helpers';
 import { useTemplateStore } from '@/velmo/store';
 import { launch } from './launch';
 import KitLink from '@/kit/KitLink.vue';
-import { resetNetwork } from '@/velmo/network';
 
 export interface Booted {
   app: VueApp;
@@ -21,7 +20,6 @@ export interface Booted {
 
 /** Start-up: installs the kit and the page-wide helpers, creates the stores, mounts the root view and launches. */
 export function bootApp(o: { kit: Kit; el: Element | string }): Booted {
-  resetNetwork();
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = installKit(o.kit, {

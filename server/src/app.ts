@@ -1,31 +1,50 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type DB } from './db';
 import { Refusal } from './http';
-import { routeModules, type ServerSettings } from './routes';
+import settings from './plugins/settings';
+import database from './plugins/database';
+import auth from './plugins/auth';
+import payments from './plugins/payments';
+import commonService from './routes/common';
+import userService from './routes/user';
+import courseService from './routes/course';
+import bookingService from './routes/booking';
+import shopService from './routes/shop';
+import sandboxService from './routes/sandbox';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = ROOT + 'server/media';
 export const DIST_DIR = ROOT + 'dist';
 
 export interface AppOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// address. */
   database: string;
   sandbox?: boolean;
   logger?: boolean;
   /** Serve the built app from this folder (same origin as the API). */
   distDir?: string | null;
+  /** The server's clock (defaults to the system's). */
+  now?: () => Date;
+  /** Uploads folder when the database is not a file. */
+  uploadDir?: string | null;
 }
 
-export type TuinaServer = FastifyInstance & { db: DB };
+export type TuinaServer = FastifyInstance;
+
+/** The field a schema refusal names: the missing property, or the last named step of the failing value's path. */
+function fieldOf(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) return missing;
+  const steps = (first?.instancePath ?? '').split('/').filter((s) => s && !/^\d+$/.test(s));
+  return steps.at(-1) ?? 'body';
+}
 
 export async function buildApp(options: AppOptions): Promise<TuinaServer> {
-  const db = openDatabase(options.database);
-  const settings: ServerSettings = { sandbox: options.sandbox ?? true };
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers.token', 'req.query.token'] } : false,
     bodyLimit: 1024 * 1024,
@@ -33,9 +52,10 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
 
-  app.setErrorHandler((error, req, reply) => {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message, data: null });
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (error.validation) return reply.status(200).send({ code: 0, msg: `参数错误：${fieldOf(error)}`, data: null });
+    const status = error.statusCode ?? 500;
     if (status >= 500) req.log.error(error);
     // Malformed bodies and other client faults still answer an envelope the app can show.
     return reply.status(200).send({ code: 0, msg: status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式错误', data: null });
@@ -46,12 +66,17 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return reply.status(404).type('text/plain').send('Not found');
   });
 
-  for (const register of routeModules) register(app, db, settings);
+  await app.register(settings, { sandbox: options.sandbox, now: options.now, uploadDir: options.uploadDir });
+  await app.register(database, { address: options.database });
+  await app.register(auth);
+  await app.register(payments);
+
+  for (const service of [commonService, userService, courseService, bookingService, shopService, sandboxService])
+    await app.register(service);
 
   if (existsSync(MEDIA_DIR)) await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const dist = options.distDir === undefined ? DIST_DIR : options.distDir;
   if (dist && existsSync(dist)) await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false });
 
-  app.addHook('onClose', () => db.close());
-  return Object.assign(app, { db }) as unknown as TuinaServer;
+  return app;
 }

@@ -1,9 +1,13 @@
 import { buildApp } from './app';
+import { engineOf } from './db';
 
 const port = Number(process.env.PORT || 3000);
 const database = process.env.DATABASE || 'data/tuina.sqlite';
 const sandbox = process.env.SANDBOX !== 'off';
+// With PostgreSQL there is no database file to keep uploads beside.
+const uploadDir = process.env.UPLOAD_DIR || (engineOf(database) === 'postgres' ? 'data/uploads' : null);
 
-const app = await buildApp({ database, sandbox, logger: process.env.LOG === 'on' });
+const app = await buildApp({ database, sandbox, logger: process.env.LOG === 'on', uploadDir });
 await app.listen({ port, host: process.env.HOST || '0.0.0.0' });
-console.log(`小儿推拿 reference server: http://localhost:${port}/  (database: ${database})`);
+const shown = database.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
+console.log(`小儿推拿 reference server: http://localhost:${port}/  (database: ${shown})`);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
-import { confirmPayment } from '../src/payments';
 import { distanceText } from '../src/routes/booking/stores';
 import { checkUserSig } from '../src/routes/booking/room';
+import { orderById, orderCount as countOrders, setOrderStatus } from '../src/repos/orders';
+import { setPlaces, slotAt, slotById } from '../src/repos/slots';
 
 // The server books by its clock: pin it to a known moment, 12:30 local time.
 const NOW = new Date(2030, 4, 15, 12, 30);
@@ -20,8 +21,8 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   s = await testServer();
-  parent = s.tokenFor(PARENT);
-  other = s.tokenFor(THERAPIST);
+  parent = await s.tokenFor(PARENT);
+  other = await s.tokenFor(THERAPIST);
 });
 afterAll(async () => {
   await s.close();
@@ -31,15 +32,13 @@ afterAll(async () => {
 /** Slot id of a therapist's day, creating the day's slots through the public list first. */
 async function slot(teacher: number, offset: number, times: string, places?: number) {
   await s.call('api/counsel/times/index', { teacher_id: teacher, day: md(offset) });
-  const row = s.db
-    .prepare('SELECT id FROM time_slots WHERE teacher_id = ? AND day = ? AND times = ?')
-    .get(teacher, isoDay(offset), times) as { id: number };
-  if (places !== undefined) s.db.prepare('UPDATE time_slots SET places = ? WHERE id = ?').run(places, row.id);
+  const row = (await slotAt(s.db, teacher, isoDay(offset), times))!;
+  if (places !== undefined) await setPlaces(s.db, row.id, places);
   return row.id;
 }
-const placesOf = (id: number) => (s.db.prepare('SELECT places FROM time_slots WHERE id = ?').get(id) as { places: number }).places;
-const orderCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM booking_orders').get() as { n: number }).n;
-const statusOf = (id: number) => (s.db.prepare('SELECT status FROM booking_orders WHERE id = ?').get(id) as { status: number }).status;
+const placesOf = async (id: number) => (await slotById(s.db, id))!.places;
+const orderCount = () => countOrders(s.db);
+const statusOf = async (id: number) => (await orderById(s.db, id))!.status;
 
 /** Therapist 1 offers text for free, video for 59.00 and in-store service for 128.00. */
 async function submit(p: { teacher?: number; service?: number; offset?: number; times?: string; slotId?: number }, token = parent) {
@@ -126,7 +125,7 @@ describe('placing a booking', () => {
       times: [{ id, times: '10:00-11:00' }],
     });
     expect(r.data.image).toMatch(/^http/);
-    expect(placesOf(id)).toBe(1);
+    expect(await placesOf(id)).toBe(1);
   });
 
   it('books a free service at once', async () => {
@@ -145,21 +144,32 @@ describe('placing a booking', () => {
     const teacher = cs.teacher ?? 1;
     const offset = cs.offset ?? 1;
     const slotId = await slot(cs.slotTeacher ?? teacher, offset === 7 ? 1 : offset, cs.times ?? '16:00-17:00', cs.full ? 0 : 2);
-    const before = { orders: orderCount(), places: placesOf(slotId) };
+    const before = { orders: await orderCount(), places: await placesOf(slotId) };
     const r = await submit({ teacher, service: cs.service ?? 3, offset, slotId });
     expect(r.code).not.toBe(1);
     expect(r.msg).toContain(msg);
-    expect({ orders: orderCount(), places: placesOf(slotId) }).toEqual(before);
+    expect({ orders: await orderCount(), places: await placesOf(slotId) }).toEqual(before);
   });
 
-  it('gives the last place to exactly one of many concurrent submits', async () => {
+  it('gives the last place to exactly one of many submits in flight at once', async () => {
     const id = await slot(2, 4, '11:00-12:00', 1);
-    const before = orderCount();
-    const replies = await Promise.all(Array.from({ length: 12 }, () => submit({ teacher: 2, service: 3, offset: 4, slotId: id })));
+    const before = await orderCount();
+    await s.listen();
+    const params = { teacher_id: 2, day: md(4), service_id: 3, times_id: id };
+    const replies = await Promise.all(Array.from({ length: 40 }, () => s.fetchCall('api/counsel/order/submit', params, parent)));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg.includes('已约满'))).toBe(true);
-    expect(placesOf(id)).toBe(0);
-    expect(orderCount()).toBe(before + 1);
+    expect(await placesOf(id)).toBe(0);
+    expect(await orderCount()).toBe(before + 1);
+  });
+
+  it('takes both places of a two-place slot once each under many submits in flight', async () => {
+    const id = await slot(3, 4, '14:00-15:00', 2);
+    await s.listen();
+    const params = { teacher_id: 3, day: md(4), service_id: 1, times_id: id };
+    const replies = await Promise.all(Array.from({ length: 30 }, () => s.fetchCall('api/counsel/order/submit', params, parent)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(2);
+    expect(await placesOf(id)).toBe(0);
   });
 
   it('needs a signed-in user', async () => {
@@ -176,17 +186,29 @@ describe('paying a booking', () => {
       signType: 'MD5',
       paySign: expect.stringMatching(/^[0-9A-F]{32}$/),
     });
-    expect(statusOf(order.id)).toBe(1);
-    expect(confirmPayment(s.db, pay.data.package).ok).toBe(true);
-    expect(statusOf(order.id)).toBe(2);
-    expect(confirmPayment(s.db, pay.data.package).ok).toBe(false);
-    expect(statusOf(order.id)).toBe(2);
+    expect(await statusOf(order.id)).toBe(1);
+    expect((await s.app.payments.confirm(pay.data.package)).ok).toBe(true);
+    expect(await statusOf(order.id)).toBe(2);
+    expect((await s.app.payments.confirm(pay.data.package)).ok).toBe(false);
+    expect(await statusOf(order.id)).toBe(2);
     expect((await s.call('api/counsel/order/pay', { id: order.id }, parent)).msg).toBe('该订单已支付');
+  });
+
+  it('confirms a payment once when many confirmations are in flight at once', async () => {
+    const order = (await submit({ offset: 5, times: '16:00-17:00' })).data;
+    const pay = await s.call('api/counsel/order/pay', { id: order.id }, parent);
+    await s.listen();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => s.fetchCall('api/sandbox/pay/confirm', { package: pay.data.package })),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该订单已支付')).toBe(true);
+    expect(await statusOf(order.id)).toBe(2);
   });
 
   it('refuses a cancelled order', async () => {
     const order = (await submit({ offset: 5, times: '19:00-20:00' })).data;
-    s.db.prepare('UPDATE booking_orders SET status = -1 WHERE id = ?').run(order.id);
+    await setOrderStatus(s.db, order.id, -1);
     expect((await s.call('api/counsel/order/pay', { id: order.id }, parent)).code).toBe(0);
   });
 });
@@ -195,7 +217,7 @@ describe("only the caller's own orders", () => {
   let video: number;
   beforeEach(async () => {
     video = (await submit({ offset: 6, times: '09:00-10:00' })).data.id;
-    s.db.prepare('UPDATE booking_orders SET status = 2 WHERE id = ?').run(video);
+    await setOrderStatus(s.db, video, 2);
   });
 
   it.each([
@@ -206,7 +228,7 @@ describe("only the caller's own orders", () => {
   ])('%s refuses another user', async (path, name) => {
     const r = await s.call(path, { [name]: video }, other);
     expect(r).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect(statusOf(video)).toBe(2);
+    expect(await statusOf(video)).toBe(2);
   });
 
   it('lists orders by status for the caller alone', async () => {
@@ -224,7 +246,7 @@ describe("only the caller's own orders", () => {
 
     const text = (await submit({ service: 1, offset: 6, times: '10:00-11:00' })).data.id;
     expect((await s.call('api/counsel/room/getSig', { order_id: text }, parent)).msg).toBe('该订单不是视频咨询');
-    s.db.prepare('UPDATE booking_orders SET status = 1 WHERE id = ?').run(video);
+    await setOrderStatus(s.db, video, 1);
     expect((await s.call('api/counsel/room/getSig', { order_id: video }, parent)).code).toBe(0);
   });
 });
@@ -233,11 +255,11 @@ describe('refunds', () => {
   it('moves a booked order to refund requested and offers its place again', async () => {
     const id = await slot(3, 2, '15:00-16:00', 1);
     const order = (await submit({ teacher: 3, service: 1, offset: 2, slotId: id })).data;
-    expect(placesOf(id)).toBe(0);
+    expect(await placesOf(id)).toBe(0);
     const r = await s.call('api/counsel/order/refund', { id: order.id }, parent);
     expect(r).toMatchObject({ code: 1, data: { status: 4 } });
     expect(r.msg).not.toBe('');
-    expect(placesOf(id)).toBe(1);
+    expect(await placesOf(id)).toBe(1);
     expect((await s.call('api/counsel/order/refund', { id: order.id }, parent)).code).toBe(0);
   });
 
@@ -245,6 +267,6 @@ describe('refunds', () => {
     const order = (await submit({ offset: 3, times: '15:00-16:00' })).data;
     const r = await s.call('api/counsel/order/refund', { id: order.id }, parent);
     expect(r.code).toBe(0);
-    expect(statusOf(order.id)).toBe(1);
+    expect(await statusOf(order.id)).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
-import { issueToken } from '../src/auth';
+import { issueToken } from '../src/repos/tokens';
 import { testServer, PARENT, type TestServer } from './helpers';
 import { scriptJson, settingsFromEnv } from '../src/routes/common/settingsScript';
 
@@ -45,7 +45,7 @@ describe('common.configInfo', () => {
 describe('picture upload', () => {
   it('stores a sniffed picture under a random name and serves it back', async () => {
     // The token field comes after the file, as the platform's uploader may send it.
-    const r = await upload({ token: s.tokenFor(PARENT) }, { name: '../../etc/passwd.png', type: 'image/png', body: PNG });
+    const r = await upload({ token: await s.tokenFor(PARENT) }, { name: '../../etc/passwd.png', type: 'image/png', body: PNG });
     expect(r.code).toBe(1);
     expect(r.data.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/);
     expect(r.data.fullurl).toBe('http://localhost:80' + r.data.url);
@@ -56,7 +56,7 @@ describe('picture upload', () => {
   });
 
   it('names the file by its content, not by what the client claims', async () => {
-    const r = await upload({ token: s.tokenFor(PARENT) }, { name: 'a.png', type: 'image/png', body: GIF });
+    const r = await upload({ token: await s.tokenFor(PARENT) }, { name: 'a.png', type: 'image/png', body: GIF });
     expect(r.data.url).toMatch(/\.gif$/);
   });
 
@@ -68,7 +68,7 @@ describe('picture upload', () => {
     ['no file', 'token', undefined, 0],
     ['the file under another part name', 'token', { name: 'a.png', type: 'image/png', body: PNG, field: 'image' }, 0],
   ] as const)('refuses %s', async (_, fields, file, code) => {
-    const f = fields === 'token' ? { token: s.tokenFor(PARENT) } : { ...fields };
+    const f = fields === 'token' ? { token: await s.tokenFor(PARENT) } : { ...fields };
     const r = await upload(f, file as Parameters<typeof multipart>[1]);
     expect(r.code).toBe(code);
     expect(r.msg).not.toBe('');
@@ -76,7 +76,7 @@ describe('picture upload', () => {
 
   it('refuses a picture over 5 MB', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 10)]);
-    const r = await upload({ token: s.tokenFor(PARENT) }, { name: 'big.png', type: 'image/png', body: big });
+    const r = await upload({ token: await s.tokenFor(PARENT) }, { name: 'big.png', type: 'image/png', body: big });
     expect(r).toMatchObject({ code: 0, msg: '图片不能超过5MB' });
   });
 
@@ -85,7 +85,7 @@ describe('picture upload', () => {
     try {
       const database = join(folder, 'db.sqlite');
       const first = await buildApp({ database, distDir: null });
-      const body = multipart({ token: issueToken(first.db, PARENT) }, { name: 'a.png', type: 'image/png', body: PNG });
+      const body = multipart({ token: await issueToken(first.db, PARENT, 0) }, { name: 'a.png', type: 'image/png', body: PNG });
       const r = (await first.inject({ method: 'POST', url: '/api/common/upload', ...body })).json();
       await first.close();
       expect(existsSync(join(folder, r.data.url))).toBe(true);

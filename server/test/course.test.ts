@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, PARENT, type TestServer } from './helpers';
-import { makeMember } from '../src/db/course';
-import { confirmPayment } from '../src/payments';
+import { makeMember } from '../src/repos/members';
+import { moneyOf, setMoney as writeMoney } from '../src/repos/users';
+import { cents, yuan } from '../src/lib/money';
 
 let s: TestServer;
 let token: string;
 beforeEach(async () => {
   s = await testServer();
-  token = s.tokenFor(PARENT);
+  token = await s.tokenFor(PARENT);
 });
 afterEach(() => s.close());
 
@@ -17,13 +18,9 @@ const MEMBER_FREE = 2; // 99.00 / 0.00
 const PAID = 4; // 49.00 / 29.00
 const NO_COURSE = 9999;
 
-const money = (userId = PARENT) =>
-  (
-    s.db.prepare('SELECT money FROM users WHERE id = ?').get(userId) as {
-      money: string;
-    }
-  ).money;
-const setMoney = (value: string, userId = PARENT) => s.db.prepare('UPDATE users SET money = ? WHERE id = ?').run(value, userId);
+const money = async (userId = PARENT) => yuan(await moneyOf(s.db, userId));
+const setMoney = (value: string, userId = PARENT) => writeMoney(s.db, userId, cents(value));
+const member = (userId = PARENT) => makeMember(s.db, userId, new Date());
 const lessonsOf = async (courseId: number, t = token) => {
   const info = await s.call('api/quorsa/course/info', { id: courseId }, t);
   return info.data.unit.flatMap((u: { course: unknown[] }) => u.course) as {
@@ -43,8 +40,8 @@ describe('who may play a lesson', () => {
     ['a member-free course, non-member', MEMBER_FREE, false, false],
     ['a member-free course, member', MEMBER_FREE, true, true],
     ['a paid course, member', PAID, true, false],
-  ])('%s', async (_case, courseId, member, allowed) => {
-    if (member) makeMember(s.db, PARENT);
+  ])('%s', async (_case, courseId, isMember, allowed) => {
+    if (isMember) await member();
     const [video] = (await lessonsOf(courseId)).filter((l) => l.type === 1);
     const res = await play(video!.id);
     if (allowed) {
@@ -77,7 +74,7 @@ describe('who may play a lesson', () => {
   it.each([
     ['a lesson that does not exist', () => play(999999), '课时不存在'],
     ['a course that does not exist', () => s.call('api/quorsa/course/info', { id: NO_COURSE }), '课程不存在'],
-    ['a lesson id that is not a number', () => play('1 OR 1=1' as unknown as number), '参数错误：id 不是整数'],
+    ['a lesson id that is not a number', () => play('1 OR 1=1' as unknown as number), '参数错误：id'],
   ])('refuses %s', async (_case, request, msg) => {
     expect(await request()).toMatchObject({ code: 0, msg });
   });
@@ -112,14 +109,14 @@ describe('buying from the balance', () => {
       msg: '购买成功',
       data: { money: '451.00' },
     });
-    expect(money()).toBe('451.00');
+    expect(await money()).toBe('451.00');
     const info = await s.call('api/quorsa/course/info', { id: PAID }, token);
     expect(info.data.is_buy).toBe(1);
     expect(await buy(PAID, 'wallet')).toMatchObject({
       code: 0,
       msg: '您已购买过该课程',
     });
-    expect(money()).toBe('451.00');
+    expect(await money()).toBe('451.00');
     const records = await s.call('api/quorsa/order/index', { page: 1, limit: 10 }, token);
     expect(records.data.data[0]).toMatchObject({
       id: PAID,
@@ -129,25 +126,45 @@ describe('buying from the balance', () => {
   });
 
   it('charges members the member price', async () => {
-    makeMember(s.db, PARENT);
+    await member();
     await buy(PAID, 'wallet');
-    expect(money()).toBe('471.00');
+    expect(await money()).toBe('471.00');
   });
 
   it('refuses when the balance is short and charges nothing', async () => {
-    setMoney('48.99');
+    await setMoney('48.99');
     expect(await buy(PAID, 'wallet')).toMatchObject({
       code: 0,
       msg: '余额不足',
     });
-    expect(money()).toBe('48.99');
+    expect(await money()).toBe('48.99');
     expect((await s.call('api/quorsa/course/info', { id: PAID }, token)).data.is_buy).toBe(0);
   });
 
-  it('does not double-charge concurrent buys', async () => {
-    const results = await Promise.all([buy(PAID, 'wallet'), buy(PAID, 'wallet'), buy(PAID, 'wallet')]);
+  it('charges once when many buys are in flight at once', async () => {
+    await s.listen();
+    const results = await Promise.all(
+      Array.from({ length: 30 }, () => s.fetchCall('api/quorsa/course/buy', { id: PAID, type: 'wallet' }, token)),
+    );
     expect(results.filter((r) => r.code === 1)).toHaveLength(1);
-    expect(money()).toBe('451.00');
+    expect(results.filter((r) => r.code !== 1).every((r) => r.msg === '您已购买过该课程')).toBe(true);
+    expect(await money()).toBe('451.00');
+  });
+
+  it('never takes the balance below zero when buys of different courses race', async () => {
+    // 49.00, 39.00, 29.90, 59.00 and 45.00 against 80.00: only what the balance covers, in whatever order they land.
+    await setMoney('80.00');
+    await s.listen();
+    const courses = [PAID, 5, 6, 8, 12];
+    const results = await Promise.all(courses.map((id) => s.fetchCall('api/quorsa/course/buy', { id, type: 'wallet' }, token)));
+    const left = cents(await money());
+    expect(left).toBeGreaterThanOrEqual(0);
+    const spent = results.filter((r) => r.code === 1).length;
+    expect(spent).toBeGreaterThan(0);
+    expect(results.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true);
+    const records = await s.call('api/quorsa/order/index', { page: 1, limit: 10 }, token);
+    const paid = records.data.data.reduce((sum: number, r: { pay_price: string }) => sum + cents(r.pay_price), 0);
+    expect(paid + left).toBe(8000);
   });
 
   it.each([
@@ -157,7 +174,7 @@ describe('buying from the balance', () => {
     ['a course that does not exist', NO_COURSE, 'wallet', '课程不存在'],
   ])('refuses %s', async (_case, courseId, type, msg) => {
     expect(await buy(courseId, type)).toMatchObject({ code: 0, msg });
-    expect(money()).toBe('500.00');
+    expect(await money()).toBe('500.00');
   });
 });
 
@@ -167,7 +184,7 @@ describe('buying with Alipay', () => {
     expect(res.code).toBe(1);
     expect(res.data).toMatch(/total_amount=49\.00/);
     expect((await s.call('api/quorsa/course/info', { id: PAID }, token)).data.is_buy).toBe(0);
-    expect(confirmPayment(s.db, res.data)).toMatchObject({ ok: true });
+    expect(await s.app.payments.confirm(res.data)).toMatchObject({ ok: true });
     expect((await s.call('api/quorsa/course/info', { id: PAID }, token)).data.is_buy).toBe(1);
     const [video] = (await lessonsOf(PAID)).filter((l) => l.type === 1);
     expect((await play(video!.id)).code).toBe(1);
@@ -180,9 +197,9 @@ describe('buying with Alipay', () => {
   it('gives the money back to the balance when a second order of a bought course is paid', async () => {
     const first = await buy(PAID, 'alipay');
     const second = await buy(PAID, 'alipay');
-    confirmPayment(s.db, first.data);
-    confirmPayment(s.db, second.data);
-    expect(money()).toBe('549.00');
+    await s.app.payments.confirm(first.data);
+    await s.app.payments.confirm(second.data);
+    expect(await money()).toBe('549.00');
     const records = await s.call('api/quorsa/order/index', { page: 1, limit: 10 }, token);
     expect(records.data.total).toBe(1);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
+import { createUser } from '../src/repos/users';
 
 let s: TestServer;
 beforeAll(async () => (s = await testServer()));
@@ -67,7 +68,7 @@ describe('template sign-in', () => {
   );
 
   it('answers the order counts', async () => {
-    const r = await s.call('api/velmo/user/data', {}, s.tokenFor(PARENT));
+    const r = await s.call('api/velmo/user/data', {}, await s.tokenFor(PARENT));
     expect(r.data.order_num).toEqual({ nopay: 0, nosend: 0, noget: 0, nocomment: 0 });
   });
 });
@@ -84,8 +85,8 @@ describe('user.wxOpenPlatformOauth', () => {
   });
 
   it('binds a new WeChat account to the signed-in user, and not one that belongs to another user', async () => {
-    const id = Number(s.db.prepare("INSERT INTO users (nickname, mobile) VALUES ('绑定测试', '13700000000')").run().lastInsertRowid);
-    const token = s.tokenFor(id);
+    const id = await createUser(s.db, { nickname: '绑定测试', mobile: '13700000000' }, 0);
+    const token = await s.tokenFor(id);
     expect((await s.call('api/velmo/user/info', {}, token)).data.verification.wxOpenPlatform).toBe(false);
     expect(await oauth(await consent('parent'), 'bind', token)).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
     expect(await oauth(await consent('new'), 'bind', token)).toMatchObject({ code: 1, data: { token } });
@@ -96,7 +97,7 @@ describe('user.wxOpenPlatformOauth', () => {
     ['bind without sign-in', 'bind', undefined, 401],
     ['an unknown event', 'steal', 'token', 0],
   ])('refuses %s', async (_, event, withToken, code) => {
-    const r = await oauth(await consent('parent'), event, withToken ? s.tokenFor(PARENT) : undefined);
+    const r = await oauth(await consent('parent'), event, withToken ? await s.tokenFor(PARENT) : undefined);
     expect(r.code).toBe(code);
   });
 
@@ -115,8 +116,8 @@ describe('common.debug', () => {
 
 describe('cart', () => {
   let token: string;
-  beforeAll(() => {
-    token = s.tokenFor(PARENT);
+  beforeAll(async () => {
+    token = await s.tokenFor(PARENT);
   });
   const add = (list: unknown) => s.call('api/velmo/cart/add', { goods_list: JSON.stringify(list) }, token);
   const lines = async (t = token) => (await s.call('api/velmo/cart/index', {}, t)).data as any[];
@@ -172,7 +173,7 @@ describe('cart', () => {
   });
 
   it("never touches another user's lines", async () => {
-    const other = s.tokenFor(THERAPIST);
+    const other = await s.tokenFor(THERAPIST);
     await s.call('api/velmo/cart/add', { goods_id: 2, goods_num: 1 }, other);
     const theirs = (await lines(other))[0];
     expect((await edit({ ids: String(theirs.id), art: 'change', goodsNum: 9 })).code).toBe(0);
@@ -207,7 +208,7 @@ describe('rich-text view', () => {
   });
 
   it('escapes a title', async () => {
-    s.db.prepare("INSERT INTO text_pages (id, title, content) VALUES (90, '<script>x()</script>', '<p>ok</p>')").run();
+    await s.db.insertInto('text_pages').values({ id: 90, title: '<script>x()</script>', content: '<p>ok</p>' }).execute();
     const res = await view('90');
     expect(res.body).not.toContain('<script>');
     expect(res.body).toContain('&lt;script&gt;');

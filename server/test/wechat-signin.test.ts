@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { buildApp } from '../src/app';
-import { therapistIdOf } from '../src/wechat';
-import { createPayment } from '../src/payments';
-import { userByToken } from '../src/auth';
+import { therapistIdOf } from '../src/repos/therapists';
+import { userById, userByToken } from '../src/repos/users';
+import { expireWechatCode } from '../src/repos/wechat';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -41,7 +39,7 @@ describe('api/counsel/user/oauthMiniUser', () => {
     const r = await signIn({ code: consent.data.code, rawData: consent.data.rawData });
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({ user_id: userId, group_id: expect.any(Number), teacher_id: expect.any(Number) });
-    expect(userByToken(s.db, r.data.token)?.id).toBe(userId);
+    expect((await userByToken(s.db, r.data.token))?.id).toBe(userId);
   });
 
   it('creates a new user from the profile and signs the same account in again later', async () => {
@@ -52,10 +50,7 @@ describe('api/counsel/user/oauthMiniUser', () => {
     });
     expect(first.code).toBe(1);
     expect(first.data.user_id).toBeGreaterThan(THERAPIST);
-    const row = s.db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(first.data.user_id) as {
-      nickname: string;
-      avatar: string;
-    };
+    const row = (await userById(s.db, first.data.user_id))!;
     expect(row.nickname).toBe('小明妈妈');
     expect(row.avatar).not.toContain('javascript');
   });
@@ -80,7 +75,7 @@ describe('api/counsel/user/oauthMiniUser', () => {
 
   it('refuses an expired code', async () => {
     const consent = await authorize();
-    s.db.prepare('UPDATE wechat_codes SET expires_at = expires_at - 301 WHERE code = ?').run(consent.data.code);
+    await expireWechatCode(s.db, consent.data.code, 301);
     expect((await signIn({ code: consent.data.code })).code).toBe(0);
   });
 
@@ -96,16 +91,11 @@ describe('api/counsel/user/oauthMiniUser', () => {
 });
 
 describe('the linked therapist record', () => {
-  it('is 0 until the booking service has a therapists table with user ids, then the linked id', () => {
-    const db = new Database(':memory:');
-    expect(therapistIdOf(db, 5)).toBe(0);
-    db.exec('CREATE TABLE therapists (id INTEGER PRIMARY KEY, name TEXT)');
-    expect(therapistIdOf(db, 5)).toBe(0);
-    db.exec('DROP TABLE therapists; CREATE TABLE therapists (id INTEGER PRIMARY KEY, user_id INTEGER)');
-    db.exec('INSERT INTO therapists (id, user_id) VALUES (3, 9), (4, 5), (8, 5)');
-    expect(therapistIdOf(db, 5)).toBe(4);
-    expect(therapistIdOf(db, 6)).toBe(0);
-    db.close();
+  it('is 0 for a user without one, and the lowest linked id otherwise', async () => {
+    expect(await therapistIdOf(s.db, PARENT)).toBe(0);
+    expect(await therapistIdOf(s.db, THERAPIST)).toBe(1);
+    const consent = await authorize('therapist');
+    expect((await signIn({ code: consent.data.code })).data.teacher_id).toBe(1);
   });
 });
 
@@ -114,7 +104,7 @@ describe('sandbox payment confirmation', () => {
     ['wxpay', 'package'],
     ['alipay', 'orderInfo'],
   ] as const)('confirms a %s payment once', async (provider, field) => {
-    const p = createPayment(s.db, { kind: 'test', ref: 7, userId: PARENT, amount: '1.00', provider });
+    const p = await s.app.payments.create(s.db, { kind: 'test', ref: 7, userId: PARENT, amount: 100, provider, now: 0 });
     const first = await s.call('api/sandbox/pay/confirm', { [field]: p.ticket });
     expect(first).toMatchObject({ code: 1, data: { kind: 'test', ref: 7 } });
     const second = await s.call('api/sandbox/pay/confirm', { [field]: p.ticket });
@@ -130,9 +120,8 @@ describe('sandbox payment confirmation', () => {
 
 describe('with the sandbox off', () => {
   it('has no sandbox endpoints', async () => {
-    const app = await buildApp({ database: ':memory:', sandbox: false, distDir: null });
-    const res = await app.inject({ method: 'POST', url: '/api/sandbox/wechat/authorize' });
-    expect(res.json()).toMatchObject({ code: 404 });
-    await app.close();
+    const off = await testServer({ sandbox: false });
+    expect(await off.call('api/sandbox/wechat/authorize')).toMatchObject({ code: 404 });
+    await off.close();
   });
 });

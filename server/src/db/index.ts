@@ -1,38 +1,68 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { modules } from './modules';
+import type { Database as Tables, Db, Engine } from './schema';
+import { migrationProvider } from './migrations';
+import { seed } from './seed';
 
-export type DB = Database.Database;
+export type { Db, Tx, Engine } from './schema';
 
-/** A slice of the schema owned by one service: ordered migrations and the demo data of a fresh database. */
-export interface DbModule {
-  name: string;
-  migrations: string[];
-  seed?: (db: DB) => void;
-}
+/** A `postgres://` (or `postgresql://`) address names a PostgreSQL database; anything else is a SQLite file or ":memory:". */
+export const engineOf = (address: string): Engine => (/^postgres(ql)?:\/\//.test(address) ? 'postgres' : 'sqlite');
 
-/** Opens (and creates) the database, applies pending migrations and seeds modules that were just created. */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+// COUNT(*) and other 64-bit integers arrive as text from pg; every figure here fits a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+
+function sqliteFile(file: string): Database.Database {
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true });
+    moveAsideOldLayout(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (module TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (module, step))');
-  const applied = db.prepare('SELECT COUNT(*) AS n FROM schema_migrations WHERE module = ?');
-  const mark = db.prepare('INSERT INTO schema_migrations (module, step) VALUES (?, ?)');
-  const fresh: DbModule[] = [];
-  for (const mod of modules) {
-    const done = (applied.get(mod.name) as { n: number }).n;
-    if (done === 0) fresh.push(mod);
-    db.transaction(() => {
-      mod.migrations.slice(done).forEach((sql, i) => {
-        db.exec(sql);
-        mark.run(mod.name, done + i);
-      });
-    })();
-  }
-  for (const mod of fresh) if (mod.seed) db.transaction(() => mod.seed!(db))();
   return db;
+}
+
+/** A file written before the migrator took over (money as text, its own step table) cannot be upgraded in place. */
+function moveAsideOldLayout(file: string): void {
+  if (!existsSync(file)) return;
+  const probe = new Database(file, { readonly: true });
+  const old = probe.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+  probe.close();
+  if (!old) return;
+  const aside = `${file}.before-migrator`;
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+  console.warn(`${file} has the old layout: moved it to ${aside} and starting with fresh demo data.`);
+}
+
+export interface OpenedDatabase {
+  db: Db;
+  engine: Engine;
+  /** The SQLite file, or null for ":memory:" and PostgreSQL. */
+  file: string | null;
+}
+
+/** Opens (and creates) the database, applies pending migrations and seeds what they just created. */
+export async function openDatabase(address: string, now: () => Date): Promise<OpenedDatabase> {
+  const engine = engineOf(address);
+  const db = new Kysely<Tables>({
+    dialect:
+      engine === 'postgres'
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: address, max: 10 }) })
+        : new SqliteDialect({ database: sqliteFile(address) }),
+  });
+  try {
+    const { error, results = [] } = await new Migrator({ db, provider: migrationProvider(engine) }).migrateToLatest();
+    if (error) throw error;
+    const applied = results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+    await seed(db, engine, applied, now());
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, engine, file: engine === 'sqlite' && address !== ':memory:' ? address : null };
 }

@@ -8,13 +8,11 @@ import { usePagedList } from '../usePagedList';
 /** A list screen as the app's screens write it, on the course list key. */
 const ListProbe = defineComponent({
   setup() {
-    const { list, paging, load, reload } = usePagedList<{ id: number; title: string }>((p, limit) =>
-      $http_online('online.courseList', { page: p, limit }),
-    );
+    const courses = usePagedList<{ id: number; title: string }>((p, limit) => $http_online('online.courseList', { page: p, limit }));
     return () =>
       h('div', [
-        h('button', { class: 'reset', onClick: () => reload() }, '重置'),
-        h(PagingList, { ref: paging, onQuery: load }, () => list.value.map((c) => h('p', { class: 'row', key: c.id }, c.title))),
+        h('button', { class: 'reset', onClick: () => courses.reload() }, '重置'),
+        h(PagingList, { pager: courses }, () => courses.list.map((c) => h('p', { class: 'row', key: c.id }, c.title))),
       ]);
   },
 });

@@ -1,6 +1,6 @@
 import { navigateTo, reLaunch } from '@/kit';
 import { isWebAddress } from '@/common/platform';
-import type { CourseItem } from '../../../types/course';
+import type { CourseItem, MenuEntry } from '#types/course';
 
 export type HomeCourse = CourseItem & { tags: string[] };
 
@@ -42,7 +42,36 @@ export function openMainMenu(url: unknown, id: unknown) {
   else navigateTo(url);
 }
 
-/** iOS review mode: on iOS while the shop does not allow paying. */
-export function iosReview(osName: string, iosPay: unknown): boolean {
-  return osName === 'ios' && Number(iosPay) === 0;
+/** What the two course homes do differently: `main` is the main package's entry, `course` the launch page. */
+export interface HomeRules {
+  /** The template, banners, menu and notices are fetched on every show and sign-in (else once, on load). */
+  refreshOnShow: boolean;
+  /** The hot list's `is_show_video` decides the play counts and the action label (else plays show, "听课"). */
+  followsShowVideo: boolean;
+  /** iOS review mode leaves the price place empty (else the price and free mark still show). */
+  hidesPriceInReview: boolean;
+  /** Bottom room for the tab bar. */
+  padded: boolean;
+  openMenu: (m: MenuEntry) => void;
+  /** "更多" of the courses: the category page. */
+  openMore: (url: string) => void;
 }
+
+export const HOME_RULES: Record<'main' | 'course', HomeRules> = {
+  main: {
+    refreshOnShow: true,
+    followsShowVideo: true,
+    hidesPriceInReview: true,
+    padded: true,
+    openMenu: (m) => openMainMenu(m.url, m.id),
+    openMore: reLaunch,
+  },
+  course: {
+    refreshOnShow: false,
+    followsShowVideo: false,
+    hidesPriceInReview: false,
+    padded: false,
+    openMenu: (m) => openAddress(m.url),
+    openMore: navigateTo,
+  },
+};

@@ -44,7 +44,7 @@ describe('course categories', () => {
   it('starts on the hot courses with the categories on the left', async () => {
     const app = await classification();
     expect(app.all('.classification__top').map((b) => b.textContent?.trim())).toEqual(['热门课程', '推拿基础', '日常保健']);
-    expect(app.find('热门课程')!.classList.contains('active')).toBe(true);
+    expect(app.all('.van-sidebar-item--select').map((b) => b.textContent?.trim())).toEqual(['热门课程']);
     expect(app.sent('online.hotList')).toHaveLength(1);
     expect(app.has('课程1')).toBe(true);
     expect(app.has('简介1')).toBe(true);
@@ -110,6 +110,21 @@ describe('course categories', () => {
     expect(empty.has('暂无相关数据')).toBe(true);
     const broken = await classification({ 'online.hotList': fail() });
     expect(broken.has('加载失败，点击重试')).toBe(true);
+  });
+
+  it('drops the page of a category that was left while it was on its way', async () => {
+    let release: () => void = () => {};
+    const app = await classification();
+    app.reply('online.courseList', async (p) => {
+      if (p.cid === '11') await new Promise<void>((r) => (release = r));
+      return page([course(Number(p.cid) * 10)]);
+    });
+    await app.tap('推拿基础');
+    await app.tap('日常保健');
+    release();
+    await app.settle();
+    expect(app.all('.course-row__title').map((t) => t.textContent)).toEqual(['课程30']);
+    expect(app.all('.van-sidebar-item--select').map((b) => b.textContent?.trim())).toEqual(['日常保健']);
   });
 
   it('opens a course', async () => {

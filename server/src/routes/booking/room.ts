@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { RoomCredentials } from '../../../../types/booking';
+import type { RoomCredentials } from '#types/booking';
 
 /** Settings of the video room; the demo values only serve the sandbox room. */
 const SDK_APP_ID = Number(process.env.TRTC_SDKAPPID || 1400000001);

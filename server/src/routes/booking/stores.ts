@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../../db';
-import { keyed, textParam } from '../../http';
-import type { SandboxPlace, Store, StoreList } from '../../../../types/booking';
-import { numberParam } from './common';
+import { Type } from 'typebox';
+import type { SandboxPlace, Store, StoreList } from '#types/booking';
+import { cardStoreIds, storesWithTherapist } from '../../repos/stores';
+import { Text } from '../../schemas/common';
+import { keyedRoute } from '../route';
 
 /** Great-circle distance in metres. */
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -19,18 +20,6 @@ export function distanceText(metres: number): string {
   return m < 1000 ? `${m}m` : `${(metres / 1000).toFixed(1)}km`;
 }
 
-interface StoreRow {
-  id: number;
-  name: string;
-  image: string;
-  category: number;
-  address: string;
-  lat: number;
-  lng: number;
-  labels: string;
-  teacher_id: number;
-}
-
 /** Named places around the stores, offered by the sandbox location chooser. */
 export const SANDBOX_PLACES: SandboxPlace[] = [
   { name: '人民广场', address: '上海市黄浦区人民大道120号', latitude: 31.2304, longitude: 121.4737 },
@@ -41,21 +30,20 @@ export const SANDBOX_PLACES: SandboxPlace[] = [
   { name: '中山公园', address: '上海市长宁区长宁路780号', latitude: 31.2195, longitude: 121.4172 },
 ];
 
-export default function storeRoutes(app: FastifyInstance, db: DB, sandbox: boolean) {
-  const storesStmt = db.prepare(
-    `SELECT s.id, s.name, s.image, s.category, s.address, s.lat, s.lng, s.labels,
-            (SELECT t.id FROM therapists t WHERE t.store_id = s.id ORDER BY t.id LIMIT 1) AS teacher_id
-       FROM stores s ORDER BY s.weigh DESC, s.id`,
-  );
-  const cardStmt = db.prepare('SELECT store_id FROM store_cards WHERE user_id = ?');
+const Position = Type.Object({
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+});
 
-  keyed(app, db, 'api/counsel/store/index', 'opt', ({ params, user }): StoreList => {
-    const lat = numberParam(params, 'lat', -90, 90);
-    const lng = numberParam(params, 'lng', -180, 180);
+export default function storeRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  keyedRoute(app, 'api/counsel/store/index', { login: 'opt', body: Position }, async ({ body, user }): Promise<StoreList> => {
+    const { lat, lng } = body;
     const here = lat !== undefined && lng !== undefined ? { lat, lng } : null;
-    const cards = new Set(user ? (cardStmt.all(user.id) as { store_id: number }[]).map((r) => r.store_id) : []);
+    const cards = new Set(user ? await cardStoreIds(db, user.id) : []);
     // A store without a therapist cannot be booked, so it is not listed.
-    const rows = (storesStmt.all() as StoreRow[]).filter((r) => r.teacher_id);
+    const rows = (await storesWithTherapist(db)).filter((r) => r.teacher_id);
     const listed = rows.map((r) => ({ row: r, metres: here ? distanceMetres(here.lat, here.lng, r.lat, r.lng) : 0 }));
     if (here) listed.sort((a, b) => a.metres - b.metres);
     const toStore = ({ row, metres }: (typeof listed)[number]): Store => ({
@@ -66,7 +54,7 @@ export default function storeRoutes(app: FastifyInstance, db: DB, sandbox: boole
       address: row.address,
       juli: here ? distanceText(metres) : '',
       label: JSON.parse(row.labels) as string[],
-      teacher_id: row.teacher_id,
+      teacher_id: row.teacher_id!,
     });
     return {
       regist: listed.filter((s) => cards.has(s.row.id)).map(toStore),
@@ -74,9 +62,9 @@ export default function storeRoutes(app: FastifyInstance, db: DB, sandbox: boole
     };
   });
 
-  if (sandbox) {
-    keyed(app, db, 'api/sandbox/places', 'public', ({ params }) => {
-      const keyword = textParam(params, 'keyword', { max: 50 });
+  if (app.settings.sandbox) {
+    keyedRoute(app, 'api/sandbox/places', { login: 'public', body: Type.Object({ keyword: Text(50) }) }, ({ body }) => {
+      const { keyword } = body;
       return SANDBOX_PLACES.filter((p) => !keyword || p.name.includes(keyword) || p.address.includes(keyword));
     });
   }

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../index';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * The app's run-time settings from the environment (TUINA_SETTINGS, a JSON record), so a
@@ -23,10 +23,9 @@ export const scriptJson = (value: unknown) =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
-const settingsScript: RouteModule = (app) => {
+export default function settingsScript(app: FastifyInstance): void {
   const body = `window.__TUINA_SETTINGS__ = ${scriptJson(settingsFromEnv())};\n`;
   app.get('/settings.js', (_req, reply) =>
     reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body),
   );
-};
-export default settingsScript;
+}

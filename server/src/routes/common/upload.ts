@@ -2,11 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from '../index';
-import { ok, refuse } from '../../http';
-import { userByToken } from '../../auth';
-import type { DB } from '../../db';
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse, signInFirst } from '../../http';
+import { userByToken } from '../../repos/users';
+import { origin } from '../origin';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -22,26 +21,21 @@ export function sniffImage(b: Buffer): Ext | null {
   return null;
 }
 
-/** Uploads live beside the database file; a throwaway in-memory database gets a throwaway folder. */
-const isMemory = (db: DB) => db.name === ':memory:' || db.name === '';
-
-function origin(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? 'localhost').replace(/[^\w.:[\]-]/g, '');
-  return `${req.protocol}://${host}`;
-}
-
 const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
 /** Picture upload of the chat (multipart: file part `file`, form field `token`), served back under /uploads/. */
-const upload: RouteModule = (app, db) => {
+export default function upload(app: FastifyInstance): void {
+  // Uploads live beside the database file, or where the settings say; otherwise in a throwaway folder.
   // Folders are made at the first upload, so servers that never receive one leave nothing behind.
-  let dir: string | null = isMemory(db) ? null : join(dirname(resolve(db.name)), 'uploads');
+  const file = app.database.file;
+  const throwaway = !file && !app.settings.uploadDir;
+  let dir: string | null = file ? join(dirname(resolve(file)), 'uploads') : app.settings.uploadDir;
   const folder = (): string => {
     if (!dir) dir = mkdtempSync(join(tmpdir(), 'tuina-uploads-'));
     mkdirSync(dir, { recursive: true });
     return dir;
   };
-  if (isMemory(db)) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
+  if (throwaway) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
 
   app.post('/api/common/upload', async (req) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
@@ -64,7 +58,7 @@ const upload: RouteModule = (app, db) => {
     }
     const header = req.headers.token;
     const token = fields.token || (Array.isArray(header) ? header[0] : header);
-    if (!userByToken(db, token)) return { code: 401, msg: '请先登录', data: null };
+    if (!(await userByToken(app.db, token))) return signInFirst();
     if (!file || file.length === 0) return refuse('请选择要上传的图片');
     if (file.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过5MB');
     const ext = sniffImage(file);
@@ -86,5 +80,4 @@ const upload: RouteModule = (app, db) => {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(readFileSync(path));
   });
-};
-export default upload;
+}

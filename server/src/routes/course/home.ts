@@ -1,51 +1,34 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../../db';
-import { keyed, pageParams, paged } from '../../http';
-import type { Banner, MenuEntry, NewsItem, Notice, Teacher } from '../../../../types/course';
-import { COURSE_ITEM } from './shared';
+import { paged } from '../../lib/paging';
+import * as courses from '../../repos/courses';
+import { PagingBody } from '../../schemas/common';
+import { keyedRoute } from '../route';
 
 /** The blocks of the course home: banners, menu, notices, hot teachers, hot courses; and the news list. */
-export function homeRoutes(app: FastifyInstance, db: DB): void {
-  keyed(app, db, 'api/quorsa/ad/index', 'public', () => {
-    // Table order, not listorder: the app sorts.
-    const rows = db.prepare('SELECT id, image, url, listorder FROM course_ads ORDER BY id').all() as Banner[];
+export function homeRoutes(app: FastifyInstance): void {
+  const { db } = app;
+
+  keyedRoute(app, 'api/quorsa/ad/index', { login: 'public' }, async () => {
+    const rows = await courses.ads(db);
     return paged(rows, rows.length, Math.max(rows.length, 1));
   });
 
-  keyed(app, db, 'api/quorsa/menu/index', 'public', () => {
-    const rows = db.prepare('SELECT id, image, title, url FROM course_menus ORDER BY listorder, id').all() as MenuEntry[];
+  keyedRoute(app, 'api/quorsa/menu/index', { login: 'public' }, async () => {
+    const rows = await courses.menus(db);
     return paged(rows, rows.length, Math.max(rows.length, 1));
   });
 
-  keyed(app, db, 'api/quorsa/notice/index', 'public', () => {
-    return db.prepare('SELECT id, title FROM course_notices ORDER BY id DESC LIMIT 20').all() as Notice[];
-  });
+  keyedRoute(app, 'api/quorsa/notice/index', { login: 'public' }, () => courses.notices(db));
 
-  keyed(app, db, 'api/quorsa/teacher/hot', 'public', () => {
-    const rows = db
-      .prepare('SELECT id, name, image, "desc", is_master, study_num FROM course_teachers WHERE is_hot = 1 ORDER BY listorder, id LIMIT 10')
-      .all() as Teacher[];
+  keyedRoute(app, 'api/quorsa/teacher/hot', { login: 'public' }, async () => {
+    const rows = await courses.hotTeachers(db);
     return paged(rows, rows.length, 10);
   });
 
-  keyed(app, db, 'api/quorsa/course/hot', 'opt', ({ params }) => {
-    const { limit, offset } = pageParams(params);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM courses WHERE is_hot = 1').get() as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT ${COURSE_ITEM} FROM courses c WHERE c.is_hot = 1 ORDER BY c.listorder, c.id LIMIT ? OFFSET ?`)
-      .all(limit, offset);
-    return paged(rows, total, limit, { is_show_video: 1 });
+  keyedRoute(app, 'api/quorsa/course/hot', { login: 'opt', body: PagingBody }, async ({ body }) => {
+    const { rows, total } = await courses.courseList(db, { hot: true }, body);
+    return paged(rows, total, body.limit, { is_show_video: 1 });
   });
 
-  keyed(app, db, 'api/quorsa/news/index', 'public', ({ params }) => {
-    const { limit, offset } = pageParams(params);
-    const rows = db.prepare('SELECT id, title, imgs, introduce FROM course_news ORDER BY id LIMIT ? OFFSET ?').all(limit, offset) as (Omit<
-      NewsItem,
-      'imgs'
-    > & { imgs: string })[];
-    return rows.map((r): NewsItem => ({
-      ...r,
-      imgs: JSON.parse(r.imgs) as string[],
-    }));
-  });
+  keyedRoute(app, 'api/quorsa/news/index', { login: 'public', body: PagingBody }, ({ body }) => courses.news(db, body));
 }

@@ -4,10 +4,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve, sep } from 'node:path';
 import QRCode from 'qrcode';
-import type { DB } from '../../db';
-import { intParam, keyed, paged, refuse, textParam } from '../../http';
-import type { ShareBackground } from '../../../../types/course';
-import { courseById } from './shared';
+import { Type } from 'typebox';
+import { refuse } from '../../http';
+import { unixSeconds } from '../../lib/days';
+import { paged } from '../../lib/paging';
+import * as courses from '../../repos/courses';
+import { Id, Text } from '../../schemas/common';
+import { origin } from '../origin';
+import { keyedRoute } from '../route';
 
 const MEDIA_ROOT = fileURLToPath(new URL('../../../media/', import.meta.url));
 const POSTERS = '/media/course/posters/';
@@ -74,43 +78,38 @@ async function composePoster(background: string, cover: string, title: string, t
   );
 }
 
-/** Scheme and host the request came to (a poster's code must open from another phone). */
-function origin(req: { protocol: string; headers: Record<string, unknown> }): string {
-  const host = String(req.headers.host ?? 'localhost').replace(/[^\w.:[\]-]/g, '');
-  return `${req.protocol}://${host}`;
-}
+export function shareRoutes(app: FastifyInstance): void {
+  const { db } = app;
 
-export function shareRoutes(app: FastifyInstance, db: DB): void {
-  keyed(app, db, 'api/quorsa/shareimg/index', 'public', () => {
-    const rows = db.prepare('SELECT id, image, small_img FROM course_share_bgs ORDER BY listorder, id').all() as ShareBackground[];
+  keyedRoute(app, 'api/quorsa/shareimg/index', { login: 'public' }, async () => {
+    const rows = await courses.shareBackgrounds(db);
     return paged(rows, rows.length, Math.max(rows.length, 1));
   });
 
-  keyed(app, db, 'api/quorsa/shareimg/share_img', 'opt', async ({ params, req }) => {
-    const bg = db.prepare('SELECT id, image FROM course_share_bgs WHERE id = ?').get(intParam(params, 'img_id', { min: 1 })) as
-      { id: number; image: string } | undefined;
-    if (!bg) return refuse('背景图不存在');
-    const course = courseById(db, intParam(params, 'course_id', { min: 1 }));
-    const path = textParam(params, 'path', { max: 200 }) || `/h7/pages/online/index/detail?id=${course.id}`;
-    // Only a path on this site goes into the code: no other host, no script address.
-    if (!/^\/[\w\-./?=&%]*$/.test(path)) return refuse('参数错误：path 无效');
-    const link = origin(req) + path;
-    const name = createHash('sha256').update(`${bg.id}|${course.id}|${link}`).digest('hex').slice(0, 24) + '.svg';
-    if (!db.prepare('SELECT 1 FROM course_posters WHERE name = ?').get(name)) {
-      const teacher =
-        (db.prepare('SELECT name FROM course_teachers WHERE id = ?').get(course.teacher_id) as { name: string } | undefined)?.name ?? '';
-      const svg = await composePoster(bg.image, course.cover, course.title, teacher, link);
-      db.prepare('INSERT OR IGNORE INTO course_posters (name, svg) VALUES (?, ?)').run(name, svg);
-    }
-    return { filename: POSTERS + name };
-  });
+  keyedRoute(
+    app,
+    'api/quorsa/shareimg/share_img',
+    { login: 'opt', body: Type.Object({ img_id: Id, course_id: Id, path: Text(200) }) },
+    async ({ body, req }) => {
+      const bg = (await courses.shareBackground(db, body.img_id)) ?? refuse('背景图不存在');
+      const course = (await courses.courseById(db, body.course_id)) ?? refuse('课程不存在');
+      const path = body.path || `/h7/pages/online/index/detail?id=${course.id}`;
+      // Only a path on this site goes into the code: no other host, no script address.
+      if (!/^\/[\w\-./?=&%]*$/.test(path)) return refuse('参数错误：path 无效');
+      const link = origin(req) + path;
+      const name = createHash('sha256').update(`${bg.id}|${course.id}|${link}`).digest('hex').slice(0, 24) + '.svg';
+      if (!(await courses.posterSvg(db, name))) {
+        const svg = await composePoster(bg.image, course.cover, course.title, await courses.teacherName(db, course.teacher_id), link);
+        await courses.savePoster(db, name, svg, unixSeconds(app.settings.now()));
+      }
+      return { filename: POSTERS + name };
+    },
+  );
 
-  app.get<{ Params: { name: string } }>(POSTERS + ':name', (req, reply) => {
+  app.get<{ Params: { name: string } }>(POSTERS + ':name', async (req, reply) => {
     const { name } = req.params;
-    const row = /^[0-9a-f]{24}\.svg$/.test(name)
-      ? (db.prepare('SELECT svg FROM course_posters WHERE name = ?').get(name) as { svg: string } | undefined)
-      : undefined;
-    if (!row) return reply.status(404).type('text/plain').send('Not found');
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(row.svg);
+    const svg = /^[0-9a-f]{24}\.svg$/.test(name) ? await courses.posterSvg(db, name) : undefined;
+    if (!svg) return reply.status(404).type('text/plain').send('Not found');
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
   });
 }

@@ -1,12 +1,17 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { RouteModule } from '../index';
-import { keyed, refuse } from '../../http';
-import { issueWechatCode, type WechatAccount } from '../../wechat';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { refuse } from '../../http';
+import { unixSeconds } from '../../lib/days';
+import { userById } from '../../repos/users';
+import { issueWechatCode, type WechatAccount } from '../../repos/wechat';
+import { Text } from '../../schemas/common';
+import { keyedRoute } from '../route';
 
 /** Demo users the consent sheet offers, by account name. */
 const DEMO_USERS: Record<string, number> = { parent: 1, therapist: 2 };
 
-function accountFor(db: Parameters<RouteModule>[1], name: string): WechatAccount {
+async function accountFor(app: FastifyInstance, name: string): Promise<WechatAccount> {
   if (name === 'new') {
     return {
       openid: 'sandbox-' + randomBytes(12).toString('hex'),
@@ -17,17 +22,16 @@ function accountFor(db: Parameters<RouteModule>[1], name: string): WechatAccount
   }
   const id = DEMO_USERS[name];
   if (!id) return refuse('未知的演示账号');
-  const row = db.prepare('SELECT openid, nickname, avatar, gender FROM users WHERE id = ?').get(id) as
-    { openid: string | null; nickname: string; avatar: string; gender: number } | undefined;
+  const row = await userById(app.db, id);
   if (!row?.openid) return refuse('演示账号未绑定微信');
   return { openid: row.openid, nickname: row.nickname, avatar: row.avatar, gender: row.gender };
 }
 
 /** WeChat's consent sheet: a single-use login code and the public profile, as the phone's login hands them over. */
-const wechat: RouteModule = (app, db) => {
-  keyed(app, db, 'api/sandbox/wechat/authorize', 'public', ({ params }) => {
-    const account = accountFor(db, (params.account ?? '').trim() || 'parent');
-    const code = issueWechatCode(db, account);
+export default function wechatSandbox(app: FastifyInstance): void {
+  keyedRoute(app, 'api/sandbox/wechat/authorize', { login: 'public', body: Type.Object({ account: Text(20) }) }, async ({ body }) => {
+    const account = await accountFor(app, body.account || 'parent');
+    const code = await issueWechatCode(app.db, account, unixSeconds(app.settings.now()));
     const userInfo = {
       nickName: account.nickname,
       avatarUrl: account.avatar,
@@ -39,5 +43,4 @@ const wechat: RouteModule = (app, db) => {
     };
     return { code, userInfo, rawData: JSON.stringify(userInfo) };
   });
-};
-export default wechat;
+}

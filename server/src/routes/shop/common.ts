@@ -1,5 +1,8 @@
-import type { RouteModule } from '../index';
-import { keyed, ok } from '../../http';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { ok } from '../../http';
+import { textPage } from '../../repos/shop';
+import { keyedRoute } from '../route';
 import { shopInit } from './templates';
 
 const escapeHtml = (s: string) =>
@@ -27,20 +30,24 @@ function page(title: string, body: string): string {
 }
 
 /** Shop settings and templates, client failure reports and the text-page view. */
-const common: RouteModule = (app, db) => {
-  keyed(app, db, 'api/velmo/common/init', 'public', () => shopInit(db));
+export default function shopCommon(app: FastifyInstance): void {
+  const { db } = app;
+  keyedRoute(app, 'api/velmo/common/init', { login: 'public' }, () => shopInit(db));
 
-  keyed(app, db, 'api/velmo/common/debug', 'public', ({ params, req }) => {
-    const info = (params.info ?? '').slice(0, 2000);
-    if (info) req.log.warn({ clientFailure: describeFailure(info) }, 'client reported a failure');
-    return ok(null, '');
-  });
+  keyedRoute(
+    app,
+    'api/velmo/common/debug',
+    { login: 'public', body: Type.Object({ info: Type.String({ default: '' }) }) },
+    ({ body, req }) => {
+      const info = body.info.slice(0, 2000);
+      if (info) req.log.warn({ clientFailure: describeFailure(info) }, 'client reported a failure');
+      return ok(null, '');
+    },
+  );
 
-  app.get<{ Querystring: { id?: string } }>('/addons/velmo/index/richtextview', (req, reply) => {
+  app.get<{ Querystring: { id?: string } }>('/addons/velmo/index/richtextview', async (req, reply) => {
     const id = String(req.query.id ?? '').trim();
-    const row = /^\d{1,9}$/.test(id)
-      ? (db.prepare('SELECT title, content FROM text_pages WHERE id = ?').get(Number(id)) as { title: string; content: string } | undefined)
-      : undefined;
+    const row = /^\d{1,9}$/.test(id) ? await textPage(db, Number(id)) : undefined;
     reply
       .type('text/html; charset=utf-8')
       // The seed HTML is trusted, but nothing in it may run or load from elsewhere.
@@ -49,5 +56,4 @@ const common: RouteModule = (app, db) => {
     if (!row) return reply.status(404).send(page('内容不存在', '<p>您要查看的内容不存在或已删除。</p>'));
     return reply.send(page(row.title, row.content));
   });
-};
-export default common;
+}

@@ -1,21 +1,11 @@
-import type { DB } from '../../db';
-import type { DecorationBlock, ShopInit } from '../../../../types/shop';
-import { CATEGORIES } from '../../db/shop';
+import type { Db } from '../../db';
+import type { DecorationBlock, ShopInit } from '#types/shop';
+import { CATEGORIES } from '../../db/seed/shop';
+import { goodsSummaries } from '../../repos/shop';
 
 const DECO = '/media/velmo/decorate';
 
-/** Goods summaries for a goods-list block, so the block draws without a second request. */
-function goodsSummaries(db: DB, ids: number[]) {
-  const rows = db
-    .prepare(
-      `SELECT id, title, subtitle, image, price, original_price, sales, is_hot, activity_type
-         FROM goods WHERE status = 'up' AND id IN (${ids.map(() => '?').join(',')}) ORDER BY weigh DESC`,
-    )
-    .all(...ids);
-  return rows;
-}
-
-function homeBlocks(db: DB): DecorationBlock[] {
+async function homeBlocks(db: Db): Promise<DecorationBlock[]> {
   const hot = [1, 3, 4, 5];
   return [
     {
@@ -48,7 +38,7 @@ function homeBlocks(db: DB): DecorationBlock[] {
       },
     },
     { id: 4, type: 'title-block', content: { name: '热销推荐', image: `${DECO}/title-bg.svg`, color: '#FFFFFF' } },
-    { id: 5, type: 'goods-list', content: { name: '热销推荐', style: 2, ids: hot.join(','), goods: goodsSummaries(db, hot) } },
+    { id: 5, type: 'goods-list', content: { name: '热销推荐', style: 2, ids: hot.join(','), goods: await goodsSummaries(db, hot) } },
     // The category tabs read the last block.
     { id: 6, type: 'category-tabs', content: { style: 1, category_arr: CATEGORIES.map(({ id, name }) => ({ id, name })) } },
   ];
@@ -81,7 +71,7 @@ const USER_BLOCKS: DecorationBlock[] = [
 ];
 
 /** Shop settings and the decoration templates of `common.init`. */
-export function shopInit(db: DB): ShopInit {
+export async function shopInit(db: Db): Promise<ShopInit> {
   return {
     initShop: {
       name: '小儿推拿',
@@ -101,7 +91,7 @@ export function shopInit(db: DB): ShopInit {
     initWechat: {},
     initRecharge: { status: 0 },
     template: {
-      home: homeBlocks(db),
+      home: await homeBlocks(db),
       user: USER_BLOCKS,
       tabbar: { style: 1, color: '#999999', activeColor: '#F08300', bgcolor: '#FFFFFF' },
       float: { show: 0 },

@@ -35,7 +35,7 @@ describe('booking form', () => {
     expect(app.toasts()).toContain('该时段已约满');
     const again = await app.restart({ signedIn: true, route: FORM });
     expect(again.page().querySelector<HTMLInputElement>('[name=contact_name]')!.value).toBe('李四');
-    expect(again.find('女')!.className).toContain('--on');
+    expect(again.find('女')!.closest('[role=radio]')!.getAttribute('aria-checked')).toBe('true');
   });
 
   it('ignores a second tap while the first submission runs', async () => {

@@ -1,4 +1,4 @@
-import type { BookingOrder, Store, Therapist } from '../../../../types/booking';
+import type { BookingOrder, Store, Therapist } from '#types/booking';
 
 /** Record builders for the booking screen tests. */
 export const store = (o: Partial<Store> = {}): Store => ({

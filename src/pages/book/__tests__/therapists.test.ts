@@ -33,7 +33,7 @@ describe('therapist list', () => {
     expect(app.route).toBe('/pages/book/consultant/appointment?id=11');
     const before = app.sent('book.counselorList').length;
     await app.back();
-    expect(app.find('睡眠调理')!.className).toContain('--cur');
+    expect(app.find('睡眠调理')!.closest('.therapist-list__tab')!.className).toContain('--cur');
     expect(app.sent('book.counselorList').slice(before)[0]).toEqual({ service_id: '5', page: '1', limit: '10' });
   });
 

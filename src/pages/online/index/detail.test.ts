@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeAllApps, fail, ok, openApp, type Replies } from '../../../../test/app';
+import { closeAllApps, fail, ok, openApp, type Replies, type TestApp } from '../../../../test/app';
 import type { LessonType } from '#types/course';
 
 afterEach(closeAllApps);
@@ -37,6 +37,11 @@ const course = (o: Record<string, unknown> = {}) => ({
   ],
   ...o,
 });
+const activeTab = (app: TestApp) =>
+  app
+    .all('[role="tab"][aria-selected="true"]')
+    .map((t) => t.textContent?.trim())
+    .join();
 const FREE = { price: '0.00', vip_price: '0.00' };
 const OPEN = { is_buy: 1 };
 
@@ -67,7 +72,7 @@ describe('the lock', () => {
     const app = await detail(info);
     expect(app.all('.bar__buy').map((b) => b.textContent)).toEqual(buttonText ? [buttonText] : []);
     // A locked course opens on the introduction; an open one on the catalogue.
-    expect(app.find('介绍')!.classList.contains('active')).toBe(locked);
+    expect(activeTab(app)).toBe(locked ? '介绍' : '目录');
     if (!locked) expect(app.has('第一章')).toBe(true);
   });
 
@@ -77,7 +82,7 @@ describe('the lock', () => {
     await app.tap('介绍');
     await app.hideAndShow();
     expect(app.sent('online.courseInfo')).toHaveLength(2);
-    expect(app.find('介绍')!.classList.contains('active')).toBe(true);
+    expect(activeTab(app)).toBe('介绍');
   });
 });
 

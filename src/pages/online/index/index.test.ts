@@ -79,4 +79,19 @@ describe('course home', () => {
     expect(app.text()).not.toContain('网络连接已断开');
     expect(app.sent('common.init').length).toBe(before + 1);
   });
+
+  it('reloads once per return of the network after relaunches: the homes that were closed stop listening', async () => {
+    const app = await openApp({ replies: homeReplies() });
+    for (let i = 0; i < 2; i++) {
+      app.router.reLaunch('/pages/online/index/index');
+      await app.settle();
+    }
+    expect(app.stack).toEqual(['/pages/online/index/index']);
+    for (let i = 0; i < 2; i++) {
+      const before = app.sent('common.init').length;
+      await app.setOnline(false);
+      await app.setOnline(true);
+      expect(app.sent('common.init').length).toBe(before + 1);
+    }
+  });
 });

@@ -1,0 +1,33 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Engine } from '../schema';
+import core from './001_core';
+import common from './002_common';
+import course from './003_course';
+import booking from './004_booking';
+import shop from './005_shop';
+
+/**
+ * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for the
+ * one thing they spell differently, an integer key that numbers itself.
+ */
+export type Statements = string[];
+
+const ID: Record<Engine, string> = { sqlite: 'INTEGER PRIMARY KEY', postgres: 'SERIAL PRIMARY KEY' };
+
+/** Ordered: later steps may reference tables of earlier ones. Names never change once shipped. */
+const STEPS: [string, Statements][] = [
+  ['001_core', core],
+  ['002_common', common],
+  ['003_course', course],
+  ['004_booking', booking],
+  ['005_shop', shop],
+];
+
+export function migrationProvider(engine: Engine): MigrationProvider {
+  const toMigration = (statements: Statements): Migration => ({
+    async up(db: Kysely<unknown>) {
+      for (const statement of statements) await sql.raw(statement.replaceAll('{{id}}', ID[engine])).execute(db);
+    },
+  });
+  return { getMigrations: async () => Object.fromEntries(STEPS.map(([name, s]) => [name, toMigration(s)])) };
+}

@@ -1,0 +1,62 @@
+import { sql } from 'kysely';
+import type { Db, Engine, Tx } from '../schema';
+import { seedCore } from './core';
+import { seedCommon } from './common';
+import { seedCourse } from './course';
+import { seedBooking } from './booking';
+import { seedShop } from './shop';
+
+/** Demo data of each migration, written when that migration has just created its tables. */
+const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
+  '001_core': seedCore,
+  '002_common': seedCommon,
+  '003_course': seedCourse,
+  '004_booking': seedBooking,
+  '005_shop': seedShop,
+};
+
+/** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
+const NUMBERED = [
+  'users',
+  'payments',
+  'course_ads',
+  'course_menus',
+  'course_notices',
+  'course_news',
+  'course_teachers',
+  'course_categories',
+  'courses',
+  'course_units',
+  'course_lessons',
+  'course_orders',
+  'course_favs',
+  'course_share_bgs',
+  'stores',
+  'therapists',
+  'consult_types',
+  'time_slots',
+  'store_cards',
+  'booking_orders',
+  'booking_banners',
+  'categories',
+  'goods',
+  'goods_sku_price',
+  'carts',
+  'text_pages',
+];
+
+export async function seed(db: Db, engine: Engine, migrations: string[], now: Date): Promise<void> {
+  for (const name of migrations) {
+    const run = SEEDS[name];
+    if (!run) continue;
+    await db.transaction().execute(async (trx) => {
+      await run(trx, now);
+      if (engine === 'postgres') {
+        for (const table of NUMBERED)
+          await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
+            trx,
+          );
+      }
+    });
+  }
+}

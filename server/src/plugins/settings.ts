@@ -1,0 +1,27 @@
+import fp from 'fastify-plugin';
+
+export interface ServerSettings {
+  /** Sandbox providers (WeChat sign-in, payment, places, video room). A real deployment turns them off. */
+  sandbox: boolean;
+  /** The server's clock; tests and later rules (hold expiry) pass their own. */
+  now: () => Date;
+  /** Where uploads live when the database is not a file (PostgreSQL, ":memory:"); null: a throwaway folder. */
+  uploadDir: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings;
+  }
+}
+
+export default fp<Partial<ServerSettings>>(
+  async (app, options) => {
+    app.decorate('settings', {
+      sandbox: options.sandbox ?? true,
+      now: options.now ?? (() => new Date()),
+      uploadDir: options.uploadDir ?? null,
+    });
+  },
+  { name: 'settings' },
+);

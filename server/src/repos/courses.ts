@@ -1,0 +1,175 @@
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import type { Banner, Category, CourseItem, MenuEntry, NewsItem, Notice, ShareBackground, Teacher } from '#types/course';
+import { yuan } from '../lib/money';
+import { offsetOf } from '../lib/paging';
+import { contains, countOf } from './sql';
+
+export interface CourseRow {
+  id: number;
+  title: string;
+  cover: string;
+  label: string;
+  /** Cents. */
+  price: number;
+  vip_price: number;
+  course_count: number;
+  study_count: number;
+  summary: string;
+  content: string;
+  teacher_id: number;
+  is_show_video: number;
+}
+
+export interface Page {
+  page: number;
+  limit: number;
+}
+
+/** Columns of a course as the lists carry it (`content` is the short summary there). */
+export const COURSE_ITEM = [
+  'c.id',
+  'c.title',
+  'c.cover',
+  'c.label',
+  'c.price',
+  'c.vip_price',
+  'c.course_count',
+  'c.summary as content',
+  'c.teacher_id',
+] as const;
+
+type ItemRow = Omit<CourseItem, 'price' | 'vip_price'> & { price: number; vip_price: number };
+export const courseItem = <R extends ItemRow>(r: R) => ({ ...r, price: yuan(r.price), vip_price: yuan(r.vip_price) });
+
+export const courseById = (db: Db, id: number): Promise<CourseRow | undefined> =>
+  db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const ads = (db: Db): Promise<Banner[]> =>
+  // Table order, not listorder: the app sorts.
+  db.selectFrom('course_ads').select(['id', 'image', 'url', 'listorder']).orderBy('id').execute();
+
+export const menus = (db: Db): Promise<MenuEntry[]> =>
+  db.selectFrom('course_menus').select(['id', 'image', 'title', 'url']).orderBy('listorder').orderBy('id').execute();
+
+export const notices = (db: Db): Promise<Notice[]> =>
+  db.selectFrom('course_notices').select(['id', 'title']).orderBy('id', 'desc').limit(20).execute();
+
+const TEACHER = ['id', 'name', 'image', 'desc', 'is_master', 'study_num'] as const;
+
+export const hotTeachers = (db: Db): Promise<Teacher[]> =>
+  db.selectFrom('course_teachers').select(TEACHER).where('is_hot', '=', 1).orderBy('listorder').orderBy('id').limit(10).execute();
+
+export async function teachers(db: Db, p: Page): Promise<{ rows: Teacher[]; total: number }> {
+  const total = countOf(
+    await db
+      .selectFrom('course_teachers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+  );
+  const rows = await db
+    .selectFrom('course_teachers')
+    .select(TEACHER)
+    .orderBy('listorder')
+    .orderBy('id')
+    .limit(p.limit)
+    .offset(offsetOf(p))
+    .execute();
+  return { rows, total };
+}
+
+export const teacherById = (db: Db, id: number): Promise<Teacher | undefined> =>
+  db.selectFrom('course_teachers').select(TEACHER).where('id', '=', id).executeTakeFirst();
+
+/** The course detail's teacher block: lessons counted over all the teacher's courses. */
+export const courseTeacher = (db: Db, id: number) =>
+  db
+    .selectFrom('course_teachers as t')
+    .select((eb) => [
+      't.id',
+      't.image',
+      't.name',
+      eb
+        .selectFrom('course_lessons as l')
+        .innerJoin('courses as c', 'c.id', 'l.course_id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('c.teacher_id', '=', 't.id')
+        .as('course_num'),
+    ])
+    .where('t.id', '=', id)
+    .executeTakeFirstOrThrow()
+    .then((t) => ({ ...t, course_num: Number(t.course_num) }));
+
+/** Courses by filter: a category (a top category takes its sub-categories' courses too), a teacher, hot ones, a keyword. */
+export async function courseList(
+  db: Db,
+  f: { cid?: number; tid?: number; hot?: boolean; keyword?: string },
+  p: Page,
+): Promise<{ rows: CourseItem[]; total: number }> {
+  let q = db.selectFrom('courses as c');
+  if (f.cid)
+    q = q.where((eb) =>
+      eb.or([
+        eb('c.category_id', '=', f.cid!),
+        eb('c.category_id', 'in', eb.selectFrom('course_categories').select('id').where('pid', '=', f.cid!)),
+      ]),
+    );
+  if (f.tid) q = q.where('c.teacher_id', '=', f.tid);
+  if (f.hot) q = q.where('c.is_hot', '=', 1);
+  if (f.keyword) q = q.where(contains(sql.ref('c.title'), f.keyword));
+  const total = countOf(await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+  const rows = await q.select(COURSE_ITEM).orderBy('c.listorder').orderBy('c.id').limit(p.limit).offset(offsetOf(p)).execute();
+  return { rows: rows.map(courseItem), total };
+}
+
+export async function categories(db: Db): Promise<Category[]> {
+  const rows = await db.selectFrom('course_categories').select(['id', 'pid', 'name']).orderBy('listorder').orderBy('id').execute();
+  return rows
+    .filter((r) => r.pid === 0)
+    .map((top) => ({ id: top.id, name: top.name, child: rows.filter((r) => r.pid === top.id).map(({ id, name }) => ({ id, name })) }));
+}
+
+export const unitsOf = (db: Db, courseId: number) =>
+  db.selectFrom('course_units').select(['id', 'unit_name']).where('course_id', '=', courseId).orderBy('listorder').orderBy('id').execute();
+
+export const lessonsOf = (db: Db, courseId: number) =>
+  db
+    .selectFrom('course_lessons')
+    .select(['id', 'course_id', 'unit_id', 'type', 'title', 'duration'])
+    .where('course_id', '=', courseId)
+    .orderBy('listorder')
+    .orderBy('id')
+    .execute();
+
+export const lessonById = (db: Db, id: number) =>
+  db.selectFrom('course_lessons').select(['id', 'course_id', 'type', 'title', 'media', 'content']).where('id', '=', id).executeTakeFirst();
+
+export async function news(db: Db, p: Page): Promise<NewsItem[]> {
+  const rows = await db
+    .selectFrom('course_news')
+    .select(['id', 'title', 'imgs', 'introduce'])
+    .orderBy('id')
+    .limit(p.limit)
+    .offset(offsetOf(p))
+    .execute();
+  return rows.map((r) => ({ ...r, imgs: JSON.parse(r.imgs) as string[] }));
+}
+
+export const shareBackgrounds = (db: Db): Promise<ShareBackground[]> =>
+  db.selectFrom('course_share_bgs').select(['id', 'image', 'small_img']).orderBy('listorder').orderBy('id').execute();
+
+export const shareBackground = (db: Db, id: number) =>
+  db.selectFrom('course_share_bgs').select(['id', 'image']).where('id', '=', id).executeTakeFirst();
+
+export const teacherName = async (db: Db, id: number) =>
+  (await db.selectFrom('course_teachers').select('name').where('id', '=', id).executeTakeFirst())?.name ?? '';
+
+export const posterSvg = async (db: Db, name: string) =>
+  (await db.selectFrom('course_posters').select('svg').where('name', '=', name).executeTakeFirst())?.svg;
+
+export const savePoster = (db: Db, name: string, svg: string, now: number) =>
+  db
+    .insertInto('course_posters')
+    .values({ name, svg, created_at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();

@@ -1,0 +1,9 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { containing } from '../lib/like';
+
+/** `column LIKE '%text%'` with the text's wildcards taken literally, on both engines. */
+export const contains = (column: Expression<string> | ReturnType<typeof sql.ref>, text: string) =>
+  sql<SqlBool>`${column} LIKE ${containing(text)} ESCAPE '\\'`;
+
+/** A count of rows as a number on both engines. */
+export const countOf = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);

@@ -1,0 +1,99 @@
+import type { Db } from '../db';
+
+export interface User {
+  id: number;
+  nickname: string;
+  avatar: string;
+  mobile: string | null;
+  gender: number;
+  group_id: number;
+  /** Balance in cents. */
+  money: number;
+  score: number;
+  openid: string | null;
+}
+
+const USER = ['u.id', 'u.nickname', 'u.avatar', 'u.mobile', 'u.gender', 'u.group_id', 'u.money', 'u.score', 'u.openid'] as const;
+
+export async function userByToken(db: Db, token: string | undefined): Promise<User | null> {
+  if (!token || token.length > 128) return null;
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(USER)
+    .where('t.token', '=', token)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export const userById = (db: Db, id: number) => db.selectFrom('users as u').select(USER).where('u.id', '=', id).executeTakeFirst();
+
+export const passwordOf = (db: Db, mobile: string) =>
+  db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+
+export const userIdByOpenid = async (db: Db, openid: string) =>
+  (await db.selectFrom('users').select('id').where('openid', '=', openid).executeTakeFirst())?.id;
+
+export async function createUser(
+  db: Db,
+  u: { nickname: string; avatar?: string; openid?: string | null; mobile?: string | null; gender?: number },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      nickname: u.nickname,
+      avatar: u.avatar ?? '',
+      openid: u.openid ?? null,
+      mobile: u.mobile ?? null,
+      gender: u.gender ?? 0,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const setOpenid = (db: Db, userId: number, openid: string) =>
+  db.updateTable('users').set({ openid }).where('id', '=', userId).execute();
+
+/** Takes a non-empty nickname and avatar from the WeChat profile. */
+export async function refreshProfile(db: Db, userId: number, p: { nickname: string; avatar: string }): Promise<void> {
+  const set = { ...(p.nickname ? { nickname: p.nickname } : {}), ...(p.avatar ? { avatar: p.avatar } : {}) };
+  if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', userId).execute();
+}
+
+export const moneyOf = async (db: Db, userId: number) =>
+  (await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money;
+
+export const setMoney = (db: Db, userId: number, money: number) =>
+  db.updateTable('users').set({ money }).where('id', '=', userId).execute();
+
+/**
+ * Takes `amount` cents from the balance when it covers them; false when it does not. The row is
+ * locked until the transaction ends, so a second charge of the same user waits and sees the first.
+ */
+export async function charge(db: Db, userId: number, amount: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set((eb) => ({ money: eb('money', '-', amount) }))
+    .where('id', '=', userId)
+    .where('money', '>=', amount)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+export const credit = (db: Db, userId: number, amount: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ money: eb('money', '+', amount) }))
+    .where('id', '=', userId)
+    .execute();
+
+/** Holds the user's row for the rest of the transaction: work on one user's money runs one at a time. */
+export const lockUser = (db: Db, userId: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ money: eb.ref('money') }))
+    .where('id', '=', userId)
+    .execute();

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import storeRoutes from './stores';
+import therapistRoutes from './therapists';
+import orderRoutes from './orders';
+
+/** The booking service (api/counsel/...) of the customer's side, and the sandbox places. */
+export default async function bookingService(app: FastifyInstance): Promise<void> {
+  storeRoutes(app);
+  therapistRoutes(app);
+  orderRoutes(app);
+}

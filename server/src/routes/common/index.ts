@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import { configInfo } from '../../repos/config';
+import { keyedRoute } from '../route';
+import upload from './upload';
+import settingsScript from './settingsScript';
+
+/** Launch configuration, picture upload and the run-time settings script. */
+export default async function commonService(app: FastifyInstance): Promise<void> {
+  keyedRoute(app, 'api/common/configInfo', { login: 'public' }, () => configInfo(app.db));
+  upload(app);
+  settingsScript(app);
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TObject } from 'typebox';
+import type { ApiKey, ApiParams, ApiPath, ApiReply } from '#types/api';
+import { isEnvelope, ok, type Envelope } from '../http';
+import type { Login } from '../plugins/auth';
+import type { User } from '../repos/users';
+
+export interface KeyedContext<B, L extends Login> {
+  body: B;
+  user: L extends 'yes' ? User : User | null;
+  token: string | undefined;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface RouteOptions<L extends Login, S extends TObject> {
+  login: L;
+  body?: S;
+  /** Turns a field the app sends as JSON or a list in text into what the schema checks. */
+  prepare?: (body: Record<string, unknown>) => void;
+}
+
+/**
+ * The form of a keyed request as the schema sees it: query fields count too (the body wins), the
+ * token is the auth hook's business, values are trimmed and an empty field counts as absent.
+ */
+function formFields(req: FastifyRequest): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const source of [req.query, req.body])
+    if (source && typeof source === 'object' && !Array.isArray(source)) Object.assign(body, source);
+  delete body.token;
+  for (const [name, raw] of Object.entries(body)) {
+    let value = Array.isArray(raw) ? raw[0] : raw;
+    // A password is taken as typed.
+    if (typeof value === 'string' && name !== 'password') value = value.trim();
+    if (value === '' || value === undefined || value === null) delete body[name];
+    else body[name] = value;
+  }
+  return body;
+}
+
+const NoFields = Type.Object({});
+
+/** Every path of the endpoint table. */
+export type KeyedPath = { [K in ApiKey]: ApiPath<K> }[ApiKey];
+/** The keys sent to a path (`online.fav` and `online.courseFav` share one). */
+type KeysAt<P extends KeyedPath> = { [K in ApiKey]: ApiPath<K> extends P ? K : never }[ApiKey];
+/** The reply `data` of a path: what any of its keys expects. */
+export type ReplyAt<P extends KeyedPath> = ApiReply<KeysAt<P>>;
+type RequiredFields<T> = string extends keyof T ? never : { [F in keyof T]-?: object extends Pick<T, F> ? never : F }[keyof T];
+/** Fields the table requires of some key of the path; the route's schema must read each of them. */
+type FieldsAt<P extends KeyedPath> = { [K in KeysAt<P>]: RequiredFields<ApiParams<K>> }[KeysAt<P>];
+type ReadsAll<P extends KeyedPath, S extends TObject> = [FieldsAt<P>] extends [keyof Static<S>]
+  ? unknown
+  : { missingFields: Exclude<FieldsAt<P>, keyof Static<S>> };
+type Answer<R> = R | Envelope<R> | Envelope<null>;
+
+/**
+ * A keyed request: POST only, its body checked by the schema, its sign-in rule checked by the auth
+ * hook. The handler answers the success envelope's `data`, or an envelope of its own, or throws a Refusal.
+ */
+export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObject = typeof NoFields>(
+  app: FastifyInstance,
+  path: P,
+  options: RouteOptions<L, S> & ReadsAll<P, S>,
+  handler: (ctx: KeyedContext<Static<S>, L>) => Answer<ReplyAt<P>> | Promise<Answer<ReplyAt<P>>>,
+): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/' + path.replace(/^\//, ''),
+    {
+      config: { login: options.login },
+      schema: { body: (options.body ?? NoFields) as S },
+      preValidation: async (req) => {
+        const body = formFields(req);
+        options.prepare?.(body);
+        req.body = body as never;
+      },
+    },
+    async (req, reply) => {
+      const result = await handler({
+        body: req.body as Static<S>,
+        user: req.user as KeyedContext<Static<S>, L>['user'],
+        token: req.token,
+        req,
+        reply,
+      });
+      return isEnvelope(result) ? result : ok(result ?? null);
+    },
+  );
+}

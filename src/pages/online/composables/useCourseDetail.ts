@@ -1,0 +1,93 @@
+import { computed, ref, type Ref } from 'vue';
+import { navigateTo, showToast } from '@/kit';
+import { imageUrl } from '@/common/media';
+import { isLocked } from '@/lib/course';
+import { $http_online } from '@/lib/request';
+import { SecondToDate } from '@/lib/utils';
+import { settings } from '@/common/settings';
+import type { CourseInfo, Lesson, Unit } from '#types/course';
+import type CoursePlayer from '../components/CoursePlayer.vue';
+
+export type ShownLesson = Omit<Lesson, 'duration'> & { duration: string | number };
+export type ShownUnit = Omit<Unit, 'course'> & { course: ShownLesson[] };
+
+/**
+ * A course with its catalogue, its favourite mark and the lesson being played: loads the course,
+ * follows the "last studied" mark, and plays a lesson in the page's player (a text lesson opens
+ * its own page).
+ */
+export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeof CoursePlayer> | undefined>) {
+  const courseInfo = ref<CourseInfo | null>(null);
+  const courseList = ref<ShownUnit[]>([]);
+  const teacher_id = ref<number | string>('');
+  const shoucang = ref(0);
+  const active_index = ref(0);
+  const active_ind = ref(0);
+  const locked = computed(() => isLocked(courseInfo.value));
+
+  async function load(): Promise<CourseInfo | null> {
+    const r = await $http_online('online.courseInfo', { id: id() });
+    if (r.code !== 1) return null;
+    const info = r.data;
+    const units: ShownUnit[] = info.unit.map((u) => ({
+      ...u,
+      course: u.course.map((l) => ({ ...l, duration: SecondToDate(l.duration) })),
+    }));
+    courseInfo.value = info;
+    teacher_id.value = info.teacher?.id ?? '';
+    shoucang.value = Number(info.is_fav) || 0;
+    units.forEach((u, i) =>
+      u.course.forEach((l, j) => {
+        if (Number(l.is_last) === 1) {
+          active_index.value = i;
+          active_ind.value = j;
+        }
+      }),
+    );
+    courseList.value = units;
+    return info;
+  }
+
+  async function mediaAddress(lesson: ShownLesson) {
+    const r = await $http_online('online.videoUrl', { id: lesson.id });
+    return r.code === 1 ? imageUrl(r.data.PlayURL) : null;
+  }
+
+  async function playLesson(lesson: ShownLesson, unitIndex: number, lessonIndex: number) {
+    if (locked.value) return showToast('请购买课程', 'none');
+    const previous = courseList.value[active_index.value]?.course[active_ind.value];
+    if (previous) {
+      previous.study_status = 1;
+      previous.is_last = 0;
+    }
+    active_index.value = unitIndex;
+    active_ind.value = lessonIndex;
+    lesson.is_last = 1;
+
+    const stopPlayingAudio = () => player.value?.isPlaying() && player.value.stopAudio();
+    const type = Number(lesson.type);
+    if (type === 2) {
+      stopPlayingAudio();
+      return navigateTo(`/pages/index/text?id=${lesson.id}&course_id=${lesson.course_id}`);
+    }
+    if (type === 3) {
+      const src = await mediaAddress(lesson);
+      if (src === null) return;
+      player.value?.playAudio({ src, title: lesson.title, coverImgUrl: settings.localMedia + '/static/img/logo-music.jpg' });
+      return;
+    }
+    if (type === 1) {
+      stopPlayingAudio();
+      const src = await mediaAddress(lesson);
+      if (src === null) return;
+      await player.value?.playVideo(src);
+    }
+  }
+
+  async function toggleFav() {
+    const r = await $http_online('online.fav', { id: id() });
+    if (r.code === 1) shoucang.value = Number(r.data.is_fav) || 0;
+  }
+
+  return { courseInfo, courseList, teacher_id, shoucang, locked, load, playLesson, toggleFav };
+}
