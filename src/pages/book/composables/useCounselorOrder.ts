@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { makePhoneCall, onShow, showModal, showToast } from '@/kit';
 import { $http_online } from '@/lib/request';
 import type { BookingOrder } from '#types/booking';
-import { enterConsultation } from '../components/consult';
+import { enterConsultation } from './consult';
 
 /**
  * What the therapist does with one order, from a list or the detail: call the customer, enter
