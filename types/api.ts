@@ -142,7 +142,7 @@ export interface BookingEndpoints {
   'book.counselorCenterInfo': E<'api/counsel/teacher.center/index', None, TherapistAccount>;
   'book.bind': E<'api/counsel/teacher.center/bind', { name: string; mobile: string }, TherapistAccount>;
   /** `type`: 1 booked, 2 completed, 3 refund (order screen); or, on order management, the five codes of `ManageFilter`. */
-  'book.counselorOrder': E<'api/counsel/teacher.order/index', Paging & { type?: Num; scope?: 'manage' }, Page<BookingOrder>>;
+  'book.counselorOrder': E<'api/counsel/teacher.order/index', Paging & { type?: Num; scope?: 'order' | 'manage' }, Page<BookingOrder>>;
   'book.counselorOrderDetail': E<'api/counsel/teacher.order/info', { id: Num }, BookingOrder>;
   'book.counselorGetSig': E<'api/counsel/teacher.room/getSig', { order_id: Num }, RoomCredentials>;
   'book.counselorChatInit': E<'api/counsel/teacher.message/chat_init', ChatWith, ChatPeer>;

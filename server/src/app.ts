@@ -9,12 +9,14 @@ import settings from './plugins/settings';
 import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
+import fanout from './plugins/fanout';
 import commonService from './routes/common';
 import userService from './routes/user';
 import courseService from './routes/course';
 import bookingService from './routes/booking';
 import shopService from './routes/shop';
 import sandboxService from './routes/sandbox';
+import consultService from './routes/consult';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = ROOT + 'server/media';
@@ -31,6 +33,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Uploads folder when the database is not a file. */
   uploadDir?: string | null;
+  /** Largest picture upload in bytes. */
+  uploadMaxBytes?: number;
+  /** Redis for the fan-out between server processes (video-room signals). */
+  redisUrl?: string | null;
 }
 
 export type TuinaServer = FastifyInstance;
@@ -50,7 +56,8 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     bodyLimit: 1024 * 1024,
   });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
+  const uploadMaxBytes = options.uploadMaxBytes ?? 5 * 1024 * 1024;
+  await app.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message, data: null });
@@ -66,12 +73,13 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return reply.status(404).type('text/plain').send('Not found');
   });
 
-  await app.register(settings, { sandbox: options.sandbox, now: options.now, uploadDir: options.uploadDir });
+  await app.register(settings, { sandbox: options.sandbox, now: options.now, uploadDir: options.uploadDir, uploadMaxBytes });
   await app.register(database, { address: options.database });
   await app.register(auth);
   await app.register(payments);
+  await app.register(fanout, { redisUrl: options.redisUrl });
 
-  for (const service of [commonService, userService, courseService, bookingService, shopService, sandboxService])
+  for (const service of [commonService, userService, courseService, bookingService, consultService, shopService, sandboxService])
     await app.register(service);
 
   if (existsSync(MEDIA_DIR)) await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });

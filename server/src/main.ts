@@ -7,7 +7,15 @@ const sandbox = process.env.SANDBOX !== 'off';
 // With PostgreSQL there is no database file to keep uploads beside.
 const uploadDir = process.env.UPLOAD_DIR || (engineOf(database) === 'postgres' ? 'data/uploads' : null);
 
-const app = await buildApp({ database, sandbox, logger: process.env.LOG === 'on', uploadDir });
+const uploadMaxBytes = Number(process.env.UPLOAD_MAX_BYTES) || undefined;
+const app = await buildApp({
+  database,
+  sandbox,
+  logger: process.env.LOG === 'on',
+  uploadDir,
+  uploadMaxBytes,
+  redisUrl: process.env.REDIS_URL || null,
+});
 await app.listen({ port, host: process.env.HOST || '0.0.0.0' });
 const shown = database.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
 console.log(`小儿推拿 reference server: http://localhost:${port}/  (database: ${shown})`);

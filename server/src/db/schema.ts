@@ -209,6 +209,8 @@ export interface TherapistsTable {
   speciality: Defaulted<string>;
   weigh: Defaulted<number>;
   createtime: number;
+  /** Matched with the name when an account binds to the record. */
+  mobile: Defaulted<string>;
 }
 
 export interface ConsultTypesTable {
@@ -330,6 +332,27 @@ export interface TextPagesTable {
   content: string;
 }
 
+export interface ConsultMessagesTable {
+  id: Id;
+  /** The customer of the pair. */
+  user_id: number;
+  teacher_id: number;
+  from_type: 'user' | 'teacher';
+  type: 'text' | 'image';
+  content: string;
+  createtime: number;
+  /** 1 once the new-messages poll has answered it to that side. */
+  delivered_user: Defaulted<number>;
+  delivered_teacher: Defaulted<number>;
+}
+
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  bytes: number;
+  createtime: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -367,6 +390,8 @@ export interface Database {
   goods_sku_price: GoodsSkuPriceTable;
   carts: CartsTable;
   text_pages: TextPagesTable;
+  consult_messages: ConsultMessagesTable;
+  uploads: UploadsTable;
 }
 
 /** The database or a transaction of it: every repository function takes either. */

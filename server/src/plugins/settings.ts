@@ -7,6 +7,8 @@ export interface ServerSettings {
   now: () => Date;
   /** Where uploads live when the database is not a file (PostgreSQL, ":memory:"); null: a throwaway folder. */
   uploadDir: string | null;
+  /** Largest picture upload in bytes. */
+  uploadMaxBytes: number;
 }
 
 declare module 'fastify' {
@@ -21,6 +23,7 @@ export default fp<Partial<ServerSettings>>(
       sandbox: options.sandbox ?? true,
       now: options.now ?? (() => new Date()),
       uploadDir: options.uploadDir ?? null,
+      uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
     });
   },
   { name: 'settings' },

@@ -5,6 +5,7 @@ import common from './002_common';
 import course from './003_course';
 import booking from './004_booking';
 import shop from './005_shop';
+import consult from './006_consult';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for the
@@ -21,6 +22,7 @@ const STEPS: [string, Statements][] = [
   ['003_course', course],
   ['004_booking', booking],
   ['005_shop', shop],
+  ['006_consult', consult],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

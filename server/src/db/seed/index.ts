@@ -5,6 +5,7 @@ import { seedCommon } from './common';
 import { seedCourse } from './course';
 import { seedBooking } from './booking';
 import { seedShop } from './shop';
+import { seedConsult } from './consult';
 
 /** Demo data of each migration, written when that migration has just created its tables. */
 const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
@@ -13,6 +14,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '003_course': seedCourse,
   '004_booking': seedBooking,
   '005_shop': seedShop,
+  '006_consult': seedConsult,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
@@ -43,6 +45,7 @@ const NUMBERED = [
   'goods_sku_price',
   'carts',
   'text_pages',
+  'consult_messages',
 ];
 
 export async function seed(db: Db, engine: Engine, migrations: string[], now: Date): Promise<void> {

@@ -14,7 +14,7 @@ import { servicesOf, therapistById } from '../../repos/therapists';
 import { Id, MonthDay, Paging, Text } from '../../schemas/common';
 import { fullUrl } from '../origin';
 import { keyedRoute } from '../route';
-import { roomCredentials, roomIdOf } from './room';
+import { roomCredentials, roomIdOf } from '../../lib/room';
 
 /** Signing key of the sandbox WeChat Pay parameters. */
 const WXPAY_KEY = process.env.WXPAY_KEY || 'tuina-sandbox-wxpay-key';

@@ -5,9 +5,8 @@ import { dirname, join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, signInFirst } from '../../http';
 import { userByToken } from '../../repos/users';
+import { recordUpload } from '../../repos/consult';
 import { origin } from '../origin';
-
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const;
 type Ext = keyof typeof TYPES;
@@ -37,6 +36,8 @@ export default function upload(app: FastifyInstance): void {
   };
   if (throwaway) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
 
+  const limit = app.settings.uploadMaxBytes;
+  const tooLarge = `图片不能超过${Math.round((limit / 1024 / 1024) * 10) / 10}MB`;
   app.post('/api/common/upload', async (req) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
     const fields: Record<string, string> = {};
@@ -52,19 +53,22 @@ export default function upload(app: FastifyInstance): void {
       }
     } catch (error) {
       const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过5MB');
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(tooLarge);
       if (code === 'FST_FILES_LIMIT') return refuse('一次只能上传一张图片');
       return refuse('上传失败，请重试');
     }
     const header = req.headers.token;
     const token = fields.token || (Array.isArray(header) ? header[0] : header);
-    if (!(await userByToken(app.db, token))) return signInFirst();
+    const user = await userByToken(app.db, token);
+    if (!user) return signInFirst();
     if (!file || file.length === 0) return refuse('请选择要上传的图片');
-    if (file.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过5MB');
+    if (file.length > limit) return refuse(tooLarge);
     const ext = sniffImage(file);
     if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     writeFileSync(join(folder(), name), file);
+    // Picture messages may only name a picture given out here, to the one who sends it.
+    await recordUpload(app.db, name, user.id, file.length, app.settings.now());
     const url = `/uploads/${name}`;
     return ok({ url, fullurl: origin(req) + url }, '上传成功');
   });
