@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
 import { issueToken } from '../src/repos/tokens';
-import { testServer, PARENT, type TestServer } from './helpers';
+import { multipart, testServer, PARENT, type TestServer } from './helpers';
 import { scriptJson, settingsFromEnv } from '../src/routes/common/settingsScript';
 
 let s: TestServer;
@@ -13,23 +13,6 @@ afterAll(() => s.close());
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
-
-/** A multipart body with the given fields and one file part. */
-function multipart(fields: Record<string, string>, file?: { name: string; type: string; body: Buffer; field?: string }) {
-  const boundary = '----tuinatest' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  const add = (s: string | Buffer) => chunks.push(typeof s === 'string' ? Buffer.from(s) : s);
-  if (file) {
-    add(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-    );
-    add(file.body);
-    add('\r\n');
-  }
-  for (const [k, v] of Object.entries(fields)) add(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
-  add(`--${boundary}--\r\n`);
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const upload = (fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) =>
   s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart(fields, file) }).then((r) => r.json());

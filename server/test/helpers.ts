@@ -79,3 +79,20 @@ export async function testServer(options: Partial<AppOptions> = {}) {
 /** Demo users of the seed. */
 export const PARENT = 1;
 export const THERAPIST = 2;
+
+/** A multipart body with the given fields and one file part. */
+export function multipart(fields: Record<string, string>, file?: { name: string; type: string; body: Buffer; field?: string }) {
+  const boundary = '----tuinatest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  const add = (s: string | Buffer) => chunks.push(typeof s === 'string' ? Buffer.from(s) : s);
+  if (file) {
+    add(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    );
+    add(file.body);
+    add('\r\n');
+  }
+  for (const [k, v] of Object.entries(fields)) add(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  add(`--${boundary}--\r\n`);
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

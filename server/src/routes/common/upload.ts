@@ -37,7 +37,8 @@ export default function upload(app: FastifyInstance): void {
   if (throwaway) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
 
   const limit = app.settings.uploadMaxBytes;
-  const tooLarge = `图片不能超过${Math.round((limit / 1024 / 1024) * 10) / 10}MB`;
+  const MB = 1024 * 1024;
+  const tooLarge = `图片不能超过${limit >= MB ? Math.round((limit / MB) * 10) / 10 + 'MB' : Math.max(1, Math.round(limit / 1024)) + 'KB'}`;
   app.post('/api/common/upload', async (req) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
     const fields: Record<string, string> = {};

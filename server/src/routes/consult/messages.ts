@@ -47,7 +47,7 @@ export default function messageRoutes(app: FastifyInstance) {
     } catch {
       return refuse('图片地址无效');
     }
-    const name = url.origin === origin(req) ? UPLOADED.exec(url.pathname)?.[1] : undefined;
+    const name = url.origin === new URL(origin(req)).origin ? UPLOADED.exec(url.pathname)?.[1] : undefined;
     if (!name || url.search || url.hash || !(await consult.uploadedBy(db, name, user.id))) refuse('图片地址无效');
   }
 
