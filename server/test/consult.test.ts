@@ -297,6 +297,18 @@ describe('video room relay', () => {
     expect(await b.until((m) => m.type === 'peer-leave')).toEqual({ type: 'peer-leave', userID: 'user_1' });
   });
 
+  it('the same identity entering again takes the place of the older connection, and the other starts over with it', async () => {
+    const a = await member(join(roomCredentials('user_1', 100002)));
+    await a.until((m) => m.type === 'joined');
+    const b = await member(join(roomCredentials('teacher_1', 100002)));
+    await a.until((m) => m.type === 'peer-join');
+    const again = await member(join(roomCredentials('teacher_1', 100002)));
+    await again.until((m) => m.type === 'peer-join');
+    await new Promise((r) => (b.ws.readyState === b.ws.CLOSED ? r(null) : b.ws.once('close', r)));
+    await a.until((m) => m.type === 'peer-leave');
+    expect(a.got.filter((m) => m.type !== 'joined').map((m) => m.type)).toEqual(['peer-join', 'peer-leave', 'peer-join']);
+  });
+
   it.each([
     ['a forged signature', () => ({ ...join(roomCredentials('user_1', 100002)), userSig: '9999999999.' + 'ab'.repeat(32) })],
     ['a signature of another room', () => ({ ...join(roomCredentials('user_1', 100003)), roomID: 100002 })],

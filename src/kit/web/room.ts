@@ -1,19 +1,23 @@
-import type { ClientSignal, ServerSignal } from '#types/room';
+import type { ClientSignal, IceCandidate, ServerSignal } from '#types/room';
 import { ROOM_EVENT, type RoomArea, type RoomConfig, type RoomEvent, type RoomEventName, type RoomSession, type RoomView } from '../types';
 
 interface Peer {
   pc: RTCPeerConnection;
-  polite: boolean;
-  makingOffer: boolean;
-  ignoreOffer: boolean;
   stream: MediaStream;
   announced: Set<string>;
+  /** Signals are handled one after another, in the order they came. */
+  queue: Promise<void>;
+  /** Candidates that came before the description they belong to. */
+  early: IceCandidate[];
 }
+
+const KINDS = ['audio', 'video'] as const;
 
 /**
  * The video room over WebRTC: one peer connection per other member, the server's /rtc WebSocket
- * as the signalling relay. Both sides may add their camera at any time; "perfect negotiation"
- * settles offers that cross (the member with the smaller id gives way).
+ * as the signalling relay. Of two members the one with the smaller id offers, once, with an audio
+ * and a video line; the camera and microphone go onto those lines whenever they are published
+ * (`replaceTrack`), so no second negotiation is ever needed and offers never cross.
  */
 export function createWebRoom(
   win: Window & typeof globalThis,
@@ -32,40 +36,47 @@ export function createWebRoom(
       const send = (m: ClientSignal) => ws?.readyState === win.WebSocket.OPEN && ws.send(JSON.stringify(m));
       const log = (...a: unknown[]) => config.debugMode && console.debug('[room]', ...a);
 
+      /** Puts the local tracks onto the connection's lines of their kind. */
+      function attach(pc: RTCPeerConnection) {
+        for (const t of pc.getTransceivers()) {
+          const track = local.find((l) => l.kind === t.receiver.track.kind);
+          if (!track || t.sender.track === track) continue;
+          t.direction = 'sendrecv';
+          void t.sender.replaceTrack(track).catch((e) => log('replaceTrack', e));
+        }
+      }
+
       function peer(userID: string): Peer {
         const known = peers.get(userID);
         if (known) return known;
         const pc = new win.RTCPeerConnection({ iceServers: o.iceServers?.() ?? [] });
-        const p: Peer = {
-          pc,
-          polite: me < userID,
-          makingOffer: false,
-          ignoreOffer: false,
-          stream: new win.MediaStream(),
-          announced: new Set(),
-        };
+        const p: Peer = { pc, stream: new win.MediaStream(), announced: new Set(), queue: Promise.resolve(), early: [] };
         peers.set(userID, p);
-        pc.onicecandidate = (e) => send({ type: 'signal', to: userID, candidate: e.candidate ? e.candidate.toJSON() : null });
-        pc.onnegotiationneeded = async () => {
-          try {
-            p.makingOffer = true;
-            await pc.setLocalDescription();
-            send({ type: 'signal', to: userID, description: pc.localDescription!.toJSON() });
-          } catch (e) {
-            log('offer failed', e);
-          } finally {
-            p.makingOffer = false;
-          }
-        };
+        pc.onicecandidate = (e) => e.candidate && send({ type: 'signal', to: userID, candidate: e.candidate.toJSON() });
         pc.ontrack = (e) => {
-          p.stream.addTrack(e.track);
-          if (p.announced.has(e.track.kind)) return;
-          p.announced.add(e.track.kind);
-          if (e.track.kind === 'video') emit(ROOM_EVENT.REMOTE_VIDEO_ADD, { userID, streamType: 'main' });
-          else emit(ROOM_EVENT.REMOTE_AUDIO_ADD, { userID });
+          const track = e.track;
+          p.stream.addTrack(track);
+          // A line carries a track from the start; it is the other's stream once media flows on it.
+          const announce = () => {
+            if (p.announced.has(track.kind) || peers.get(userID) !== p) return;
+            p.announced.add(track.kind);
+            if (track.kind === 'video') emit(ROOM_EVENT.REMOTE_VIDEO_ADD, { userID, streamType: 'main' });
+            else emit(ROOM_EVENT.REMOTE_AUDIO_ADD, { userID });
+          };
+          if (!track.muted) announce();
+          track.addEventListener('unmute', announce);
         };
-        for (const t of local) pc.addTrack(t);
         emit(ROOM_EVENT.REMOTE_USER_JOIN, { userID });
+        if (me < userID) {
+          for (const kind of KINDS) pc.addTransceiver(kind, { direction: 'sendrecv' });
+          attach(pc);
+          p.queue = p.queue
+            .then(async () => {
+              await pc.setLocalDescription(await pc.createOffer());
+              send({ type: 'signal', to: userID, description: pc.localDescription!.toJSON() });
+            })
+            .catch((e) => void log('offer failed', e));
+        }
         return p;
       }
 
@@ -79,26 +90,24 @@ export function createWebRoom(
         emit(ROOM_EVENT.REMOTE_USER_LEAVE, { userID });
       }
 
-      async function signal(m: Extract<ServerSignal, { type: 'signal' }>) {
+      function signal(m: Extract<ServerSignal, { type: 'signal' }>) {
         const p = peer(m.from);
+        p.queue = p.queue.then(() => handle(p, m)).catch((e) => void log('signal failed', e));
+      }
+
+      async function handle(p: Peer, m: Extract<ServerSignal, { type: 'signal' }>) {
         const { pc } = p;
-        try {
-          if (m.description) {
-            const collision = m.description.type === 'offer' && (p.makingOffer || pc.signalingState !== 'stable');
-            p.ignoreOffer = !p.polite && collision;
-            if (p.ignoreOffer) return;
-            await pc.setRemoteDescription(m.description);
-            if (m.description.type === 'offer') {
-              await pc.setLocalDescription();
-              send({ type: 'signal', to: m.from, description: pc.localDescription!.toJSON() });
-            }
-          } else if (m.candidate !== undefined) {
-            await pc.addIceCandidate(m.candidate ?? undefined).catch((e) => {
-              if (!p.ignoreOffer) throw e;
-            });
+        if (m.description) {
+          await pc.setRemoteDescription(m.description);
+          for (const c of p.early.splice(0)) await pc.addIceCandidate(c).catch(() => {});
+          if (m.description.type === 'offer') {
+            attach(pc);
+            await pc.setLocalDescription(await pc.createAnswer());
+            send({ type: 'signal', to: m.from, description: pc.localDescription!.toJSON() });
           }
-        } catch (e) {
-          log('signal failed', e);
+        } else if (m.candidate) {
+          if (!pc.remoteDescription) p.early.push(m.candidate);
+          else await pc.addIceCandidate(m.candidate).catch(() => {});
         }
       }
 
@@ -109,7 +118,7 @@ export function createWebRoom(
         if (!track) return;
         if (left) return track.stop();
         local.push(track);
-        for (const p of peers.values()) p.pc.addTrack(track);
+        for (const p of peers.values()) attach(p.pc);
         if (kind === 'video') view.local(stream);
       }
 

@@ -103,9 +103,14 @@ export default function rtcRelay(app: FastifyInstance) {
             app.fanout.subscribe(channel(roomID), (raw) => onRoomEvent(roomID, raw)),
           );
         }
-        // The same identity entering again (a reload) takes the place of its older connection.
-        members.get(user)?.ws.close(4000, 'replaced');
+        // The same identity entering again (a reload) takes the place of its older connection:
+        // the others hear it leave, then enter again, and start over with it.
+        const older = members.get(user);
         members.set(user, { ws, conn });
+        if (older) {
+          older.ws.close(4000, 'replaced');
+          app.fanout.publish(channel(roomID), JSON.stringify({ t: 'leave', user, conn: older.conn } satisfies RoomEvent));
+        }
         await app.fanout.subscribed(channel(roomID));
         send(ws, { type: 'joined', peers: [] });
         app.fanout.publish(channel(roomID), JSON.stringify({ t: 'join', user } satisfies RoomEvent));
