@@ -81,15 +81,18 @@ describe('consultation journeys', () => {
     await therapist.goto(j.url('/pages/book/consultantPersonal/order'));
     const card = entry(therapist, '.counselor-card', '到店推拿');
     await expect.poll(() => card.count()).toBe(1);
+    await therapist.evaluate(() => window.scrollTo(0, 0));
     await j.screenshot(therapist, 'therapist-orders');
     await card.getByText('预约信息').click();
     await expect.poll(() => therapist.locator('.customer-info').textContent()).toContain('演示家长的爱人');
+    await therapist.waitForTimeout(400); // the dialog fades in
     await j.screenshot(therapist, 'therapist-customer-info');
     await therapist.getByRole('button', { name: '确定' }).click();
     await card.getByText('订单完成').click();
     await therapist.locator('.van-dialog__confirm').click();
     await expect.poll(() => entry(therapist, '.counselor-card', '到店推拿').count()).toBe(0);
 
+    await therapist.locator('.van-toast').waitFor({ state: 'hidden' });
     await therapist.goto(j.url('/pages/book/consultantPersonal/detail?id=4'));
     await expect.poll(() => top(therapist).getByText('订单状态：预约中').count()).toBe(1);
     await j.screenshot(therapist, 'therapist-detail');
