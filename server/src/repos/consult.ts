@@ -53,6 +53,7 @@ export async function history(db: Db, pair: Pair, viewer: Side, p: { page: numbe
       .where('user_id', '=', pair.userId)
       .where('teacher_id', '=', pair.teacherId)
       .where('from_type', '=', peerOf(viewer))
+      .where(deliveredTo(viewer), '=', 0)
       .where('id', '<=', rows[0]!.id)
       .execute();
   }
@@ -89,17 +90,6 @@ export async function send(db: Db, pair: Pair, from: Side, m: Pick<ChatMessage, 
       createtime: unixSeconds(now),
     })
     .execute();
-}
-
-export async function countMessages(db: Db, pair: Pair): Promise<number> {
-  return countOf(
-    await db
-      .selectFrom('consult_messages')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', pair.userId)
-      .where('teacher_id', '=', pair.teacherId)
-      .executeTakeFirst(),
-  );
 }
 
 // ---------- uploads ----------
