@@ -36,8 +36,8 @@ for (let i = 0; i < rows.length; i += 200)
     .insertInto('consult_messages')
     .values(rows.slice(i, i + 200))
     .execute();
-const parentToken = await issueToken(server.db, 1, now);
-const therapistToken = await issueToken(server.db, 2, now);
+const parentToken = await issueToken(server.db, 1, now, server.settings.maxTokens);
+const therapistToken = await issueToken(server.db, 2, now, server.settings.maxTokens);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
 

@@ -1,4 +1,5 @@
 import './styles/base.css';
+import './styles/tap-area.css';
 import { applySettings, settings } from '@/common/settings';
 import { createWebKit } from '@/kit/web';
 import { bootApp } from './boot';

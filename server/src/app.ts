@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Refusal } from './http';
@@ -10,6 +11,7 @@ import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
 import fanout from './plugins/fanout';
+import type { Limits } from './lib/limits';
 import commonService from './routes/common';
 import userService from './routes/user';
 import courseService from './routes/course';
@@ -37,6 +39,8 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** Redis for the fan-out between server processes (video-room signals). */
   redisUrl?: string | null;
+  /** Holds, sign-in and token bounds; those left out come from the environment. */
+  limits?: Partial<Limits>;
 }
 
 export type TuinaServer = FastifyInstance;
@@ -73,11 +77,19 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return reply.status(404).type('text/plain').send('Not found');
   });
 
-  await app.register(settings, { sandbox: options.sandbox, now: options.now, uploadDir: options.uploadDir, uploadMaxBytes });
+  await app.register(settings, {
+    ...options.limits,
+    sandbox: options.sandbox,
+    now: options.now,
+    uploadDir: options.uploadDir,
+    uploadMaxBytes,
+  });
   await app.register(database, { address: options.database });
   await app.register(auth);
   await app.register(payments);
   await app.register(fanout, { redisUrl: options.redisUrl });
+  // Only routes that name a limit (sign-in) are counted.
+  await app.register(rateLimit, { global: false });
 
   for (const service of [commonService, userService, courseService, bookingService, consultService, shopService, sandboxService])
     await app.register(service);

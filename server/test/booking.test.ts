@@ -20,7 +20,8 @@ let other: string;
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  s = await testServer();
+  // These cases leave many orders of one parent unpaid; the bound on them has its own tests.
+  s = await testServer({ limits: { maxUnpaidOrders: 1000 } });
   parent = await s.tokenFor(PARENT);
   other = await s.tokenFor(THERAPIST);
 });
@@ -39,6 +40,8 @@ async function slot(teacher: number, offset: number, times: string, places?: num
 const placesOf = async (id: number) => (await slotById(s.db, id))!.places;
 const orderCount = () => countOrders(s.db);
 const statusOf = async (id: number) => (await orderById(s.db, id))!.status;
+const paymentsOf = (orderId: number) =>
+  s.db.selectFrom('payments').select(['status', 'refunded_at']).where('kind', '=', 'booking').where('ref', '=', orderId).execute();
 
 /** Therapist 1 offers text for free, video for 59.00 and in-store service for 128.00. */
 async function submit(p: { teacher?: number; service?: number; offset?: number; times?: string; slotId?: number }, token = parent) {
@@ -80,8 +83,26 @@ describe('stores near a position', () => {
     expect(r.data.recommen).toHaveLength(6);
   });
 
-  it('refuses a position that is not a number', async () => {
-    expect((await s.call('api/counsel/store/index', { lat: '31;drop', lng: '121' })).code).toBe(0);
+  it.each([
+    ['31.230416000000002', '121.473701000000003'],
+    ['3.1230416e1', '1.214737E+2'],
+    ['-90', '-180'],
+    ['90', '180'],
+  ])('takes any finite position in range as a location picker gives it: %s, %s', async (lat, lng) => {
+    const r = await s.call('api/counsel/store/index', { lat, lng });
+    expect(r.code).toBe(1);
+    expect(r.data.recommen[0].juli).not.toBe('');
+  });
+
+  it.each([
+    ['31;drop', '121'],
+    ['90.000001', '121'],
+    ['31', '-180.5'],
+    ['1e400', '121'],
+    ['NaN', '121'],
+    ['31', 'Infinity'],
+  ])('refuses a position that is not a finite number in range: %s, %s', async (lat, lng) => {
+    expect((await s.call('api/counsel/store/index', { lat, lng })).code).toBe(0);
   });
 
   it('offers sandbox places matching a keyword', async () => {
@@ -204,6 +225,29 @@ describe('paying a booking', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该订单已支付')).toBe(true);
     expect(await statusOf(order.id)).toBe(2);
+  });
+
+  it('answers one payment to many pay calls in flight at once, and the order is paid once', async () => {
+    const order = (await submit({ teacher: 2, offset: 5, times: '10:00-11:00' })).data;
+    await s.listen();
+    const pays = await Promise.all(Array.from({ length: 50 }, () => s.fetchCall('api/counsel/order/pay', { id: order.id }, parent)));
+    expect(pays.every((p) => p.code === 1)).toBe(true);
+    const tickets = [...new Set(pays.map((p) => p.data.package))];
+    expect(tickets).toHaveLength(1);
+    const confirms = await Promise.all(Array.from({ length: 10 }, () => s.fetchCall('api/sandbox/pay/confirm', { package: tickets[0]! })));
+    expect(confirms.filter((c) => c.code === 1)).toHaveLength(1);
+    expect(await paymentsOf(order.id)).toEqual([{ status: 1, refunded_at: null }]);
+    expect(await statusOf(order.id)).toBe(2);
+  });
+
+  it('refunds at once a payment confirmed for an order that no longer awaits it, and records it', async () => {
+    const order = (await submit({ teacher: 2, offset: 5, times: '11:00-12:00' })).data;
+    const pay = await s.call('api/counsel/order/pay', { id: order.id }, parent);
+    expect((await s.call('api/counsel/order/cancel', { id: order.id }, parent)).code).toBe(1);
+    const r = await s.call('api/sandbox/pay/confirm', { package: pay.data.package });
+    expect(r).toMatchObject({ code: 0, msg: '订单已不在待支付状态，款项已原路退回' });
+    expect(await paymentsOf(order.id)).toEqual([{ status: 2, refunded_at: expect.any(Number) }]);
+    expect(await statusOf(order.id)).toBe(-1);
   });
 
   it('refuses a cancelled order', async () => {

@@ -68,7 +68,10 @@ describe('picture upload', () => {
     try {
       const database = join(folder, 'db.sqlite');
       const first = await buildApp({ database, distDir: null });
-      const body = multipart({ token: await issueToken(first.db, PARENT, 0) }, { name: 'a.png', type: 'image/png', body: PNG });
+      const body = multipart(
+        { token: await issueToken(first.db, PARENT, Math.floor(Date.now() / 1000), first.settings.maxTokens) },
+        { name: 'a.png', type: 'image/png', body: PNG },
+      );
       const r = (await first.inject({ method: 'POST', url: '/api/common/upload', ...body })).json();
       await first.close();
       expect(existsSync(join(folder, r.data.url))).toBe(true);

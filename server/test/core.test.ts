@@ -49,6 +49,9 @@ describe('keyed requests', () => {
     [{ id: 'x' }, '参数错误：id'],
     [{}, '参数错误：id'],
     [{ id: 1, course_id: -1 }, '参数错误：course_id'],
+    // The validator skips its bounds for numbers too large to be finite.
+    [{ id: '1e400' }, '参数错误：id'],
+    [{ id: 1, course_id: '-Infinity' }, '参数错误：course_id'],
   ])('refuse a body the schema does not take (%o) with the field named', async (params, msg) => {
     expect(await s.call('api/quorsa/course/content', params, await s.tokenFor(1))).toMatchObject({ status: 200, code: 0, msg });
   });

@@ -42,7 +42,7 @@ const form = (params: Params) => new URLSearchParams(Object.entries(params).map(
 export async function testServer(options: Partial<AppOptions> = {}) {
   const database = await testDatabase();
   const app = await buildApp({ database: database.address, distDir: null, ...options });
-  const tokenFor = (userId: number) => issueToken(app.db, userId, Math.floor(Date.now() / 1000));
+  const tokenFor = (userId: number) => issueToken(app.db, userId, Math.floor(app.settings.now().getTime() / 1000), app.settings.maxTokens);
   async function call(path: string, params: Params = {}, token?: string): Promise<Reply> {
     const res = await app.inject({
       method: 'POST',

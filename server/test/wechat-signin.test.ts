@@ -39,7 +39,7 @@ describe('api/counsel/user/oauthMiniUser', () => {
     const r = await signIn({ code: consent.data.code, rawData: consent.data.rawData });
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({ user_id: userId, group_id: expect.any(Number), teacher_id: expect.any(Number) });
-    expect((await userByToken(s.db, r.data.token))?.id).toBe(userId);
+    expect((await userByToken(s.db, r.data.token, s.app.settings))?.id).toBe(userId);
   });
 
   it('creates a new user from the profile and signs the same account in again later', async () => {

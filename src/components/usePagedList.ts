@@ -24,6 +24,8 @@ export function usePagedList<Item, Raw = Item>(
   const loading = ref(false);
   const finished = ref(false);
   const error = ref(false);
+  /** The server refused the page to a signed-out user (`code` 401): no retry can succeed. */
+  const signedOut = ref(false);
   const refreshing = ref(false);
   const fullScreen = ref(false);
   const loadedOnce = ref(false);
@@ -39,11 +41,13 @@ export function usePagedList<Item, Raw = Item>(
     const asked = ++newest;
     loading.value = true;
     error.value = false;
+    signedOut.value = false;
     const r = await fetchPage(pageNo, pageSize);
     if (asked !== newest) return;
     settled();
     if (r.code !== 1) {
       error.value = true;
+      signedOut.value = r.code === 401;
       return;
     }
     const raw = r.data.data;
@@ -73,7 +77,7 @@ export function usePagedList<Item, Raw = Item>(
 
   const empty = computed(() => loadedOnce.value && page.value === 1 && count.value === 0 && !error.value);
 
-  return reactive({ list, page, count, loading, finished, error, refreshing, fullScreen, empty, reload, loadMore });
+  return reactive({ list, page, count, loading, finished, error, signedOut, refreshing, fullScreen, empty, reload, loadMore });
 }
 
 export type Pager<Item = unknown> = ReturnType<typeof usePagedList<Item>>;

@@ -46,14 +46,22 @@ export interface OpenedDatabase {
   file: string | null;
 }
 
+/**
+ * A pool whose idle connections may be ended by the database (a restart, an administrator): the
+ * pool drops such a connection and opens another, instead of the error ending the process.
+ */
+function postgresPool(address: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: address, max: 10 });
+  pool.on('error', (error) => console.error('[database] idle connection ended:', error.message));
+  return pool;
+}
+
 /** Opens (and creates) the database, applies pending migrations and seeds what they just created. */
 export async function openDatabase(address: string, now: () => Date): Promise<OpenedDatabase> {
   const engine = engineOf(address);
   const db = new Kysely<Tables>({
     dialect:
-      engine === 'postgres'
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: address, max: 10 }) })
-        : new SqliteDialect({ database: sqliteFile(address) }),
+      engine === 'postgres' ? new PostgresDialect({ pool: postgresPool(address) }) : new SqliteDialect({ database: sqliteFile(address) }),
   });
   try {
     const { error, results = [] } = await new Migrator({ db, provider: migrationProvider(engine) }).migrateToLatest();

@@ -25,6 +25,8 @@ export interface TokensTable {
   token: string;
   user_id: number;
   created_at: number;
+  /** The last use, to a day: a token unused for the token lifetime has expired. */
+  used_at: number;
 }
 
 export interface PaymentsTable {
@@ -38,6 +40,14 @@ export interface PaymentsTable {
   status: Defaulted<number>;
   created_at: number;
   paid_at: number | null;
+  refunded_at: ColumnType<number | null, never, number>;
+}
+
+export interface SigninFailuresTable {
+  mobile: string;
+  count: number;
+  /** The first failure of the current run; the run ends with a right password or after the lockout time. */
+  since: number;
 }
 
 export interface ConfigTable {
@@ -268,6 +278,8 @@ export interface BookingOrdersTable {
   paytime: number | null;
   refundtime: number | null;
   completetime: number | null;
+  canceltime: number | null;
+  cancel_reason: 'user' | 'timeout' | null;
 }
 
 export interface BookingOrderSlotsTable {
@@ -357,6 +369,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   payments: PaymentsTable;
+  signin_failures: SigninFailuresTable;
   config: ConfigTable;
   wechat_codes: WechatCodesTable;
   course_ads: CourseAdsTable;

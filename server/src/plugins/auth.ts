@@ -43,7 +43,7 @@ export default fp(
       if (!login) return;
       req.token = tokenOf(req);
       if (login === 'public') return;
-      req.user = await userByToken(app.db, req.token);
+      req.user = await userByToken(app.db, req.token, app.settings);
       if (login === 'yes' && !req.user) return reply.send(signInFirst());
     });
   },

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
+import { limitsOf, type Limits } from '../lib/limits';
 
-export interface ServerSettings {
+export interface ServerSettings extends Limits {
   /** Sandbox providers (WeChat sign-in, payment, places, video room). A real deployment turns them off. */
   sandbox: boolean;
   /** The server's clock; tests and later rules (hold expiry) pass their own. */
@@ -20,6 +21,7 @@ declare module 'fastify' {
 export default fp<Partial<ServerSettings>>(
   async (app, options) => {
     app.decorate('settings', {
+      ...limitsOf(options),
       sandbox: options.sandbox ?? true,
       now: options.now ?? (() => new Date()),
       uploadDir: options.uploadDir ?? null,

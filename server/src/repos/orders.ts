@@ -6,6 +6,8 @@ import { offsetOf } from '../lib/paging';
 import type { Page } from './courses';
 import { givePlace, slotById, takePlace, type SlotRow } from './slots';
 import { countOf } from './sql';
+import { createPayment, openPayment } from './payments';
+import { lockUser } from './users';
 
 export interface OrderRow {
   id: number;
@@ -88,14 +90,39 @@ export interface NewOrder {
   personal: Pick<OrderRow, 'name' | 'mobile' | 'sex' | 'age' | 'contact_name' | 'contact_mobile' | 'problem'>;
 }
 
+/** How long an unpaid order holds its places, and how many one user may hold at once. */
+export interface HoldRule {
+  holdSeconds: number;
+  maxUnpaid: number;
+}
+
+/** Orders placed at or before this moment no longer hold their places unpaid. */
+const holdEnd = (now: Date, holdSeconds: number) => unixSeconds(now) - holdSeconds;
+
 /**
  * Places a booking in one transaction: every slot's place is taken by a guarded update, so two
- * customers can never hold the last place; any refusal undoes the places already taken.
+ * customers can never hold the last place; any refusal undoes the places already taken. The
+ * user's row is held first, so submits of one user in flight at once count each other's unpaid orders.
  */
-export function placeOrder(db: Db, o: NewOrder, now: Date): Promise<number> {
+export function placeOrder(db: Db, o: NewOrder, now: Date, rule: HoldRule): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    const free = o.price === 0;
+    if (!free) {
+      await lockUser(trx, o.userId);
+      const unpaid = countOf(
+        await trx
+          .selectFrom('booking_orders')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', o.userId)
+          .where('status', '=', 1)
+          .where('createtime', '>', holdEnd(now, rule.holdSeconds))
+          .executeTakeFirst(),
+      );
+      if (unpaid >= rule.maxUnpaid) throw new Refusal(`您有${unpaid}笔待支付的预约，请先支付或取消后再预约`);
+    }
     const slots: SlotRow[] = [];
-    for (const id of o.slotIds) {
+    // Places are always taken in the same order, so transactions that take several never wait on each other in a circle.
+    for (const id of [...o.slotIds].sort((a, b) => a - b)) {
       const slot = await slotById(trx, id);
       if (!slot || slot.teacher_id !== o.therapist.id) throw new Refusal('所选时段不属于该师傅，请重新选择');
       if (slot.day !== o.day.date) throw new Refusal('所选时段不在预约日期内，请重新选择');
@@ -103,7 +130,6 @@ export function placeOrder(db: Db, o: NewOrder, now: Date): Promise<number> {
       if (!(await takePlace(trx, slot.id))) throw new Refusal('该时段已约满，请选择其他时段');
       slots.push(slot);
     }
-    const free = o.price === 0;
     const { id } = await trx
       .insertInto('booking_orders')
       .values({
@@ -131,15 +157,112 @@ export function placeOrder(db: Db, o: NewOrder, now: Date): Promise<number> {
   });
 }
 
-/** The payment provider's notification: an order is paid once, and only while it waits for payment. */
-export const markBookingPaid = (db: Db, orderId: number, userId: number, now: Date) =>
-  db
+/** Offers the order's places again, those whose slot is still ahead, in slot order. */
+async function givePlacesBack(trx: Db, orderId: number, now: Date): Promise<void> {
+  const slots = await trx
+    .selectFrom('booking_order_slots as o')
+    .innerJoin('time_slots as t', 't.id', 'o.slot_id')
+    .select(['t.id', 't.day', 't.times'])
+    .where('o.order_id', '=', orderId)
+    .orderBy('t.id')
+    .execute();
+  for (const s of slots) if (!slotHasBegun(s.day, s.times, now)) await givePlace(trx, s.id);
+}
+
+/**
+ * Cancels an order that still awaits payment (with `placedBefore`, only one placed by then) and
+ * gives its places back; true for the one caller that cancelled it.
+ */
+async function cancelUnpaid(trx: Db, orderId: number, now: Date, placedBefore?: number): Promise<boolean> {
+  const reason = placedBefore === undefined ? 'user' : 'timeout';
+  let q = trx
+    .updateTable('booking_orders')
+    .set({ status: -1, canceltime: unixSeconds(now), cancel_reason: reason })
+    .where('id', '=', orderId)
+    .where('status', '=', 1);
+  if (placedBefore !== undefined) q = q.where('createtime', '<=', placedBefore);
+  if ((await q.executeTakeFirst()).numUpdatedRows !== 1n) return false;
+  await givePlacesBack(trx, orderId, now);
+  return true;
+}
+
+/** The customer gives up an unpaid order; false when it no longer awaits payment. */
+export const cancelOrder = (db: Db, orderId: number, now: Date) => db.transaction().execute((trx) => cancelUnpaid(trx, orderId, now));
+
+/**
+ * Cancels the unpaid orders whose hold has ended and offers their places again. Called by the
+ * requests that read or take places, pay or list orders, so no timer is needed; each order is its
+ * own short transaction and only one of several sweeps in flight gives its places back.
+ */
+export async function releaseExpiredHolds(db: Db, now: Date, holdSeconds: number): Promise<number> {
+  const end = holdEnd(now, holdSeconds);
+  const stale = await db
+    .selectFrom('booking_orders')
+    .select('id')
+    .where('status', '=', 1)
+    .where('createtime', '<=', end)
+    .orderBy('id')
+    .limit(200)
+    .execute();
+  let released = 0;
+  for (const { id } of stale) if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now, end))) released++;
+  return released;
+}
+
+export type PayTicket = { ticket: string } | { refused: 'missing' | 'expired' | 'cancelled' | 'paid' };
+
+/**
+ * The one open payment of an unpaid order: made on the first call, the same on every later one.
+ * The order's row is held first, so pay calls in flight at once wait and find the payment made.
+ * An order whose hold has ended is cancelled here (its places come back) instead of being paid.
+ */
+export function payTicket(db: Db, orderId: number, userId: number, now: Date, holdSeconds: number): Promise<PayTicket> {
+  return db.transaction().execute(async (trx): Promise<PayTicket> => {
+    await trx
+      .updateTable('booking_orders')
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .execute();
+    const order = await trx
+      .selectFrom('booking_orders')
+      .select(['id', 'status', 'price', 'cancel_reason'])
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!order) return { refused: 'missing' };
+    if (order.status === -1) return { refused: order.cancel_reason === 'timeout' ? 'expired' : 'cancelled' };
+    if (order.status !== 1) return { refused: 'paid' };
+    if (await cancelUnpaid(trx, order.id, now, holdEnd(now, holdSeconds))) return { refused: 'expired' };
+    const open = await openPayment(trx, 'booking', order.id);
+    if (open) return { ticket: open.ticket };
+    const payment = await createPayment(trx, {
+      kind: 'booking',
+      ref: order.id,
+      userId,
+      amount: order.price,
+      provider: 'wxpay',
+      now: unixSeconds(now),
+    });
+    return { ticket: payment.ticket };
+  });
+}
+
+/**
+ * The payment provider's notification: an order is paid once, and only while it still holds its
+ * places; false when it no longer awaits payment (the payment is to be refunded).
+ */
+export async function markBookingPaid(trx: Db, orderId: number, userId: number, now: Date, holdSeconds: number): Promise<boolean> {
+  await cancelUnpaid(trx, orderId, now, holdEnd(now, holdSeconds));
+  const r = await trx
     .updateTable('booking_orders')
     .set({ status: 2, paytime: unixSeconds(now) })
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .where('status', '=', 1)
-    .execute();
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
 
 /** Moves a booked order to refund requested; a place the customer gives up is offered again while its slot is still ahead. */
 export function requestRefund(db: Db, orderId: number, now: Date): Promise<void> {
@@ -151,13 +274,7 @@ export function requestRefund(db: Db, orderId: number, now: Date): Promise<void>
       .where('status', '=', 2)
       .executeTakeFirst();
     if (r.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化，请刷新后重试');
-    const slots = await trx
-      .selectFrom('booking_order_slots as o')
-      .innerJoin('time_slots as t', 't.id', 'o.slot_id')
-      .select(['t.id', 't.day', 't.times'])
-      .where('o.order_id', '=', orderId)
-      .execute();
-    for (const s of slots) if (!slotHasBegun(s.day, s.times, now)) await givePlace(trx, s.id);
+    await givePlacesBack(trx, orderId, now);
   });
 }
 

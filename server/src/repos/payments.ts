@@ -40,3 +40,22 @@ export async function markPaid(db: Db, id: number, now: Date): Promise<boolean> 
     .executeTakeFirst();
   return r.numUpdatedRows === 1n;
 }
+
+/** The payment of a record still waiting to be paid; there is at most one. */
+export const openPayment = (db: Db, kind: string, ref: number) =>
+  db
+    .selectFrom('payments')
+    .select(['id', 'ticket'])
+    .where('kind', '=', kind)
+    .where('ref', '=', ref)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+
+/** A paid payment whose record no longer awaited it goes back to the payer at once, and says so. */
+export const markRefunded = (db: Db, id: number, now: Date) =>
+  db
+    .updateTable('payments')
+    .set({ status: 2, refunded_at: Math.floor(now.getTime() / 1000) })
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .execute();

@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { unixSeconds } from '../lib/days';
+import { DAY, renewToken } from './tokens';
 
 export interface User {
   id: number;
@@ -15,15 +17,28 @@ export interface User {
 
 const USER = ['u.id', 'u.nickname', 'u.avatar', 'u.mobile', 'u.gender', 'u.group_id', 'u.money', 'u.score', 'u.openid'] as const;
 
-export async function userByToken(db: Db, token: string | undefined): Promise<User | null> {
+/** How a token's age is judged: the server's clock and the token lifetime. */
+export interface TokenRule {
+  now: () => Date;
+  tokenDays: number;
+}
+
+/** The signed-in user of a token, or null when the token is unknown, revoked or expired; a use renews it. */
+export async function userByToken(db: Db, token: string | undefined, rule: TokenRule): Promise<User | null> {
   if (!token || token.length > 128) return null;
+  const now = unixSeconds(rule.now());
   const row = await db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(USER)
+    .select([...USER, 't.used_at'])
     .where('t.token', '=', token)
+    .where('t.used_at', '>', now - rule.tokenDays * DAY)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { used_at, ...user } = row;
+  // Renewed once a day at most, so a signed-in user's every request is not a write.
+  if (used_at <= now - DAY) await renewToken(db, token, now);
+  return user;
 }
 
 export const userById = (db: Db, id: number) => db.selectFrom('users as u').select(USER).where('u.id', '=', id).executeTakeFirst();

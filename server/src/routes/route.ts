@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject } from 'typebox';
 import type { ApiKey, ApiParams, ApiPath, ApiReply } from '#types/api';
-import { isEnvelope, ok, type Envelope } from '../http';
+import { isEnvelope, ok, Refusal, type Envelope } from '../http';
 import type { Login } from '../plugins/auth';
 import type { User } from '../repos/users';
 
@@ -19,6 +19,8 @@ export interface RouteOptions<L extends Login, S extends TObject> {
   body?: S;
   /** Turns a field the app sends as JSON or a list in text into what the schema checks. */
   prepare?: (body: Record<string, unknown>) => void;
+  /** Requests one client may make per minute; more are refused before the body is read. */
+  perMinute?: number;
 }
 
 /**
@@ -69,7 +71,12 @@ export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObje
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/' + path.replace(/^\//, ''),
     {
-      config: { login: options.login },
+      config: {
+        login: options.login,
+        ...(options.perMinute && {
+          rateLimit: { max: options.perMinute, timeWindow: 60_000, errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试') },
+        }),
+      },
       schema: { body: (options.body ?? NoFields) as S },
       preValidation: async (req) => {
         const body = formFields(req);
@@ -78,6 +85,9 @@ export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObje
       },
     },
     async (req, reply) => {
+      // The validator skips its bounds for a number too large to be finite ("1e400"), so no bound would hold.
+      const infinite = Object.entries(req.body as object).find(([, v]) => typeof v === 'number' && !Number.isFinite(v));
+      if (infinite) return { code: 0, msg: `参数错误：${infinite[0]}`, data: null };
       const result = await handler({
         body: req.body as Static<S>,
         user: req.user as KeyedContext<Static<S>, L>['user'],

@@ -105,6 +105,17 @@ describe('course categories', () => {
     expect(app.all('.course-row__price')).toHaveLength(0);
   });
 
+  it.each([
+    // Eight courses sent, three of them free: three on display.
+    ['iOS review mode', { osName: 'ios', model: 'iPhone 13' }, 3, false],
+    ['Android', {}, 8, true],
+  ])('counts the courses on display for the no-more footer: %s', async (_case, system, rows, footer) => {
+    const eight = [1, 2, 3, 4, 5, 6, 7, 8].map((id) => course(id, id <= 3 ? { price: '0.00', vip_price: '0.00' } : {}));
+    const app = await classification({ 'online.hotList': page(eight) }, system);
+    expect(app.all('.course-row')).toHaveLength(rows);
+    expect(app.has('没有更多了')).toBe(footer);
+  });
+
   it('shows the empty notice and a retryable error', async () => {
     const empty = await classification({ 'online.hotList': page([]) });
     expect(empty.has('暂无相关数据')).toBe(true);

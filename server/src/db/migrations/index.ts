@@ -5,7 +5,8 @@ import common from './002_common';
 import course from './003_course';
 import booking from './004_booking';
 import shop from './005_shop';
-import consult from './006_consult';
+import holdsAndTokens from './006_holds_and_tokens';
+import consult from './007_consult';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for the
@@ -22,7 +23,8 @@ const STEPS: [string, Statements][] = [
   ['003_course', course],
   ['004_booking', booking],
   ['005_shop', shop],
-  ['006_consult', consult],
+  ['006_holds_and_tokens', holdsAndTokens],
+  ['007_consult', consult],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

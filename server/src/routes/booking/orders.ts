@@ -21,6 +21,13 @@ const WXPAY_KEY = process.env.WXPAY_KEY || 'tuina-sandbox-wxpay-key';
 const WXPAY_APPID = process.env.WXPAY_APPID || 'wx-sandbox-app';
 const MAX_SLOTS = 4;
 
+const PAY_REFUSALS: Record<Exclude<orders.PayTicket, { ticket: string }>['refused'], string> = {
+  missing: '订单不存在',
+  expired: '订单超时未支付，已自动取消，请重新预约',
+  cancelled: '订单已取消，无法支付',
+  paid: '该订单已支付',
+};
+
 /** The order record the screens show; both the customer's and the therapist's side answer it. */
 export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): Promise<BookingOrder> {
   const day = describeDate(row.day);
@@ -79,7 +86,13 @@ const Submit = Type.Object({
 
 export default function orderRoutes(app: FastifyInstance) {
   const { db } = app;
-  app.payments.onPaid('booking', (trx, ref, userId) => orders.markBookingPaid(trx, ref, userId, app.settings.now()).then(() => undefined));
+  const { settings } = app;
+  const holdSeconds = () => settings.holdMinutes * 60;
+  /** Places held by unpaid orders past their time come back before anyone reads or takes them. */
+  const releaseHolds = () => orders.releaseExpiredHolds(db, settings.now(), holdSeconds());
+  app.payments.onPaid('booking', async (trx, ref, userId) =>
+    (await orders.markBookingPaid(trx, ref, userId, settings.now(), holdSeconds())) ? undefined : 'refund',
+  );
 
   keyedRoute(app, 'api/counsel/order/submit', { login: 'yes', body: Submit }, async ({ body, user, req }) => {
     if (!/^\d{1,9}(,\d{1,9})*$/.test(body.times_id)) return refuse('请选择预约时段');
@@ -91,6 +104,7 @@ export default function orderRoutes(app: FastifyInstance) {
     const now = app.settings.now();
     const day = offeredDay(body.day, now) ?? refuse('该日期不可预约，请选择近7天内的日期');
     await ensureDaySlots(db, therapist.id, day.date);
+    await releaseHolds();
     const { name, mobile, sex, age, contact_name, contact_mobile, problem } = body;
     const id = await orders.placeOrder(
       db,
@@ -105,23 +119,15 @@ export default function orderRoutes(app: FastifyInstance) {
         personal: { name, mobile, sex, age, contact_name, contact_mobile, problem },
       },
       now,
+      { holdSeconds: holdSeconds(), maxUnpaid: settings.maxUnpaidOrders },
     );
     return orderRecord(db, req, (await orders.orderById(db, id))!);
   });
 
   keyedRoute(app, 'api/counsel/order/pay', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user }): Promise<PayParams> => {
-    const order = await orders.ownOrder(db, body.id, user.id);
-    if (order.status === -1) return refuse('订单已取消，无法支付');
-    if (order.status !== 1) return refuse('该订单已支付');
-    const now = app.settings.now();
-    const payment = await app.payments.create(db, {
-      kind: 'booking',
-      ref: order.id,
-      userId: user.id,
-      amount: order.price,
-      provider: 'wxpay',
-      now: unixSeconds(now),
-    });
+    const now = settings.now();
+    const payment = await orders.payTicket(db, body.id, user.id, now, holdSeconds());
+    if ('refused' in payment) return refuse(PAY_REFUSALS[payment.refused]);
     const fields = {
       appId: WXPAY_APPID,
       timeStamp: String(unixSeconds(now)),
@@ -132,19 +138,34 @@ export default function orderRoutes(app: FastifyInstance) {
     return { timeStamp: fields.timeStamp, nonceStr: fields.nonceStr, package: fields.package, signType: 'MD5', paySign: wxPaySign(fields) };
   });
 
+  keyedRoute(app, 'api/counsel/order/cancel', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) => {
+    const order = await orders.ownOrder(db, body.id, user.id);
+    const refusals: Record<number, string> = {
+      2: '订单已支付，如需取消请申请退款',
+      3: '订单已完成，无法取消',
+      4: '已申请退款，请耐心等待',
+      [-1]: '订单已取消',
+    };
+    if (order.status !== 1) return refuse(refusals[order.status] ?? '订单状态不可取消');
+    if (!(await orders.cancelOrder(db, order.id, settings.now()))) return refuse('订单状态已变化，请刷新后重试');
+    return ok(await orderRecord(db, req, (await orders.orderById(db, order.id))!), '订单已取消');
+  });
+
   keyedRoute(
     app,
     'api/counsel/order/index',
     { login: 'yes', body: Type.Object({ ...Paging, type: Type.Optional(Type.Integer({ minimum: -1, maximum: 4 })) }) },
     async ({ body, user, req }) => {
+      await releaseHolds();
       const { rows, total } = await orders.ordersOf(db, user.id, body.type ?? null, body);
       return paged(await Promise.all(rows.map((r) => orderRecord(db, req, r))), total, body.limit);
     },
   );
 
-  keyedRoute(app, 'api/counsel/order/info', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) =>
-    orderRecord(db, req, await orders.ownOrder(db, body.id, user.id)),
-  );
+  keyedRoute(app, 'api/counsel/order/info', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) => {
+    await releaseHolds();
+    return orderRecord(db, req, await orders.ownOrder(db, body.id, user.id));
+  });
 
   keyedRoute(app, 'api/counsel/order/refund', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) => {
     const order = await orders.ownOrder(db, body.id, user.id);

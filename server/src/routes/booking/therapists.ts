@@ -6,6 +6,7 @@ import { refuse } from '../../http';
 import { offeredDay, slotHasBegun } from '../../lib/days';
 import { paged } from '../../lib/paging';
 import { bookingConfig } from '../../repos/config';
+import { releaseExpiredHolds } from '../../repos/orders';
 import { ensureDaySlots, slotsOfDay } from '../../repos/slots';
 import * as therapists from '../../repos/therapists';
 import type { TherapistRow } from '../../repos/therapists';
@@ -111,6 +112,7 @@ export default function therapistRoutes(app: FastifyInstance) {
       const day = offeredDay(body.day, now);
       if (!day) return { data: [] };
       await ensureDaySlots(db, body.teacher_id, day.date);
+      await releaseExpiredHolds(db, now, app.settings.holdMinutes * 60);
       const slots = await slotsOfDay(db, body.teacher_id, day.date);
       return {
         data: slots.map((s) => ({

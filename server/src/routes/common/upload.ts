@@ -60,7 +60,7 @@ export default function upload(app: FastifyInstance): void {
     }
     const header = req.headers.token;
     const token = fields.token || (Array.isArray(header) ? header[0] : header);
-    const user = await userByToken(app.db, token);
+    const user = await userByToken(app.db, token, app.settings);
     if (!user) return signInFirst();
     if (!file || file.length === 0) return refuse('请选择要上传的图片');
     if (file.length > limit) return refuse(tooLarge);

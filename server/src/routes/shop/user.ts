@@ -6,6 +6,7 @@ import { unixSeconds } from '../../lib/days';
 import { yuan } from '../../lib/money';
 import { checkPassword } from '../../lib/passwords';
 import { issueToken, revokeToken } from '../../repos/tokens';
+import { clearAttempts, takeAttempt } from '../../repos/signins';
 import { passwordOf, refreshProfile, setOpenid, userIdByOpenid } from '../../repos/users';
 import { consumeWechatCode } from '../../repos/wechat';
 import { Text } from '../../schemas/common';
@@ -14,9 +15,9 @@ import { userForOpenid } from '../user';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 
-/** Failed password sign-ins per mobile number, so a number cannot be tried without end. */
+/** Failed password sign-ins per mobile number, kept in the database, so a number cannot be tried without end. */
 const MAX_FAILURES = 5;
-const LOCK_MS = 10 * 60 * 1000;
+const LOCK_SECONDS = 10 * 60;
 
 /** The login code inside `authResult`, which the app sends as received (a JSON record or the bare code). */
 function codeOf(authResult: string): string {
@@ -35,28 +36,25 @@ function codeOf(authResult: string): string {
 export default function shopUser(app: FastifyInstance): void {
   const { db } = app;
   const now = () => unixSeconds(app.settings.now());
-  const failures = new Map<string, { count: number; since: number }>();
 
   keyedRoute(
     app,
     'api/velmo/user/login',
-    { login: 'public', body: Type.Object({ mobile: Text(20), password: Type.String({ default: '' }) }) },
+    {
+      login: 'public',
+      body: Type.Object({ mobile: Text(20), password: Type.String({ default: '' }) }),
+      perMinute: app.settings.signinPerMinute,
+    },
     async ({ body }): Promise<TemplateToken> => {
       const { mobile, password } = body;
       if (!MOBILE.test(mobile)) return refuse('请输入正确的手机号');
       if (!password || password.length > 64) return refuse('请输入密码');
-      const at = app.settings.now().getTime();
-      const seen = failures.get(mobile);
-      if (seen && at - seen.since > LOCK_MS) failures.delete(mobile);
-      if ((failures.get(mobile)?.count ?? 0) >= MAX_FAILURES) return refuse('密码错误次数过多，请10分钟后再试');
+      const lock = { max: MAX_FAILURES, lockSeconds: LOCK_SECONDS };
+      if (!(await takeAttempt(db, mobile, now(), lock))) return refuse('密码错误次数过多，请10分钟后再试');
       const row = await passwordOf(db, mobile);
-      if (!row || !checkPassword(password, row.password_hash)) {
-        const f = failures.get(mobile) ?? { count: 0, since: at };
-        failures.set(mobile, { ...f, count: f.count + 1 });
-        return refuse('账号或密码错误');
-      }
-      failures.delete(mobile);
-      return { token: await issueToken(db, row.id, now()) };
+      if (!(await checkPassword(password, row?.password_hash)) || !row) return refuse('账号或密码错误');
+      await clearAttempts(db, mobile, now(), LOCK_SECONDS);
+      return { token: await issueToken(db, row.id, now(), app.settings.maxTokens) };
     },
   );
 
@@ -92,7 +90,8 @@ export default function shopUser(app: FastifyInstance): void {
       if (event !== 'login' && !user) return signInFirst();
       const account = await consumeWechatCode(db, codeOf(body.authResult), now());
       if (!account) return refuse('微信授权已失效，请重新授权');
-      if (event === 'login') return { token: await issueToken(db, await userForOpenid(app, account.openid, account), now()) };
+      if (event === 'login')
+        return { token: await issueToken(db, await userForOpenid(app, account.openid, account), now(), app.settings.maxTokens) };
       const owner = await userIdByOpenid(db, account.openid);
       if (event === 'bind') {
         if (owner && owner !== user!.id) return refuse('该微信已绑定其他账号');

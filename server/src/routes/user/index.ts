@@ -44,7 +44,7 @@ export default async function userService(app: FastifyInstance): Promise<void> {
       return {
         user_id: userId,
         group_id: user.group_id,
-        token: await issueToken(db, userId, now),
+        token: await issueToken(db, userId, now, app.settings.maxTokens),
         teacher_id: await therapistIdOf(db, userId),
       };
     },

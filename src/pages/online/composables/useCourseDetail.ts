@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue';
-import { navigateTo, showToast } from '@/kit';
+import { navigateTo, showModal, showToast } from '@/kit';
 import { imageUrl } from '@/common/media';
 import { isLocked } from '@/lib/course';
 import { $http_online } from '@/lib/request';
@@ -24,8 +24,20 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
   const active_index = ref(0);
   const active_ind = ref(0);
   const locked = computed(() => isLocked(courseInfo.value));
+  /** The first reply is still out: nothing to show yet. */
+  const loading = ref(false);
+  let pending: Promise<CourseInfo | null> | null = null;
 
-  async function load(): Promise<CourseInfo | null> {
+  function load(): Promise<CourseInfo | null> {
+    if (!courseInfo.value) loading.value = true;
+    const asked = fetchCourse().finally(() => {
+      if (pending === asked) loading.value = false;
+    });
+    pending = asked;
+    return asked;
+  }
+
+  async function fetchCourse(): Promise<CourseInfo | null> {
     const r = await $http_online('online.courseInfo', { id: id() });
     if (r.code !== 1) return null;
     const info = r.data;
@@ -50,7 +62,13 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
 
   async function mediaAddress(lesson: ShownLesson) {
     const r = await $http_online('online.videoUrl', { id: lesson.id });
-    return r.code === 1 ? imageUrl(r.data.PlayURL) : null;
+    if (r.code === 1) return imageUrl(r.data.PlayURL);
+    // Any other refusal stays silent; a signed-out user is shown the way to sign in.
+    if (r.code === 401) {
+      const { confirm } = await showModal({ title: '提示', content: '请先登录', confirmText: '去登录' });
+      if (confirm) navigateTo('/pages/book/layout/index');
+    }
+    return null;
   }
 
   async function playLesson(lesson: ShownLesson, unitIndex: number, lessonIndex: number) {
@@ -84,10 +102,16 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
     }
   }
 
+  /** The share page needs the course: a tap before it has arrived waits for it. */
+  async function share() {
+    const info = courseInfo.value ?? (await pending);
+    if (info) navigateTo('/pages/online/share/index?id=' + info.id);
+  }
+
   async function toggleFav() {
     const r = await $http_online('online.fav', { id: id() });
     if (r.code === 1) shoucang.value = Number(r.data.is_fav) || 0;
   }
 
-  return { courseInfo, courseList, teacher_id, shoucang, locked, load, playLesson, toggleFav };
+  return { courseInfo, courseList, teacher_id, shoucang, locked, loading, load, playLesson, share, toggleFav };
 }

@@ -138,6 +138,93 @@ describe('playing lessons', () => {
   });
 });
 
+describe('before the course has arrived', () => {
+  const held = () => {
+    let release: () => void = () => {};
+    const reply = async () => {
+      await new Promise<void>((r) => (release = r));
+      return ok(course());
+    };
+    return { reply, release: () => release() };
+  };
+
+  it('shows a loading state while the first reply is out, and not on a refetch', async () => {
+    const first = held();
+    const app = await openApp({ signedIn: true, replies: { 'online.courseInfo': first.reply } });
+    await app.open('/pages/online/index/detail?id=7');
+    expect(app.has('加载中...')).toBe(true);
+    expect(app.has('第一章')).toBe(false);
+    first.release();
+    await app.settle();
+    expect(app.has('加载中...')).toBe(false);
+    expect(app.has('第一章')).toBe(false); // locked: the introduction
+    expect(app.has('常用穴位精讲')).toBe(true);
+    const again = held();
+    app.reply('online.courseInfo', again.reply);
+    await app.hideAndShow();
+    expect(app.has('加载中...')).toBe(false);
+    again.release();
+    await app.settle();
+  });
+
+  it('tells that the network is down, and loads the course when it comes back', async () => {
+    const app = await openApp({ signedIn: true, replies: { 'online.courseInfo': ok(course(FREE)) } });
+    await app.setOnline(false);
+    await app.open('/pages/online/index/detail?id=7');
+    expect(app.has('网络连接已断开，请检查网络设置')).toBe(true);
+    expect(app.has('加载中...')).toBe(false);
+    await app.setOnline(true);
+    expect(app.has('网络连接已断开')).toBe(false);
+    expect(app.has('第一章')).toBe(true);
+  });
+
+  it('shares the course once it has arrived when "分享" is tapped before', async () => {
+    const first = held();
+    const app = await openApp({ signedIn: true, replies: { 'online.courseInfo': first.reply } });
+    await app.open('/pages/online/index/detail?id=7');
+    await app.tap('分享');
+    expect(app.route).toBe('/pages/online/index/detail?id=7');
+    first.release();
+    await app.settle();
+    expect(app.route).toBe('/pages/online/share/index?id=7');
+  });
+});
+
+describe('signed out', () => {
+  const signedOut = async () => {
+    const app = await openApp({
+      replies: {
+        'online.courseInfo': ok(course(FREE)),
+        'online.videoUrl': (p) => (p.token ? ok({ PlayURL: '/media/course/lesson-11.webm' }) : fail('请先登录', 401)),
+      },
+    });
+    await app.open('/pages/online/index/detail?id=7');
+    return app;
+  };
+
+  it('a free lesson shows "请先登录" with the way to the login page', async () => {
+    const app = await signedOut();
+    await app.tapSelector('[data-lesson="21"]');
+    expect(app.control.modals.at(-1)).toMatchObject({ content: '请先登录', confirmText: '去登录' });
+    expect(app.toasts()).toEqual([]);
+    expect(app.route).toBe('/pages/book/layout/index');
+  });
+
+  it('stays on the course when the user declines', async () => {
+    const app = await signedOut();
+    app.control.modalAnswers.push(false);
+    await app.tapSelector('[data-lesson="21"]');
+    expect(app.route).toBe('/pages/online/index/detail?id=7');
+    expect(app.all('video')).toHaveLength(0);
+  });
+
+  it('any other refusal of the media stays silent', async () => {
+    const app = await detail(FREE, { 'online.videoUrl': fail('请先购买该课程') });
+    await app.tapSelector('[data-lesson="21"]');
+    expect(app.control.modals).toEqual([]);
+  });
+});
+
 describe('favourite and iOS review mode', () => {
   it('toggles the favourite from the reply', async () => {
     const app = await detail({}, { 'online.fav': ok({ is_fav: 1 }) });
