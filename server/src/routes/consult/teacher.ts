@@ -6,7 +6,7 @@ import { paged } from '../../lib/paging';
 import { roomCredentials, roomIdOf } from '../../lib/room';
 import * as consult from '../../repos/consult';
 import { Id, Paging } from '../../schemas/common';
-import { orderRecord } from '../booking/orders';
+import { orderRecord } from '../orderRecord';
 import { fullUrl } from '../origin';
 import { keyedRoute } from '../route';
 
