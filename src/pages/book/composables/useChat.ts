@@ -1,4 +1,4 @@
-import { computed, nextTick, reactive, ref, shallowRef } from 'vue';
+import { nextTick, reactive, ref, shallowRef } from 'vue';
 import { kit, onLoad, onUnload } from '@/kit';
 import { Lib } from '@/lib';
 import { $http_online } from '@/lib/request';
@@ -51,7 +51,6 @@ export function useChat(view: ChatView) {
   // `msgList` of the conversation, oldest first, held in blocks that are replaced, never changed.
   const blocks = shallowRef<MessageBlock[]>([]);
   let blockKey = 0;
-  const count = computed(() => blocks.value.reduce((n, b) => n + b.rows.length, 0));
   const msgImgList: string[] = [];
   const counselorInfo = ref<Partial<ChatPeer>>({});
   const user_data = reactive({ requestParams: { page: 1, limit: 10 } });
@@ -233,7 +232,6 @@ export function useChat(view: ChatView) {
     chat_user_id,
     isCounselor,
     blocks,
-    count,
     counselorInfo,
     no_message_list,
     isHistoryLoading,
