@@ -1,89 +1,142 @@
 /**
- * Course-home benchmark: the gzip size of the JavaScript and CSS loaded before the first page is
- * drawn, and the time from navigation to the course list being drawn in headless Chromium with
- * 4x CPU slowdown, against a floor page (bare Vue, same replies, same list) measured in the same run.
+ * Course home in headless Chromium at 4x CPU, beside two floors built and measured in the same
+ * run: the stack floor (Vue + Vant + Pinia drawing the same parts from the same replies) and the
+ * bare floor (Vue alone, the list alone). The figure is Element Timing of the first course title;
+ * the driver injects no script before it is drawn. Rounds alternate app, stack floor, bare floor.
  */
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { buildApp, DIST_DIR, ROOT } from '../server/src/app';
 import { chromiumPath } from '../e2e/journey';
 
-const RUNS = Number(process.env.RUNS || 7);
+type Output = Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+const chunksOf = (o: unknown) => (Array.isArray(o) ? o : [o]).flatMap((x: Rolldown.RolldownOutput) => x.output);
 
-await build({ root: ROOT, logLevel: 'warn' });
-await build({ root: ROOT + 'bench/floor', base: './', logLevel: 'warn', build: { outDir: DIST_DIR + '/bench-floor', emptyOutDir: true } });
+/** Pages reached through the entry chunk's static imports; only the two course homes may be there. */
+export function entryPages(output: Output): string[] {
+  const chunks = chunksOf(output).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const walk = (c: Rolldown.OutputChunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const i of c.imports) if (byName.has(i)) walk(byName.get(i)!);
+  };
+  for (const c of chunks) if (c.isEntry) walk(c);
+  return [...seen]
+    .flatMap((f) => byName.get(f)!.moduleIds)
+    .map((id) => id.split('?')[0]!.replace(ROOT, ''))
+    .filter((id) => /^src\/pages\/.*\.vue$/.test(id) && !/\/components\//.test(id));
+}
 
-const server = await buildApp({ database: ':memory:' });
-await server.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-});
+export const ALLOWED_IN_ENTRY = ['src/pages/onlineIndex/index.vue', 'src/pages/online/index/index.vue'];
 
-const WATCH = `
-  new MutationObserver((_, obs) => {
-    if (document.querySelector('.course-item')) { window.__drawn = performance.now(); obs.disconnect(); }
-    if (!window.__firstPage && document.querySelector('.kit-page > .kit-page__body > *, #app > div')) window.__firstPage = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-`;
+export interface Round {
+  drawn: number;
+  requestsBefore: number;
+  apiOrder: string[];
+  scripts: string[];
+}
 
-async function measure(url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await context.addInitScript(WATCH);
-  await context.addInitScript(() => localStorage.setItem('kit:privacyAgreed', '1'));
+async function measure(browser: Browser, url: string): Promise<Round> {
+  // A returning user: the privacy agreement is in storage before the page starts, set by the
+  // browser context rather than by a script in the page.
+  const origin = new URL(url).origin;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'kit:privacyAgreed', value: '1' }] }] },
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const assets: { url: string; at: number }[] = [];
-  const t0 = Date.now();
-  page.on('request', (r) => {
-    if (/\.(js|css)(\?|$)/.test(r.url())) assets.push({ url: r.url(), at: Date.now() - t0 });
-  });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, null, { timeout: 30000 });
-  const { drawn, firstPage } = await page.evaluate(() => ({
-    drawn: (window as unknown as { __drawn: number }).__drawn,
-    firstPage: (window as unknown as { __firstPage?: number }).__firstPage ?? 0,
-  }));
+  const r = await page.evaluate(async () => {
+    // Element Timing entries reach only an observer; a buffered one sees those drawn before it.
+    type ElementEntry = PerformanceEntry & { identifier: string; renderTime: number };
+    const title = await new Promise<ElementEntry>((resolve) =>
+      new PerformanceObserver((list, obs) => {
+        const hit = (list.getEntries() as ElementEntry[]).find((e) => e.identifier === 'course-title');
+        if (!hit) return;
+        obs.disconnect();
+        resolve(hit);
+      }).observe({ type: 'element', buffered: true }),
+    );
+    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime < title.renderTime);
+    return {
+      drawn: title.renderTime,
+      // The document itself is one request too.
+      requestsBefore: before.length + 1,
+      apiOrder: before
+        .filter((e) => /\/(api|addons)\//.test(e.name))
+        .sort((a, b) => a.startTime - b.startTime)
+        .map((e) => new URL(e.name).pathname),
+      scripts: before.filter((e) => e.initiatorType === 'script' || /\.js(\?|$)/.test(e.name)).map((e) => e.name),
+    };
+  });
+  const entry = await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src));
   await context.close();
-  return { drawn, firstPage, assets };
+  return { ...r, scripts: [...new Set([...entry, ...r.scripts.filter((u) => /\.js(\?|$)/.test(u))])] };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-// Warm up both, then alternate so both see the same machine state.
-await measure(base + '/');
-await measure(base + '/bench-floor/');
-const app: number[] = [];
-const floor: number[] = [];
-let firstAssets: string[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const a = await measure(base + '/');
-  app.push(a.drawn);
-  if (i === 0) {
-    // Assets asked for before the first page was drawn (the icon font comes later on purpose).
-    firstAssets = a.assets.map((x) => x.url).filter((u) => !/icon-/.test(u) && existsSync(DIST_DIR + new URL(u).pathname));
+export async function courseHome(rounds: number) {
+  const app = await build({ root: ROOT, logLevel: 'warn' });
+  const pagesInEntry = entryPages(app as Output).filter((p) => !ALLOWED_IN_ENTRY.includes(p));
+  await build({
+    root: ROOT + 'bench/floor',
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: DIST_DIR + '/bench-floor', emptyOutDir: true },
+  });
+  await build({
+    root: ROOT + 'bench/stack-floor',
+    base: './',
+    configFile: false,
+    plugins: [vue()],
+    logLevel: 'warn',
+    build: { outDir: DIST_DIR + '/bench-stack-floor', emptyOutDir: true, target: 'es2020' },
+  });
+
+  const server = await buildApp({ database: ':memory:' });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  const urls = { app: base + '/', stack: base + '/bench-stack-floor/', bare: base + '/bench-floor/' };
+  const runs: Record<keyof typeof urls, Round[]> = { app: [], stack: [], bare: [] };
+  try {
+    for (const url of Object.values(urls)) await measure(browser, url);
+    for (let i = 0; i < rounds; i++)
+      for (const [k, url] of Object.entries(urls)) runs[k as keyof typeof urls].push(await measure(browser, url));
+  } finally {
+    await browser.close();
+    await server.close();
   }
-  floor.push((await measure(base + '/bench-floor/')).drawn);
+  const gzipOf = (urlsBefore: string[]) =>
+    [...new Set(urlsBefore)]
+      .map((u) => DIST_DIR + decodeURIComponent(new URL(u).pathname))
+      .filter((f) => existsSync(f))
+      .reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
+  const perRound = runs.app.map((a, i) => a.drawn / runs.stack[i]!.drawn);
+  const first = runs.app[0]!;
+  return {
+    pagesInEntry,
+    app: median(runs.app.map((r) => r.drawn)),
+    stack: median(runs.stack.map((r) => r.drawn)),
+    bare: median(runs.bare.map((r) => r.drawn)),
+    perRound,
+    jsApp: gzipOf(first.scripts),
+    jsStack: gzipOf(runs.stack[0]!.scripts),
+    requests: { app: first.requestsBefore, stack: runs.stack[0]!.requestsBefore, bare: runs.bare[0]!.requestsBefore },
+    apiOrder: first.apiOrder,
+  };
 }
-
-const size = (kind: 'js' | 'css') =>
-  firstAssets
-    .filter((u) => u.endsWith('.' + kind) && !/icon-/.test(u))
-    .reduce((n, u) => n + gzipSync(readFileSync(DIST_DIR + new URL(u).pathname)).length, 0);
-
-const js = size('js');
-const css = size('css');
-const appMs = median(app);
-const floorMs = median(floor);
-console.log(`course home JS before first render: ${(js / 1024).toFixed(1)} KB gzip (target < 100 KB)`);
-console.log(`course home CSS before first render: ${(css / 1024).toFixed(1)} KB gzip`);
-console.log(`course list drawn, 4x CPU slowdown, median of ${RUNS}: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`);
-console.log(`time ratio app/floor: ${(appMs / floorMs).toFixed(2)} (target < 1.3)`);
-
-await browser.close();
-await server.close();

@@ -4,11 +4,15 @@ import { applySettings, settings } from '@/common/settings';
 import { createWebKit } from '@/kit/web';
 import { bootApp } from './boot';
 import { loadIconFont } from './styles/vant-shell';
+import { afterFirstRow } from '@/components/course/firstRow';
 
 applySettings();
 const { router } = bootApp({
   kit: createWebKit(window, { api: () => settings.api, forceSystem: settings.forceSystem, appName: '小儿推拿' }),
   el: '#app',
 });
-// Icons are not needed for the first page's first paint.
-void router.top()?.mounted.then(() => setTimeout(loadIconFont, 0));
+// Icons are not needed for the first page's first paint, nor for a course home's first row.
+void router
+  .top()
+  ?.mounted.then(afterFirstRow)
+  .then(() => setTimeout(loadIconFont, 0));

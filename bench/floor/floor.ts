@@ -20,7 +20,7 @@ createApp({
       courses.value.map((c) =>
         h('div', { class: 'course-item', key: c.id }, [
           h('img', { src: c.cover, width: 130, height: 85 }),
-          h('div', c.title),
+          h('div', { elementtiming: 'course-title' }, c.title),
           h('div', '￥' + c.price),
         ]),
       ),

@@ -3,9 +3,10 @@ import { fail, ok, openApp } from '../../test/app';
 import * as pagesModule from '../pages';
 
 describe('launch', () => {
-  it('starts the template, lands on the course home and stores the home title', async () => {
+  it('asks for the course list first, starts the template once, lands on the course home and stores the home title', async () => {
     const app = await openApp({ replies: { 'common.configInfo': ok({ title: '小儿推拿之家' }) } });
-    expect(app.requests[0]!.key).toBe('common.init');
+    expect(app.requests[0]!.key).toBe('online.hotList');
+    expect(app.sent('common.init')).toHaveLength(1);
     expect(app.stack).toEqual(['/pages/online/index/index']);
     expect(app.sent('common.configInfo')).toEqual([{}]);
     expect(app.storageGet('homeTitle')).toBe('小儿推拿之家');

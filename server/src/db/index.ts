@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -25,6 +26,39 @@ function sqliteFile(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/** How many distinct statements each connection keeps prepared; the server has a few hundred. */
+const STATEMENT_CACHE = 1000;
+
+/** A map that forgets its oldest entry past `size`. */
+function boundedCache<V>(size: number) {
+  const entries = new Map<string, V>();
+  return (key: string, make: () => V): V => {
+    let value = entries.get(key);
+    if (value === undefined) {
+      value = make();
+      if (entries.size >= size) entries.delete(entries.keys().next().value!);
+      entries.set(key, value);
+    }
+    return value;
+  };
+}
+
+/**
+ * Kysely prepares every query it runs; the same SQL text comes back on every request, so each text
+ * is prepared once and its statement reused. Kysely's one-connection mutex keeps a statement from
+ * being run twice at once.
+ */
+export function withStatementCache(db: Database.Database): SqliteDatabase {
+  const statement = boundedCache<Database.Statement>(STATEMENT_CACHE);
+  return {
+    close: () => void db.close(),
+    prepare: (text: string) => statement(text, () => db.prepare(text)),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+  } as SqliteDatabase;
 }
 
 /** A file written before the migrator took over (money as text, its own step table) cannot be upgraded in place. */
@@ -53,7 +87,24 @@ export interface OpenedDatabase {
 function postgresPool(address: string): pg.Pool {
   const pool = new pg.Pool({ connectionString: address, max: 10 });
   pool.on('error', (error) => console.error('[database] idle connection ended:', error.message));
+  pool.on('connect', namedStatements);
   return pool;
+}
+
+const statementName = boundedCache<string>(STATEMENT_CACHE);
+// Schema changes and transaction control run as they come.
+const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * Each query text becomes a named statement, which pg parses and plans once per connection and
+ * then only binds; the name is a digest of the text, the same on every connection.
+ */
+function namedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) =>
+    typeof text === 'string' && Array.isArray(values) && DATA_STATEMENT.test(text)
+      ? query({ text, values, name: statementName(text, () => 's' + createHash('sha1').update(text).digest('hex').slice(0, 20)) }, ...rest)
+      : query(text, values, ...rest);
 }
 
 /** Opens (and creates) the database, applies pending migrations and seeds what they just created. */
@@ -61,7 +112,9 @@ export async function openDatabase(address: string, now: () => Date): Promise<Op
   const engine = engineOf(address);
   const db = new Kysely<Tables>({
     dialect:
-      engine === 'postgres' ? new PostgresDialect({ pool: postgresPool(address) }) : new SqliteDialect({ database: sqliteFile(address) }),
+      engine === 'postgres'
+        ? new PostgresDialect({ pool: postgresPool(address) })
+        : new SqliteDialect({ database: withStatementCache(sqliteFile(address)) }),
   });
   try {
     const { error, results = [] } = await new Migrator({ db, provider: migrationProvider(engine) }).migrateToLatest();

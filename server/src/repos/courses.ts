@@ -81,24 +81,21 @@ export async function teachers(db: Db, p: Page): Promise<{ rows: Teacher[]; tota
 export const teacherById = (db: Db, id: number): Promise<Teacher | undefined> =>
   db.selectFrom('course_teachers').select(TEACHER).where('id', '=', id).executeTakeFirst();
 
-/** The course detail's teacher block: lessons counted over all the teacher's courses. */
-export const courseTeacher = (db: Db, id: number) =>
-  db
-    .selectFrom('course_teachers as t')
-    .select((eb) => [
-      't.id',
-      't.image',
-      't.name',
-      eb
+/** The course detail's teacher block: lessons counted over all the teacher's courses (counted once a while, not per detail). */
+export async function courseTeacher(db: Db, id: number) {
+  const t = await db.selectFrom('course_teachers').select(['id', 'image', 'name']).where('id', '=', id).executeTakeFirstOrThrow();
+  const course_num = await remembered(lessonCounts, db, String(id), async () =>
+    countOf(
+      await db
         .selectFrom('course_lessons as l')
         .innerJoin('courses as c', 'c.id', 'l.course_id')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('c.teacher_id', '=', 't.id')
-        .as('course_num'),
-    ])
-    .where('t.id', '=', id)
-    .executeTakeFirstOrThrow()
-    .then((t) => ({ ...t, course_num: Number(t.course_num) }));
+        .select((e) => e.fn.countAll().as('n'))
+        .where('c.teacher_id', '=', id)
+        .executeTakeFirst(),
+    ),
+  );
+  return { ...t, course_num };
+}
 
 /** Courses by filter: a category (a top category takes its sub-categories' courses too), a teacher, hot ones, a keyword. */
 export async function courseList(
@@ -107,20 +104,84 @@ export async function courseList(
   p: Page,
 ): Promise<{ rows: CourseItem[]; total: number }> {
   let q = db.selectFrom('courses as c');
+  // One IN over the category and its children, so the category index serves the filter.
   if (f.cid)
-    q = q.where((eb) =>
-      eb.or([
-        eb('c.category_id', '=', f.cid!),
-        eb('c.category_id', 'in', eb.selectFrom('course_categories').select('id').where('pid', '=', f.cid!)),
-      ]),
+    q = q.where('c.category_id', 'in', (eb) =>
+      eb
+        .selectFrom('course_categories')
+        .select('id')
+        .where((w) => w.or([w('id', '=', f.cid!), w('pid', '=', f.cid!)])),
     );
   if (f.tid) q = q.where('c.teacher_id', '=', f.tid);
   if (f.hot) q = q.where('c.is_hot', '=', 1);
   if (f.keyword) q = q.where(contains(sql.ref('c.title'), f.keyword));
-  const total = countOf(await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
-  const rows = await q.select(COURSE_ITEM).orderBy('c.listorder').orderBy('c.id').limit(p.limit).offset(offsetOf(p)).execute();
-  return { rows: rows.map(courseItem), total };
+  const list = JSON.stringify([f.cid, f.tid, f.hot, f.keyword]);
+  const total = await remembered(counts, db, list, async () =>
+    countOf(await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
+  );
+  const offset = offsetOf(p);
+  // A list read page after page starts each page after the previous one's last row instead of
+  // skipping `offset` rows, so the hundredth page costs what the first does.
+  const after = offset > 0 ? pageEnds.get(db)?.get(`${list}@${offset}`) : undefined;
+  const page = after ? q.where((eb) => eb(eb.refTuple('c.listorder', 'c.id'), '>', eb.tuple(after.listorder, after.id))) : q;
+  const rows = await page
+    .select([...COURSE_ITEM, 'c.listorder'])
+    .orderBy('c.listorder')
+    .orderBy('c.id')
+    .limit(p.limit)
+    .offset(after ? 0 : offset)
+    .execute();
+  const last = rows.at(-1);
+  if (last) cacheOf(pageEnds, db).set(`${list}@${offset + rows.length}`, { listorder: last.listorder, id: last.id });
+  return { rows: rows.map(({ listorder: _order, ...r }) => courseItem(r)), total };
 }
+
+/**
+ * Courses change only with the seed or a migration, never through a request, so a list's size
+ * and where its pages end can be kept for a while instead of counted on every page.
+ */
+const KEPT_MS = 60_000;
+const KEPT_ENTRIES = 5000;
+
+interface Kept<V> {
+  get(key: string): V | undefined;
+  set(key: string, value: V): void;
+}
+
+function keptMap<V>(): Kept<V> {
+  const map = new Map<string, { value: V; until: number }>();
+  return {
+    get(key) {
+      const entry = map.get(key);
+      if (!entry || entry.until < Date.now()) return undefined;
+      return entry.value;
+    },
+    set(key, value) {
+      map.delete(key);
+      if (map.size >= KEPT_ENTRIES) map.delete(map.keys().next().value!);
+      map.set(key, { value, until: Date.now() + KEPT_MS });
+    },
+  };
+}
+
+const cacheOf = <V>(caches: WeakMap<Db, Kept<V>>, db: Db): Kept<V> => {
+  let kept = caches.get(db);
+  if (!kept) caches.set(db, (kept = keptMap<V>()));
+  return kept;
+};
+
+async function remembered<V>(caches: WeakMap<Db, Kept<V>>, db: Db, key: string, read: () => Promise<V>): Promise<V> {
+  const kept = cacheOf(caches, db);
+  const known = kept.get(key);
+  if (known !== undefined) return known;
+  const value = await read();
+  kept.set(key, value);
+  return value;
+}
+
+const counts = new WeakMap<Db, Kept<number>>();
+const pageEnds = new WeakMap<Db, Kept<{ listorder: number; id: number }>>();
+const lessonCounts = new WeakMap<Db, Kept<number>>();
 
 export async function categories(db: Db): Promise<Category[]> {
   const rows = await db.selectFrom('course_categories').select(['id', 'pid', 'name']).orderBy('listorder').orderBy('id').execute();

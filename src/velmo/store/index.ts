@@ -34,6 +34,8 @@ export interface CartLine {
 }
 
 const price = (line: CartLine) => Number(line.sku_price?.price ?? line.goods?.price ?? 0);
+/** The template request in flight, per store. */
+const templateRequests = new WeakMap<object, ReturnType<typeof $http<'common.init'>>>();
 
 /** The shop template's store: modules velmo (settings, templates), user and cart, by their names. */
 export const useTemplateStore = defineStore('velmo', {
@@ -88,15 +90,22 @@ export const useTemplateStore = defineStore('velmo', {
   actions: {
     // ---- velmo ----
     /** Reloads shop settings and decoration templates; ends when they are in place. */
-    async getTemplate() {
-      const r = await $http('common.init');
-      if (r.code === 1 && r.data && typeof r.data === 'object') {
-        const { template, ...shop } = r.data as Rec;
-        this.shopData = shop;
-        this.templateData = template && typeof template === 'object' ? template : {};
-        this.templateLoaded = true;
-      }
-      return r;
+    getTemplate() {
+      // Launch and the home both ask at start: callers while one request is out share it.
+      const pending = templateRequests.get(this);
+      if (pending) return pending;
+      const request = (async () => {
+        const r = await $http('common.init');
+        if (r.code === 1 && r.data && typeof r.data === 'object') {
+          const { template, ...shop } = r.data as Rec;
+          this.shopData = shop;
+          this.templateData = template && typeof template === 'object' ? template : {};
+          this.templateLoaded = true;
+        }
+        return r;
+      })().finally(() => templateRequests.delete(this));
+      templateRequests.set(this, request);
+      return request;
     },
     // ---- user ----
     showAuthModal(type = 'accountLogin') {

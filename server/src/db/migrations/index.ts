@@ -6,7 +6,8 @@ import course from './003_course';
 import booking from './004_booking';
 import shop from './005_shop';
 import holdsAndTokens from './006_holds_and_tokens';
-import consult from './007_consult';
+import listIndexes from './007_list_indexes';
+import consult from './008_consult';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for the
@@ -24,7 +25,8 @@ const STEPS: [string, Statements][] = [
   ['004_booking', booking],
   ['005_shop', shop],
   ['006_holds_and_tokens', holdsAndTokens],
-  ['007_consult', consult],
+  ['007_list_indexes', listIndexes],
+  ['008_consult', consult],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

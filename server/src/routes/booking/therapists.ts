@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import type { Agreement, Therapist, TimeSlot } from '#types/booking';
 import { refuse } from '../../http';
-import { offeredDay, slotHasBegun } from '../../lib/days';
+import { offeredDay, slotHasBegun, SLOT_TIMES } from '../../lib/days';
 import { paged } from '../../lib/paging';
 import { bookingConfig } from '../../repos/config';
 import { releaseExpiredHolds } from '../../repos/orders';
@@ -111,9 +111,13 @@ export default function therapistRoutes(app: FastifyInstance) {
       const now = app.settings.now();
       const day = offeredDay(body.day, now);
       if (!day) return { data: [] };
-      await ensureDaySlots(db, body.teacher_id, day.date);
       await releaseExpiredHolds(db, now, app.settings.holdMinutes * 60);
-      const slots = await slotsOfDay(db, body.teacher_id, day.date);
+      let slots = await slotsOfDay(db, body.teacher_id, day.date);
+      // A day's slots are made the first time it is asked for; later reads only read.
+      if (slots.length < SLOT_TIMES.length) {
+        await ensureDaySlots(db, body.teacher_id, day.date);
+        slots = await slotsOfDay(db, body.teacher_id, day.date);
+      }
       return {
         data: slots.map((s) => ({
           id: s.id,
