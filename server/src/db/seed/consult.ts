@@ -64,6 +64,8 @@ export async function seedConsult(db: Tx, now: Date): Promise<void> {
       .executeTakeFirstOrThrow();
     await db.insertInto('booking_order_slots').values({ order_id: id, slot_id: slot.id, times: slot.times }).execute();
   };
+  // The booking seed's orders of the demo parent carry the same details, so the therapist sees who booked.
+  await db.updateTable('booking_orders').set(personal).where('user_id', '=', 1).where('name', '=', '').execute();
   await booked('BK20000000000004', 2, '29.00', '10:00');
   await booked('BK20000000000005', 4, '128.00', '15:00');
 
