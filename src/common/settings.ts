@@ -19,6 +19,8 @@ export interface Settings {
   /** WeChat deep link and the web edition's address. */
   wechatDeepLink: string;
   webEdition: string;
+  /** STUN/TURN servers of the video call; none is enough when both parties reach each other directly. */
+  rtcIceServers: { urls: string | string[]; username?: string; credential?: string }[];
 }
 
 declare global {
@@ -40,6 +42,7 @@ function defaults(): Settings {
     mapService: origin + '/api/sandbox/amap',
     wechatDeepLink: 'weixin://',
     webEdition: origin + '/',
+    rtcIceServers: [],
   };
 }
 

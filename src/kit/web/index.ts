@@ -7,7 +7,10 @@ import { createWebRoom } from './room';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 
-export function createWebKit(win: Window & typeof globalThis, o: { api: () => string; forceSystem?: string; appName: string }): Kit {
+export function createWebKit(
+  win: Window & typeof globalThis,
+  o: { api: () => string; forceSystem?: string; appName: string; iceServers?: () => RTCIceServer[] },
+): Kit {
   return {
     kind: 'web',
     storage: createWebStorage(win.localStorage),
@@ -15,7 +18,7 @@ export function createWebKit(win: Window & typeof globalThis, o: { api: () => st
     ui: createWebUi(win.document),
     device: createWebDevice(win, { forceSystem: o.forceSystem }),
     providers: createWebProviders(win, { api: o.api }),
-    room: createWebRoom(win, { signalUrl: () => signalUrl(o.api()) }),
+    room: createWebRoom(win, { signalUrl: () => signalUrl(o.api()), iceServers: o.iceServers }),
     history: createHashHistory(win, { appName: o.appName }),
   };
 }
