@@ -67,6 +67,14 @@ export async function startJourney(o: { system?: 'ios' } = {}) {
             : 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
       });
       contexts.push(context);
+      // Whatever the content policy blocks fails the journey like an uncaught error would.
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          setTimeout(() => {
+            throw new Error(`content policy blocked ${e.blockedURI || 'inline code'} (${e.effectiveDirective})`);
+          }),
+        ),
+      );
       const page = await context.newPage();
       page.on('pageerror', (e) => pageErrors.push(`${page.url()}: ${e.message}`));
       return page;

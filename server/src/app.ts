@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -6,7 +6,9 @@ import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Refusal } from './http';
+import { redactUrl } from './lib/secrets';
 import settings from './plugins/settings';
+import headers from './plugins/headers';
 import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
@@ -41,7 +43,26 @@ export interface AppOptions {
   redisUrl?: string | null;
   /** Holds, sign-in and token bounds; those left out come from the environment. */
   limits?: Partial<Limits>;
+  /** Base of the absolute addresses the server makes (default: http://localhost:<listening port>). */
+  publicUrl?: string;
+  /** Bytes one user may upload in 24 hours. */
+  uploadQuota?: number;
+  /** Milliseconds; a socket, a request or an idle keep-alive connection is closed after its own. */
+  timeouts?: Partial<Timeouts>;
+  /** Where log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
+
+export interface Timeouts {
+  /** A socket with no traffic at all. */
+  connection: number;
+  /** A whole request, body included (a trickled body ends here). */
+  request: number;
+  /** A kept-alive connection between requests. */
+  keepAlive: number;
+}
+
+export const TIMEOUTS: Timeouts = { connection: 30_000, request: 120_000, keepAlive: 10_000 };
 
 export type TuinaServer = FastifyInstance;
 
@@ -54,10 +75,31 @@ function fieldOf(error: FastifyError): string {
   return steps.at(-1) ?? 'body';
 }
 
+const isApi = (url: string) => /^\/(api|addons)\//.test(url);
+const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain').send('Not found');
+
 export async function buildApp(options: AppOptions): Promise<TuinaServer> {
+  const t = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger ? { redact: ['req.headers.token', 'req.query.token'] } : false,
+    // Faults are written down whatever LOG says; LOG adds the request log.
+    logger: {
+      level: options.logger ? 'info' : 'error',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: {
+        // The app puts its token into the query: the logged address never carries it.
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
     bodyLimit: 1024 * 1024,
+    connectionTimeout: t.connection,
+    requestTimeout: t.request,
+    keepAliveTimeout: t.keepAlive,
+    // Node checks the request time-out this often; its header time-out may not exceed the request's.
+    http: { headersTimeout: Math.min(t.request, 30_000), connectionsCheckingInterval: Math.min(t.request, 30_000) },
   });
   await app.register(formbody);
   const uploadMaxBytes = options.uploadMaxBytes ?? 5 * 1024 * 1024;
@@ -67,23 +109,23 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message, data: null });
     if (error.validation) return reply.status(200).send({ code: 0, msg: `参数错误：${fieldOf(error)}`, data: null });
     const status = error.statusCode ?? 500;
-    if (status >= 500) req.log.error(error);
-    // Malformed bodies and other client faults still answer an envelope the app can show.
-    return reply.status(200).send({ code: 0, msg: status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式错误', data: null });
+    if (status >= 500) {
+      req.log.error({ err: error, req }, 'request failed');
+      return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    }
+    // Malformed bodies of keyed requests still answer an envelope the app can show; files answer their status.
+    if (isApi(req.url)) return reply.status(200).send({ code: 0, msg: '请求格式错误', data: null });
+    return status === 400 ? reply.status(400).type('text/plain').send('Bad request') : notFound(reply);
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (/^\/(api|addons)\//.test(req.url)) return reply.status(200).send({ code: 404, msg: '接口不存在', data: null });
-    return reply.status(404).type('text/plain').send('Not found');
+    if (isApi(req.url)) return reply.status(200).send({ code: 404, msg: '接口不存在', data: null });
+    return notFound(reply);
   });
 
-  await app.register(settings, {
-    ...options.limits,
-    sandbox: options.sandbox,
-    now: options.now,
-    uploadDir: options.uploadDir,
-    uploadMaxBytes,
-  });
+  const { sandbox, now, uploadDir, publicUrl, uploadQuota } = options;
+  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, uploadMaxBytes });
+  await app.register(headers);
   await app.register(database, { address: options.database });
   await app.register(auth);
   await app.register(payments);

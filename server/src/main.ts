@@ -1,7 +1,8 @@
 import { buildApp } from './app';
 import { engineOf } from './db';
+import { addressFromEnv } from './env';
 
-const port = Number(process.env.PORT || 3000);
+const { port, host, publicUrl } = addressFromEnv();
 const database = process.env.DATABASE || 'data/tuina.sqlite';
 const sandbox = process.env.SANDBOX !== 'off';
 // With PostgreSQL there is no database file to keep uploads beside.
@@ -13,9 +14,10 @@ const app = await buildApp({
   sandbox,
   logger: process.env.LOG === 'on',
   uploadDir,
+  publicUrl,
   uploadMaxBytes,
   redisUrl: process.env.REDIS_URL || null,
 });
-await app.listen({ port, host: process.env.HOST || '0.0.0.0' });
+await app.listen({ port, host });
 const shown = database.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
-console.log(`小儿推拿 reference server: http://localhost:${port}/  (database: ${shown})`);
+console.log(`小儿推拿 reference server: ${publicUrl}/  (listening on ${host}:${port}, database: ${shown})`);

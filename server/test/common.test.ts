@@ -8,7 +8,7 @@ import { multipart, testServer, PARENT, type TestServer } from './helpers';
 import { scriptJson, settingsFromEnv } from '../src/routes/common/settingsScript';
 
 let s: TestServer;
-beforeAll(async () => (s = await testServer()));
+beforeAll(async () => (s = await testServer({ publicUrl: 'https://tuina.example' })));
 afterAll(() => s.close());
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -27,11 +27,10 @@ describe('common.configInfo', () => {
 
 describe('picture upload', () => {
   it('stores a sniffed picture under a random name and serves it back', async () => {
-    // The token field comes after the file, as the platform's uploader may send it.
     const r = await upload({ token: await s.tokenFor(PARENT) }, { name: '../../etc/passwd.png', type: 'image/png', body: PNG });
     expect(r.code).toBe(1);
     expect(r.data.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/);
-    expect(r.data.fullurl).toBe('http://localhost:80' + r.data.url);
+    expect(r.data.fullurl).toBe('https://tuina.example' + r.data.url);
     const got = await s.app.inject({ method: 'GET', url: r.data.url });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/png');
@@ -46,6 +45,8 @@ describe('picture upload', () => {
   it.each([
     ['no token', {}, { name: 'a.png', type: 'image/png', body: PNG }, 401],
     ['a wrong token', { token: 'nope' }, { name: 'a.png', type: 'image/png', body: PNG }, 401],
+    // The sign-in is settled before the picture is read: a token behind it comes too late.
+    ['a token after the file', 'token', { name: 'a.png', type: 'image/png', body: PNG, beforeFields: true }, 401],
     ['a script named .png', 'token', { name: 'a.png', type: 'image/png', body: Buffer.from('<script>alert(1)</script>') }, 0],
     ['an svg', 'token', { name: 'a.svg', type: 'image/svg+xml', body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }, 0],
     ['no file', 'token', undefined, 0],

@@ -309,6 +309,22 @@ describe('video room relay', () => {
     expect(a.got.filter((m) => m.type !== 'joined').map((m) => m.type)).toEqual(['peer-join', 'peer-leave', 'peer-join']);
   });
 
+  it("outlives the server's idle time-outs: a call's socket is quiet for long", async () => {
+    const quick = await testServer({ timeouts: { connection: 200, keepAlive: 200 } });
+    try {
+      await quick.listen();
+      const m = await member(
+        join(roomCredentials('user_1', 100002)),
+        `ws://127.0.0.1:${(quick.app.server.address() as AddressInfo).port}/rtc`,
+      );
+      await m.until((x) => x.type === 'joined');
+      await new Promise((r) => setTimeout(r, 800));
+      expect(m.ws.readyState).toBe(m.ws.OPEN);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it.each([
     ['a forged signature', () => ({ ...join(roomCredentials('user_1', 100002)), userSig: '9999999999.' + 'ab'.repeat(32) })],
     ['a signature of another room', () => ({ ...join(roomCredentials('user_1', 100003)), roomID: 100002 })],

@@ -278,7 +278,7 @@ describe('finding courses', () => {
 });
 
 describe('share poster', () => {
-  it('composes a poster with the title and a code of the path, served under /media', async () => {
+  it('renders the poster as a PNG file, served under /media', async () => {
     const bgs = await s.call('api/quorsa/shareimg/index');
     const bg = bgs.data.data[1];
     expect(bg).toMatchObject({
@@ -290,14 +290,16 @@ describe('share poster', () => {
       course_id: PAID,
       path: `/h7/pages/online/index/detail?id=${PAID}`,
     });
-    expect(res.data.filename).toMatch(/^\/media\/course\/posters\/[0-9a-f]+\.svg$/);
+    expect(res.data.filename).toMatch(/^\/media\/course\/posters\/[0-9a-f]+\.png$/);
     const poster = await s.app.inject({
       method: 'GET',
       url: res.data.filename,
     });
     expect(poster.statusCode).toBe(200);
-    expect(poster.headers['content-type']).toMatch(/image\/svg\+xml/);
-    expect(poster.body).toContain('宝宝感冒发热推拿法');
+    expect(poster.headers['content-type']).toBe('image/png');
+    // A real PNG of the poster's size (its width and height stand in the IHDR chunk).
+    expect(poster.rawPayload.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect([poster.rawPayload.readUInt32BE(16), poster.rawPayload.readUInt32BE(20)]).toEqual([750, 1200]);
   });
 
   it.each([

@@ -76,23 +76,28 @@ export async function testServer(options: Partial<AppOptions> = {}) {
   return { app, db: app.db, engine: app.database.engine, call, fetchCall, listen, tokenFor, close };
 }
 
-/** Demo users of the seed. */
-export const PARENT = 1;
-export const THERAPIST = 2;
+type UploadFile = { name: string; type: string; body: Buffer; field?: string; beforeFields?: boolean };
 
-/** A multipart body with the given fields and one file part. */
-export function multipart(fields: Record<string, string>, file?: { name: string; type: string; body: Buffer; field?: string }) {
+/** A multipart body with the given fields and one file part after them (as the app sends it), or before with `beforeFields`. */
+export function multipart(fields: Record<string, string>, file?: UploadFile) {
   const boundary = '----tuinatest' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   const add = (s: string | Buffer) => chunks.push(typeof s === 'string' ? Buffer.from(s) : s);
-  if (file) {
+  const addFile = () => {
+    if (!file) return;
     add(
       `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
     );
     add(file.body);
     add('\r\n');
-  }
+  };
+  if (file?.beforeFields) addFile();
   for (const [k, v] of Object.entries(fields)) add(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  if (!file?.beforeFields) addFile();
   add(`--${boundary}--\r\n`);
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/** Demo users of the seed. */
+export const PARENT = 1;
+export const THERAPIST = 2;

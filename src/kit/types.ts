@@ -191,6 +191,9 @@ export interface AudioManager {
   onTimeUpdate(cb: (currentTime: number, duration: number) => void): Unsubscribe;
 }
 
+/** What saving a picture did; a browser has no photo album, only downloads. */
+export type SavedAs = 'album' | 'download' | null;
+
 export interface ProvidersArea {
   canIUseGetUserProfile(): boolean;
   login(o: { provider: 'weixin' }): Promise<LoginResult>;
@@ -202,7 +205,8 @@ export interface ProvidersArea {
   chooseImage(o: { count?: number }): Promise<{ tempFilePaths: string[] } | null>;
   previewImage(o: { urls: string[]; current?: string | number }): void;
   getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string } | null>;
-  saveImageToPhotosAlbum(o: { filePath: string }): Promise<boolean>;
+  /** Where the picture went: `album` (a phone's photos), `download` (a browser began downloading it), or null. */
+  saveImageToPhotosAlbum(o: { filePath: string }): Promise<SavedAs>;
   getBackgroundAudioManager(): AudioManager;
 }
 

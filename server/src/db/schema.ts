@@ -189,9 +189,18 @@ export interface CourseShareBgsTable {
   listorder: Defaulted<number>;
 }
 
-export interface CoursePostersTable {
+/** A rendered share picture (course poster, therapist card), named by the digest of its content. */
+export interface PostersTable {
   name: string;
-  svg: string;
+  png: Buffer;
+  created_at: number;
+}
+
+/** A picture a user uploaded, for the upload quota. */
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  bytes: number;
   created_at: number;
 }
 
@@ -358,13 +367,6 @@ export interface ConsultMessagesTable {
   delivered_teacher: Defaulted<number>;
 }
 
-export interface UploadsTable {
-  name: string;
-  user_id: number;
-  bytes: number;
-  createtime: number;
-}
-
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -386,7 +388,8 @@ export interface Database {
   course_favs: CourseFavsTable;
   course_study: CourseStudyTable;
   course_share_bgs: CourseShareBgsTable;
-  course_posters: CoursePostersTable;
+  posters: PostersTable;
+  uploads: UploadsTable;
   stores: StoresTable;
   therapists: TherapistsTable;
   consult_types: ConsultTypesTable;
@@ -404,7 +407,6 @@ export interface Database {
   carts: CartsTable;
   text_pages: TextPagesTable;
   consult_messages: ConsultMessagesTable;
-  uploads: UploadsTable;
 }
 
 /** The database or a transaction of it: every repository function takes either. */

@@ -94,13 +94,6 @@ export async function send(db: Db, pair: Pair, from: Side, m: Pick<ChatMessage, 
 
 // ---------- uploads ----------
 
-export async function recordUpload(db: Db, name: string, userId: number, bytes: number, now: Date): Promise<void> {
-  await db
-    .insertInto('uploads')
-    .values({ name, user_id: userId, bytes, createtime: unixSeconds(now) })
-    .execute();
-}
-
 /** True when the upload gave this picture out to this user. */
 export async function uploadedBy(db: Db, name: string, userId: number): Promise<boolean> {
   return Boolean(await db.selectFrom('uploads').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst());

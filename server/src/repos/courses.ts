@@ -224,13 +224,3 @@ export const shareBackground = (db: Db, id: number) =>
 
 export const teacherName = async (db: Db, id: number) =>
   (await db.selectFrom('course_teachers').select('name').where('id', '=', id).executeTakeFirst())?.name ?? '';
-
-export const posterSvg = async (db: Db, name: string) =>
-  (await db.selectFrom('course_posters').select('svg').where('name', '=', name).executeTakeFirst())?.svg;
-
-export const savePoster = (db: Db, name: string, svg: string, now: number) =>
-  db
-    .insertInto('course_posters')
-    .values({ name, svg, created_at: now })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();

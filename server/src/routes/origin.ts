@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
-/** Scheme and host the request came to, for the replies that must carry full addresses (a code opened on another phone). */
-export function origin(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? 'localhost').replace(/[^\w.:[\]-]/g, '');
-  return `${req.protocol}://${host}`;
-}
+/**
+ * The base of the full addresses a reply carries (a code opened on another phone): the PUBLIC_URL
+ * setting, never the request's Host header, which a client may forge into stored records.
+ */
+export const origin = (req: FastifyRequest): string => req.server.settings.publicUrl;
 
 export const fullUrl = (req: FastifyRequest, path: string) => (/^https?:\/\//.test(path) || !path ? path : origin(req) + path);

@@ -1,5 +1,6 @@
 import { ROOM_EVENT } from '../types';
 import type {
+  SavedAs,
   AudioManager,
   HttpRequest,
   HttpResponse,
@@ -59,7 +60,7 @@ export interface MemoryControl {
   locationResult: Place | null;
   imageResult: { tempFilePaths: string[] } | null;
   downloadResult: { statusCode: number; tempFilePath: string };
-  saveResult: boolean;
+  saveResult: SavedAs;
   sockets: MemorySocket[];
   rooms: MemoryRoom[];
   /** How the next `enterRoom` ends: admitted, or refused with this message. */
@@ -151,7 +152,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     locationResult: null,
     imageResult: null,
     downloadResult: { statusCode: 200, tempFilePath: 'memory://download' },
-    saveResult: true,
+    saveResult: 'album',
     sockets: [],
     rooms: [],
     roomEntry: 'ok',

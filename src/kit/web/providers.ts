@@ -1,6 +1,16 @@
 import type { AudioManager, Place, ProfileResult, ProvidersArea } from '../types';
 import { openSheet } from './sheet';
 import { listen } from './listen';
+import { rememberFile } from './files';
+
+/** The file name's ending by the picture's type (or its address). */
+const PICTURE_TYPES: [RegExp, string][] = [
+  [/png/i, 'png'],
+  [/jpe?g/i, 'jpg'],
+  [/gif/i, 'gif'],
+  [/webp/i, 'webp'],
+  [/svg/i, 'svg'],
+];
 
 interface SandboxConsent {
   code: string;
@@ -110,7 +120,17 @@ export function createWebProviders(win: Window & typeof globalThis, o: { api: ()
         input.multiple = count > 1;
         input.onchange = () => {
           const files = Array.from(input.files ?? []).slice(0, count);
-          resolve(files.length ? { tempFilePaths: files.map((f) => URL.createObjectURL(f)) } : null);
+          resolve(
+            files.length
+              ? {
+                  tempFilePaths: files.map((f) => {
+                    const url = URL.createObjectURL(f);
+                    rememberFile(url, f);
+                    return url;
+                  }),
+                }
+              : null,
+          );
         };
         input.oncancel = () => resolve(null);
         input.click();
@@ -128,14 +148,33 @@ export function createWebProviders(win: Window & typeof globalThis, o: { api: ()
         img.src = src;
       });
     },
+    // A browser has no photo album: the picture is handed to its downloads, and says so.
     async saveImageToPhotosAlbum({ filePath }) {
+      let href = filePath;
+      let type = '';
+      if (!/^(blob|data):/.test(filePath)) {
+        try {
+          const res = await win.fetch(filePath);
+          if (!res.ok) return null;
+          const blob = await res.blob();
+          type = blob.type;
+          href = URL.createObjectURL(blob);
+        } catch {
+          // another site that allows no reading: the browser fetches the address itself
+        }
+      }
+      const ext = PICTURE_TYPES.find(([re]) => re.test(type || filePath))?.[1] ?? 'png';
       const a = doc.createElement('a');
-      a.href = filePath;
-      a.download = 'poster-' + Date.now() + '.png';
+      a.href = href;
+      a.download = `poster-${Date.now()}.${ext}`;
+      // Where the download is refused (another site), the picture opens beside the app, never in its place.
+      a.target = '_blank';
+      a.rel = 'noopener';
       doc.body.appendChild(a);
       a.click();
       a.remove();
-      return true;
+      if (href !== filePath) setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      return 'download';
     },
     getBackgroundAudioManager() {
       audio ??= createAudioManager(win);

@@ -7,15 +7,17 @@ import booking from './004_booking';
 import shop from './005_shop';
 import holdsAndTokens from './006_holds_and_tokens';
 import listIndexes from './007_list_indexes';
-import consult from './008_consult';
+import postersUploads from './008_posters_uploads';
+import consult from './009_consult';
 
 /**
- * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for the
- * one thing they spell differently, an integer key that numbers itself.
+ * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
+ * integer key that numbers itself and `{{bytes}}` for a binary column, which they spell differently.
  */
 export type Statements = string[];
 
 const ID: Record<Engine, string> = { sqlite: 'INTEGER PRIMARY KEY', postgres: 'SERIAL PRIMARY KEY' };
+const BYTES: Record<Engine, string> = { sqlite: 'BLOB', postgres: 'BYTEA' };
 
 /** Ordered: later steps may reference tables of earlier ones. Names never change once shipped. */
 const STEPS: [string, Statements][] = [
@@ -26,13 +28,15 @@ const STEPS: [string, Statements][] = [
   ['005_shop', shop],
   ['006_holds_and_tokens', holdsAndTokens],
   ['007_list_indexes', listIndexes],
-  ['008_consult', consult],
+  ['008_posters_uploads', postersUploads],
+  ['009_consult', consult],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {
   const toMigration = (statements: Statements): Migration => ({
     async up(db: Kysely<unknown>) {
-      for (const statement of statements) await sql.raw(statement.replaceAll('{{id}}', ID[engine])).execute(db);
+      for (const statement of statements)
+        await sql.raw(statement.replaceAll('{{id}}', ID[engine]).replaceAll('{{bytes}}', BYTES[engine])).execute(db);
     },
   });
   return { getMigrations: async () => Object.fromEntries(STEPS.map(([name, s]) => [name, toMigration(s)])) };

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import type { Agreement, Therapist, TimeSlot } from '#types/booking';
 import { refuse } from '../../http';
-import { offeredDay, slotHasBegun, SLOT_TIMES } from '../../lib/days';
+import { offeredDay, slotHasBegun, SLOT_TIMES, unixSeconds } from '../../lib/days';
 import { paged } from '../../lib/paging';
+import { digestOf, escapeXml, qrPath, renderPng } from '../../lib/pictures';
 import { bookingConfig } from '../../repos/config';
 import { releaseExpiredHolds } from '../../repos/orders';
 import { ensureDaySlots, slotsOfDay } from '../../repos/slots';
+import { posterPng, savePoster } from '../../repos/posters';
 import * as therapists from '../../repos/therapists';
 import type { TherapistRow } from '../../repos/therapists';
 import { Id, MonthDay, Paging, PagingBody, Text } from '../../schemas/common';
@@ -32,18 +33,8 @@ async function therapistRecord(app: FastifyInstance, req: FastifyRequest, row: T
   };
 }
 
-const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 /** The share picture: the therapist's card with a QR code of the detail screen. */
 function sharePicture(t: TherapistRow, link: string): string {
-  const qr = QRCode.create(link, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const cell = 200 / n;
-  let path = '';
-  for (let r = 0; r < n; r++)
-    for (let c = 0; c < n; c++)
-      if (qr.modules.get(r, c))
-        path += `M${(c * cell).toFixed(2)} ${(r * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900" viewBox="0 0 600 900">
 <rect width="600" height="900" fill="#fff"/>
 <rect width="600" height="360" fill="#0081ff"/>
@@ -52,7 +43,7 @@ function sharePicture(t: TherapistRow, link: string): string {
 <text x="300" y="315" font-size="40" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeXml(t.teacher_name)}</text>
 <text x="300" y="420" font-size="26" text-anchor="middle" fill="#333" font-family="sans-serif">${escapeXml(t.title)}</text>
 <text x="300" y="465" font-size="24" text-anchor="middle" fill="#666" font-family="sans-serif">${escapeXml(t.store_name)}</text>
-<g transform="translate(200 520)"><rect x="-10" y="-10" width="220" height="220" fill="#fff"/><path d="${path}" fill="#000"/></g>
+<g transform="translate(200 520)"><rect x="-10" y="-10" width="220" height="220" fill="#fff"/><path d="${qrPath(link, 200)}" fill="#000" shape-rendering="crispEdges"/></g>
 <text x="300" y="790" font-size="24" text-anchor="middle" fill="#999" font-family="sans-serif">扫码查看师傅详情，在线预约</text>
 </svg>`;
 }
@@ -99,7 +90,13 @@ export default function therapistRoutes(app: FastifyInstance) {
     if (!row) return reply.status(404).type('text/plain').send('Not found');
     // The code always leads to this server's detail screen; the client's `path` is not trusted.
     const link = `${origin(req)}/#/pages/book/consultant/detail?id=${row.id}`;
-    return reply.type('image/svg+xml').header('cache-control', 'no-cache').send(sharePicture(row, link));
+    const name = digestOf(['therapist', 1, row.teacher_name, row.title, row.store_name, link]) + '.png';
+    let png = await posterPng(db, name);
+    if (!png) {
+      png = renderPng(sharePicture(row, link));
+      await savePoster(db, name, png, unixSeconds(app.settings.now()));
+    }
+    return reply.type('image/png').header('cache-control', 'no-cache').send(png);
   });
 
   keyedRoute(

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, refuse, signInFirst } from '../../http';
-import { userByToken } from '../../repos/users';
-import { recordUpload } from '../../repos/consult';
+import { unixSeconds } from '../../lib/days';
+import { recordUpload, uploadedSince } from '../../repos/uploads';
+import { userByToken, type User } from '../../repos/users';
 import { origin } from '../origin';
 
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const;
@@ -22,7 +23,10 @@ export function sniffImage(b: Buffer): Ext | null {
 
 const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
-/** Picture upload of the chat (multipart: file part `file`, form field `token`), served back under /uploads/. */
+/**
+ * Picture upload of the chat (multipart: form field `token`, then the file part `file`), served back
+ * under /uploads/; each user may send `uploadQuota` bytes a day.
+ */
 export default function upload(app: FastifyInstance): void {
   // Uploads live beside the database file, or where the settings say; otherwise in a throwaway folder.
   // Folders are made at the first upload, so servers that never receive one leave nothing behind.
@@ -36,20 +40,39 @@ export default function upload(app: FastifyInstance): void {
   };
   if (throwaway) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
 
-  const limit = app.settings.uploadMaxBytes;
+  const { db, settings } = app;
+  const limit = settings.uploadMaxBytes;
   const MB = 1024 * 1024;
   const tooLarge = `图片不能超过${limit >= MB ? Math.round((limit / MB) * 10) / 10 + 'MB' : Math.max(1, Math.round(limit / 1024)) + 'KB'}`;
-  app.post('/api/common/upload', async (req) => {
+  const DAY = 24 * 3600;
+  /** Why this user may not send a picture of `bytes` now, or null. */
+  const overQuota = async (user: User, bytes: number) => {
+    const used = await uploadedSince(db, user.id, unixSeconds(settings.now()) - DAY);
+    return used + bytes > settings.uploadQuota ? '今日上传已达上限，请明天再试' : null;
+  };
+  // An answer given before the body is read: the connection closes rather than take the rest in.
+  const unread = (reply: FastifyReply, answer: object) => reply.header('connection', 'close').send(answer);
+
+  // `opt`: the auth hook reads a token of the header or query before the body is touched.
+  app.post('/api/common/upload', { config: { login: 'opt' } }, async (req, reply) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
-    const fields: Record<string, string> = {};
+    // The sign-in is settled before a byte of the picture is read: from the header or query, or from
+    // the `token` field, which the app sends ahead of the file.
+    let user = req.user;
+    if (req.token && !user) return unread(reply, signInFirst());
+    const fields = new Map<string, string>();
     let file: Buffer | null = null;
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
+          user ??= await userByToken(db, fields.get('token'), settings);
+          if (!user) return unread(reply, signInFirst());
+          const full = await overQuota(user, 1);
+          if (full) return unread(reply, { code: 0, msg: full, data: null });
           if (part.fieldname === 'file' && !file) file = await part.toBuffer();
           else await part.toBuffer(); // drain parts we do not keep
         } else if (typeof part.value === 'string' && part.value.length <= 256) {
-          fields[part.fieldname] = part.value;
+          fields.set(part.fieldname, part.value);
         }
       }
     } catch (error) {
@@ -58,18 +81,18 @@ export default function upload(app: FastifyInstance): void {
       if (code === 'FST_FILES_LIMIT') return refuse('一次只能上传一张图片');
       return refuse('上传失败，请重试');
     }
-    const header = req.headers.token;
-    const token = fields.token || (Array.isArray(header) ? header[0] : header);
-    const user = await userByToken(app.db, token, app.settings);
+    user ??= await userByToken(db, fields.get('token'), settings);
     if (!user) return signInFirst();
     if (!file || file.length === 0) return refuse('请选择要上传的图片');
     if (file.length > limit) return refuse(tooLarge);
     const ext = sniffImage(file);
     if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
+    const full = await overQuota(user, file.length);
+    if (full) return refuse(full);
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     writeFileSync(join(folder(), name), file);
-    // Picture messages may only name a picture given out here, to the one who sends it.
-    await recordUpload(app.db, name, user.id, file.length, app.settings.now());
+    // Picture messages may only name a picture given out here, to the one who sends it (repos/consult).
+    await recordUpload(db, name, user.id, file.length, unixSeconds(settings.now()));
     const url = `/uploads/${name}`;
     return ok({ url, fullurl: origin(req) + url }, '上传成功');
   });

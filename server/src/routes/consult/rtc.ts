@@ -13,6 +13,7 @@ type RoomEvent =
   | { t: 'signal'; from: string; to: string; description?: unknown; candidate?: unknown };
 
 const JOIN_WAIT_MS = 10000;
+const PING_MS = 25000;
 const MAX_MESSAGE = 64 * 1024;
 const ID = /^[\w-]{1,64}$/;
 
@@ -73,6 +74,8 @@ export default function rtcRelay(app: FastifyInstance) {
       ws.close(4003, 'refused');
     };
     const wait = setTimeout(() => !joined && refuse('未进入房间'), JOIN_WAIT_MS);
+    // A call's socket is quiet once the parties are connected; pings keep proxies from closing it.
+    const ping = setInterval(() => ws.readyState === ws.OPEN && ws.ping(), PING_MS);
 
     ws.on('message', async (data) => {
       let m: ClientSignal;
@@ -129,6 +132,7 @@ export default function rtcRelay(app: FastifyInstance) {
 
     ws.on('close', () => {
       clearTimeout(wait);
+      clearInterval(ping);
       if (!joined) return;
       const members = rooms.get(joined.roomID);
       if (members?.get(joined.user)?.conn !== conn) return;

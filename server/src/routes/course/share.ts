@@ -1,34 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve, sep } from 'node:path';
-import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import { refuse } from '../../http';
 import { unixSeconds } from '../../lib/days';
 import { paged } from '../../lib/paging';
+import { CJK_FAMILY, digestOf, escapeXml, qrPath, renderPng } from '../../lib/pictures';
 import * as courses from '../../repos/courses';
+import { posterPng, savePoster } from '../../repos/posters';
 import { Id, Text } from '../../schemas/common';
 import { origin } from '../origin';
 import { keyedRoute } from '../route';
 
 const MEDIA_ROOT = fileURLToPath(new URL('../../../media/', import.meta.url));
 const POSTERS = '/media/course/posters/';
-const FONT = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif";
-
-const escapeXml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) =>
-      ({
-        '&': '&amp;',
-        '<': '&lt;',
-        '>': '&gt;',
-        '"': '&quot;',
-        "'": '&apos;',
-      })[c]!,
-  );
+const FONT = `'${CJK_FAMILY}',sans-serif`;
+/** Part of every poster's name: a change of the drawing below makes new files. */
+const LAYOUT = 2;
 
 /** A picture of our own media folder as a data address; posters are shown as images, which load nothing else. */
 function inlineMedia(path: string): string {
@@ -51,13 +40,7 @@ function lines(text: string, width: number): string[] {
   return out;
 }
 
-async function composePoster(background: string, cover: string, title: string, teacher: string, link: string): Promise<string> {
-  const qr = await QRCode.toString(link, {
-    type: 'svg',
-    margin: 1,
-    errorCorrectionLevel: 'M',
-  });
-  const qrData = `data:image/svg+xml;base64,${Buffer.from(qr).toString('base64')}`;
+function composePoster(background: string, cover: string, title: string, teacher: string, link: string): string {
   const titleLines = lines(title, 13)
     .map(
       (line, i) =>
@@ -72,7 +55,8 @@ async function composePoster(background: string, cover: string, title: string, t
     `<image href="${inlineMedia(cover)}" x="75" y="220" width="600" height="340" preserveAspectRatio="xMidYMid slice" clip-path="url(#c)"/>` +
     titleLines +
     `<text x="375" y="${690 + lines(title, 13).length * 56}" text-anchor="middle" font-family="${FONT}" font-size="28" fill="#888">${escapeXml('主讲：' + teacher)}</text>` +
-    `<image href="${qrData}" x="275" y="850" width="200" height="200"/>` +
+    `<rect x="265" y="840" width="220" height="220" fill="#fff"/>` +
+    `<path transform="translate(275 850)" d="${qrPath(link, 200)}" fill="#000" shape-rendering="crispEdges"/>` +
     `<text x="375" y="1090" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#666">长按识别二维码 立即学习</text>` +
     `</svg>\n`
   );
@@ -91,16 +75,18 @@ export function shareRoutes(app: FastifyInstance): void {
     'api/quorsa/shareimg/share_img',
     { login: 'opt', body: Type.Object({ img_id: Id, course_id: Id, path: Text(200) }) },
     async ({ body, req }) => {
+      if (body.path && !/^\/[\w\-./?=&%#]*$/.test(body.path)) return refuse('参数错误：path 无效');
+      // Beyond that check `path` is left aside: the code always opens the course in this app, so no
+      // client text decides what a poster holds or how many there are.
       const bg = (await courses.shareBackground(db, body.img_id)) ?? refuse('背景图不存在');
       const course = (await courses.courseById(db, body.course_id)) ?? refuse('课程不存在');
-      const path = body.path || `/h7/pages/online/index/detail?id=${course.id}`;
-      // Only a path on this site goes into the code: no other host, no script address.
-      if (!/^\/[\w\-./?=&%]*$/.test(path)) return refuse('参数错误：path 无效');
-      const link = origin(req) + path;
-      const name = createHash('sha256').update(`${bg.id}|${course.id}|${link}`).digest('hex').slice(0, 24) + '.svg';
-      if (!(await courses.posterSvg(db, name))) {
-        const svg = await composePoster(bg.image, course.cover, course.title, await courses.teacherName(db, course.teacher_id), link);
-        await courses.savePoster(db, name, svg, unixSeconds(app.settings.now()));
+      const link = `${origin(req)}/#/pages/online/index/detail?id=${course.id}`;
+      const teacher = await courses.teacherName(db, course.teacher_id);
+      const parts = [LAYOUT, bg.image, course.cover, course.title, teacher, link];
+      const name = digestOf(parts) + '.png';
+      if (!(await posterPng(db, name))) {
+        const png = renderPng(composePoster(bg.image, course.cover, course.title, teacher, link));
+        await savePoster(db, name, png, unixSeconds(app.settings.now()));
       }
       return { filename: POSTERS + name };
     },
@@ -108,8 +94,8 @@ export function shareRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { name: string } }>(POSTERS + ':name', async (req, reply) => {
     const { name } = req.params;
-    const svg = /^[0-9a-f]{24}\.svg$/.test(name) ? await courses.posterSvg(db, name) : undefined;
-    if (!svg) return reply.status(404).type('text/plain').send('Not found');
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+    const png = /^[0-9a-f]{24}\.png$/.test(name) ? await posterPng(db, name) : undefined;
+    if (!png) return reply.status(404).type('text/plain').send('Not found');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 }

@@ -8,8 +8,11 @@ import { issueWechatCode, type WechatAccount } from '../../repos/wechat';
 import { Text } from '../../schemas/common';
 import { keyedRoute } from '../route';
 
-/** Demo users the consent sheet offers, by account name. */
-const DEMO_USERS: Record<string, number> = { parent: 1, therapist: 2 };
+/** Demo users the consent sheet offers, by account name (a Map: "__proto__" names no one). */
+const DEMO_USERS = new Map([
+  ['parent', 1],
+  ['therapist', 2],
+]);
 
 async function accountFor(app: FastifyInstance, name: string): Promise<WechatAccount> {
   if (name === 'new') {
@@ -20,7 +23,7 @@ async function accountFor(app: FastifyInstance, name: string): Promise<WechatAcc
       gender: 0,
     };
   }
-  const id = DEMO_USERS[name];
+  const id = DEMO_USERS.get(name);
   if (!id) return refuse('未知的演示账号');
   const row = await userById(app.db, id);
   if (!row?.openid) return refuse('演示账号未绑定微信');

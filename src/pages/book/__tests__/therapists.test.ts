@@ -89,4 +89,19 @@ describe('therapist detail', () => {
     expect(app.sent('book.counselorShare')).toEqual([{ id: '11', path: '/pages/book/consultant/detail?id=11' }]);
     expect(app.has('长按上方图片可保存到手机')).toBe(true);
   });
+
+  it.each([
+    ['album', '保存成功'],
+    ['download', '已开始下载'],
+  ] as const)('says what saving the share picture did (%s)', async (savedAs, toast) => {
+    const app = await openApp({
+      route: '/pages/book/consultant/detail?id=11',
+      replies: { 'book.counselorInfo': ok(therapist()), 'book.counselorShare': ok({ filename: 'http://test.local/share.png' }) },
+    });
+    await app.tapSelector('.therapist-detail__code');
+    app.control.saveResult = savedAs;
+    await app.tapSelector('.therapist-detail__share-img');
+    expect(app.control.calls.filter((c) => c.name === 'saveImageToPhotosAlbum')).toHaveLength(1);
+    expect(app.toasts()).toEqual([toast]);
+  });
 });

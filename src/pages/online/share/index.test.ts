@@ -38,7 +38,11 @@ describe('share poster', () => {
     expect(shown()).toBe('http://test.local/media/poster-2.svg');
   });
 
-  it('saves on long press', async () => {
+  it.each([
+    ['album', '下载成功'],
+    ['download', '已开始下载'],
+    [null, undefined],
+  ] as const)('saves on long press and says what happened (%s)', async (savedAs, toast) => {
     const app = await openApp({
       route: '/pages/online/share/index?id=4',
       replies: {
@@ -46,13 +50,14 @@ describe('share poster', () => {
         'online.shareImg': ok({ filename: '/media/poster-1.svg' }),
       },
     });
+    app.control.saveResult = savedAs;
     app.page().querySelector('.share__picture')!.dispatchEvent(new Event('touchstart'));
     await app.advance(600);
     expect(app.control.calls.filter((c) => ['downloadFile', 'saveImageToPhotosAlbum'].includes(c.name)).map((c) => c.name)).toEqual([
       'downloadFile',
       'saveImageToPhotosAlbum',
     ]);
-    expect(app.toasts()).toEqual(['下载成功']);
+    expect(app.toasts()).toEqual(toast ? [toast] : []);
   });
 
   it('shows nothing without backgrounds and says the file is missing on long press', async () => {

@@ -2,8 +2,7 @@ import type { Statements } from './index';
 
 /**
  * Consultation: the therapist's phone (matched when an account binds to the record), the chat
- * messages of each customer–therapist pair with their delivery to either side, and the pictures
- * the upload gave out (a picture message may only name one of those).
+ * messages of each customer–therapist pair with their delivery to either side.
  */
 const consult: Statements = [
   `ALTER TABLE therapists ADD COLUMN mobile TEXT NOT NULL DEFAULT ''`,
@@ -19,12 +18,6 @@ const consult: Statements = [
      delivered_teacher INTEGER NOT NULL DEFAULT 0
    )`,
   `CREATE INDEX consult_messages_pair ON consult_messages (user_id, teacher_id, id)`,
-  `CREATE TABLE uploads (
-     name TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id),
-     bytes INTEGER NOT NULL,
-     createtime INTEGER NOT NULL
-   )`,
 ];
 
 export default consult;
