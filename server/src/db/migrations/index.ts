@@ -8,7 +8,7 @@ import shop from './005_shop';
 import holdsAndTokens from './006_holds_and_tokens';
 import listIndexes from './007_list_indexes';
 import postersUploads from './008_posters_uploads';
-import consult from './009_consult';
+import consult from './011_consult';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -29,7 +29,7 @@ const STEPS: [string, Statements][] = [
   ['006_holds_and_tokens', holdsAndTokens],
   ['007_list_indexes', listIndexes],
   ['008_posters_uploads', postersUploads],
-  ['009_consult', consult],
+  ['011_consult', consult],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -14,7 +14,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '003_course': seedCourse,
   '004_booking': seedBooking,
   '005_shop': seedShop,
-  '009_consult': seedConsult,
+  '011_consult': seedConsult,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
