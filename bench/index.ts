@@ -8,6 +8,7 @@ import { serverReads } from './server/load';
 import { flatWithData } from './server/flat';
 import { listsAtSize } from './lists';
 import { shopHome } from './shop-home';
+import { chatBench } from './chat';
 import { tmpdir } from 'node:os';
 import { rmSync } from 'node:fs';
 
@@ -66,7 +67,15 @@ for (const l of await listsAtSize()) {
     `${l.name}, ${l.entries} entries: longest task ${f0(l.longestTaskMs)} ms, ${l.longTasks} long tasks, drawn by ${f0(l.drawnMs)} ms`,
   );
 }
-console.log("therapist orders: the screen is not built yet (another section's work); measured once it lands");
+
+const chat = await chatBench();
+console.log(`\n## Consultation chat of ${chat.messages.toLocaleString('en')} messages (4x CPU, median of 5; target: each under 100 ms)`);
+console.log(
+  `first open (loads the screen's code): ${f0(chat.firstOpen)} ms; open: ${f0(chat.open)} ms (route change to the first page painted)`,
+);
+console.log(
+  `poll tick appending one message: ${f0(chat.tickShort)} ms with the first page on screen, ${f0(chat.tickLong)} ms with all on screen`,
+);
 
 console.log('\n## Shop home (headless Chromium, 4x CPU, first goods drawn; the bare floor as for the course home)');
 const shop = await shopHome(Math.min(ROUNDS, 7));

@@ -18,7 +18,17 @@ export interface ListFigure {
   longTasks: number;
 }
 
-const SCREENS = [{ name: 'my appointments', route: '/pages/book/my/order', row: '.order-card', api: 'api/counsel/order/index' }];
+const SCREENS = [
+  { name: 'my appointments', user: 1, route: '/pages/book/my/order', row: '.order-card', api: 'api/counsel/order/index' },
+  // 演示师傅 (account 2) is therapist 1: a third of the orders, the booked ones on the first tab.
+  {
+    name: 'therapist orders',
+    user: 2,
+    route: '/pages/book/consultantPersonal/order',
+    row: '.counselor-card',
+    api: 'api/counsel/teacher.order/index',
+  },
+];
 
 export async function listsAtSize(entries = 500, rounds = 3): Promise<ListFigure[]> {
   const file = `${tmpdir()}/tuina-lists-${process.pid}.sqlite`;
@@ -44,7 +54,8 @@ export async function listsAtSize(entries = 500, rounds = 3): Promise<ListFigure
         .insertInto('booking_orders')
         .values(rows.slice(i, i + 100))
         .execute();
-    const token = await issueToken(server.db, 1, now, server.settings.maxTokens);
+    const tokens: Record<number, string> = {};
+    for (const user of [1, 2]) tokens[user] = await issueToken(server.db, user, now, server.settings.maxTokens);
     await server.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
     const figures: ListFigure[] = [];
@@ -62,7 +73,7 @@ export async function listsAtSize(entries = 500, rounds = 3): Promise<ListFigure
                 origin: base,
                 localStorage: [
                   { name: 'kit:privacyAgreed', value: '1' },
-                  { name: 'tuina:state', value: JSON.stringify({ userInfo: { token } }) },
+                  { name: 'tuina:state', value: JSON.stringify({ userInfo: { token: tokens[screen.user] } }) },
                 ],
               },
             ],

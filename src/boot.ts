@@ -52,6 +52,11 @@ export function bootApp(o: { kit: Kit; el: Element | string }): Booted {
     $tools,
   });
   app.component('Navigator', KitLink);
+  // The platform's video-room component; loaded with the video screen.
+  app.component(
+    'trtc-room',
+    defineAsyncComponent(() => import('@/kit/TrtcRoom.vue')),
+  );
   // The list component under its two names; loaded with the first page that uses it.
   const PagingList = defineAsyncComponent(() => import('@/components/PagingList.vue'));
   app.component('PagingList', PagingList);

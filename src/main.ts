@@ -8,7 +8,12 @@ import { afterFirstRow } from '@/components/course/firstRow';
 
 applySettings();
 const { router } = bootApp({
-  kit: createWebKit(window, { api: () => settings.api, forceSystem: settings.forceSystem, appName: '小儿推拿' }),
+  kit: createWebKit(window, {
+    api: () => settings.api,
+    forceSystem: settings.forceSystem,
+    appName: '小儿推拿',
+    iceServers: () => settings.rtcIceServers,
+  }),
   el: '#app',
 });
 // Icons are not needed for the first page's first paint, nor for a course home's first row.

@@ -86,8 +86,14 @@ export async function openApp(o: AppOptions = {}) {
     const url = String(req.url);
     const [path, query] = url.split('?');
     const key = req.label ?? path!.replace(API, '');
-    // GET requests carry their fields in the address, uploads in their form.
-    const fields = 'upload' in req ? { ...(req.formData ?? {}) } : req.method === 'GET' ? decodeForm(query ?? '') : decodeForm(req.data);
+    // GET requests carry their fields in the address; an upload is recorded with its form fields
+    // and, as `file`, the chosen file's path.
+    const fields =
+      'upload' in req
+        ? { ...(req.formData ?? {}), file: req.filePath }
+        : req.method === 'GET'
+          ? decodeForm(query ?? '')
+          : decodeForm(req.data);
     const entry: SentRequest = { key, url, params: fields, header: { ...(req.header ?? {}) } };
     sent.push(entry);
     // A key the test gives no reply answers as a refusal; the reply table itself is typed, so a

@@ -7,13 +7,19 @@
 import type {
   Agreement,
   BookingOrder,
+  ChatMessage,
+  ChatPeer,
   ConsultType,
+  CustomerNotice,
+  MessagePage,
   PayParams,
   RoomCredentials,
   SandboxPlace,
   StoreList,
   Therapist,
+  TherapistAccount,
   TimeSlot,
+  UploadedFile,
 } from './booking';
 import type {
   Banner,
@@ -136,13 +142,18 @@ export interface CourseEndpoints {
   'online.noticeInfo': E<'api/quorsa/notice/info', { id: Num }, NoticeDetail>;
 }
 
+/** The other party of a chat, by user id. */
+export type ChatWith = { chat_user_id: Num };
+export type SendParams = ChatWith & { type: ChatMessage['type']; content: string };
+
 /** `$http_online` keys of the booking service. */
 export interface BookingEndpoints {
   'book.swiper': E<'api/counsel/banner/index', None, { id: number; image: string; title: string; url: string }[]>;
   'book.rec_menu': E<'api/counsel/type/rec_index', Loose, unknown>;
   'book.menu': E<'api/counsel/type/index', Paging, Page<ConsultType>>;
   'book.teacherRec': E<'api/counsel/teacher/rec_index', Loose, unknown>;
-  'book.notice': E<'api/counsel/order/notice', Loose, unknown>;
+  /** The customer's details of one of the therapist's own orders. */
+  'book.notice': E<'api/counsel/order/notice', { id: Num }, CustomerNotice>;
   'book.storeList': E<'api/counsel/store/index', { lat: Num; lng: Num }, StoreList>;
   'book.counselorList': E<'api/counsel/teacher/index', Paging & { keyword?: string; service_id?: Num; type?: Num }, Page<Therapist>>;
   'book.counselorInfo': E<'api/counsel/teacher/info', { id: Num }, Therapist>;
@@ -172,21 +183,22 @@ export interface BookingEndpoints {
   'book.refund': E<'api/counsel/order/refund', { id: Num }, BookingOrder>;
   'book.orderCancel': E<'api/counsel/order/cancel', { id: Num }, BookingOrder>;
   'book.getSig': E<'api/counsel/room/getSig', { order_id: Num }, RoomCredentials>;
-  'book.chatInit': E<'api/counsel/message/chat_init', Loose, unknown>;
-  'book.sendMsg': E<'api/counsel/message/send', Loose, unknown>;
-  'book.messageList': E<'api/counsel/message/mess', Loose, unknown>;
-  'book.syncMsg': E<'api/counsel/message/sync', Loose, unknown>;
-  'book.counselorCenterInfo': E<'api/counsel/teacher.center/index', Loose, unknown>;
-  'book.bind': E<'api/counsel/teacher.center/bind', Loose, unknown>;
-  'book.counselorOrder': E<'api/counsel/teacher.order/index', Loose, unknown>;
-  'book.counselorOrderDetail': E<'api/counsel/teacher.order/info', Loose, unknown>;
+  'book.chatInit': E<'api/counsel/message/chat_init', ChatWith, ChatPeer>;
+  'book.sendMsg': E<'api/counsel/message/send', SendParams, null>;
+  'book.messageList': E<'api/counsel/message/mess', Paging & ChatWith, MessagePage>;
+  'book.syncMsg': E<'api/counsel/message/sync', ChatWith, MessagePage>;
+  'book.counselorCenterInfo': E<'api/counsel/teacher.center/index', None, TherapistAccount>;
+  'book.bind': E<'api/counsel/teacher.center/bind', { name: string; mobile: string }, TherapistAccount>;
+  /** `type`: 1 booked, 2 completed, 3 refund (order screen); or, on order management, the five codes of `ManageFilter`. */
+  'book.counselorOrder': E<'api/counsel/teacher.order/index', Paging & { type?: Num; scope?: 'order' | 'manage' }, Page<BookingOrder>>;
+  'book.counselorOrderDetail': E<'api/counsel/teacher.order/info', { id: Num }, BookingOrder>;
   'book.counselorGetSig': E<'api/counsel/teacher.room/getSig', { order_id: Num }, RoomCredentials>;
-  'book.counselorChatInit': E<'api/counsel/teacher.message/chat_init', Loose, unknown>;
-  'book.counselorSendMsg': E<'api/counsel/teacher.message/send', Loose, unknown>;
-  'book.counselorMsgList': E<'api/counsel/teacher.message/mess', Loose, unknown>;
-  'book.counselorSyncMsg': E<'api/counsel/teacher.message/sync', Loose, unknown>;
-  'book.orderComplete': E<'api/counsel/teacher.order/complete', Loose, unknown>;
-  'book.teacherCall': E<'api/counsel/teacher.order/call', Loose, unknown>;
+  'book.counselorChatInit': E<'api/counsel/teacher.message/chat_init', ChatWith, ChatPeer>;
+  'book.counselorSendMsg': E<'api/counsel/teacher.message/send', SendParams, null>;
+  'book.counselorMsgList': E<'api/counsel/teacher.message/mess', Paging & ChatWith, MessagePage>;
+  'book.counselorSyncMsg': E<'api/counsel/teacher.message/sync', ChatWith, MessagePage>;
+  'book.orderComplete': E<'api/counsel/teacher.order/complete', { id: Num }, null>;
+  'book.teacherCall': E<'api/counsel/teacher.order/call', { id: Num }, { mobile: string }>;
   'book.Lucky': E<'api/counsel/lucky/index', None, LuckyActivity>;
   /** `goods_id` is only the page's own pick; the server draws the prize and names it in `data`. */
   'book.Luckydraw': E<'api/counsel/lucky/draw', { activity_id: Num; goods_id?: Num }, LuckyDrawResult | null>;
@@ -263,6 +275,11 @@ export interface PostEndpoints {
   'api/counsel/user/oauthMiniUser': E<'api/counsel/user/oauthMiniUser', { code: string; rawData: string }, SignIn>;
 }
 
+/** Multipart uploads (file part `file`), by path. */
+export interface UploadEndpoints {
+  'api/common/upload': E<'api/common/upload', { token?: string }, UploadedFile>;
+}
+
 /**
  * The customer-service server's HTTP side, by path below its own address (GET with a query, the
  * upload multipart); it answers the same envelope. The selector lists are the toolbar's `data_api`.
@@ -302,7 +319,8 @@ export type TemplateKey = keyof TemplateEndpoints;
 export type PostPath = keyof PostEndpoints;
 
 /** Every keyed request of the wire contract, by the name the app sends it under. */
-export interface AllEndpoints extends OnlineEndpoints, TemplateEndpoints, PostEndpoints, SandboxEndpoints, PlainEndpoints, KefuEndpoints {}
+export interface AllEndpoints
+  extends OnlineEndpoints, TemplateEndpoints, PostEndpoints, UploadEndpoints, SandboxEndpoints, PlainEndpoints, KefuEndpoints {}
 export type ApiKey = keyof AllEndpoints;
 export type ApiPath<K extends ApiKey> = AllEndpoints[K]['path'];
 export type ApiParams<K extends ApiKey> = AllEndpoints[K]['params'];

@@ -131,3 +131,55 @@ export interface SandboxPlace {
   latitude: number;
   longitude: number;
 }
+
+/** One message of a consultation chat, as the history and the poll carry it. */
+export interface ChatMessage {
+  id: number;
+  type: 'text' | 'image';
+  /** The text with its emoji tokens, or the full address of the picture. */
+  content: string;
+  /** Who wrote it: "user" the customer, "teacher" the therapist. */
+  from_type: 'user' | 'teacher';
+  /** Seconds since the epoch. */
+  createtime: number;
+}
+
+/** The other party of a chat: the therapist for a customer, the customer for a therapist. */
+export interface ChatPeer {
+  user_id: number;
+  nickname: string;
+  /** Full address of the picture. */
+  avatar: string;
+}
+
+/** A page of chat history or of new messages, newest first. */
+export interface MessagePage {
+  data: ChatMessage[];
+}
+
+/** What the picture upload answers. */
+export interface UploadedFile {
+  /** Address as stored ("/uploads/..."). */
+  url: string;
+  /** Full address. */
+  fullurl: string;
+}
+
+/** The customer's details sent with an order, for the therapist. */
+export interface CustomerNotice {
+  name: string;
+  mobile: string;
+  sex: string;
+  age: string;
+  contact_name: string;
+  contact_mobile: string;
+  problem: string;
+}
+
+/** A therapist's own record, as binding and the centre answer it. */
+export interface TherapistAccount {
+  id: number;
+  teacher_name: string;
+  image: string;
+  store_name: string;
+}

@@ -12,6 +12,7 @@ import headers from './plugins/headers';
 import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
+import fanout from './plugins/fanout';
 import type { Limits } from './lib/limits';
 import commonService from './routes/common';
 import userService from './routes/user';
@@ -21,6 +22,7 @@ import shopService from './routes/shop';
 import userCentre from './routes/usercentre';
 import sandboxService from './routes/sandbox';
 import kefuService, { type KefuOptions } from './routes/kefu';
+import consultService from './routes/consult';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = ROOT + 'server/media';
@@ -37,6 +39,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Uploads folder when the database is not a file. */
   uploadDir?: string | null;
+  /** Largest picture upload in bytes. */
+  uploadMaxBytes?: number;
+  /** Redis for the fan-out between server processes (video-room signals). */
+  redisUrl?: string | null;
   /** Holds, sign-in and token bounds; those left out come from the environment. */
   limits?: Partial<Limits>;
   /** Base of the absolute addresses the server makes (default: http://localhost:<listening port>). */
@@ -102,7 +108,8 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     http: { headersTimeout: Math.min(t.request, 30_000), connectionsCheckingInterval: Math.min(t.request, 30_000) },
   });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
+  const uploadMaxBytes = options.uploadMaxBytes ?? 5 * 1024 * 1024;
+  await app.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message, data: null });
@@ -123,15 +130,25 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   });
 
   const { sandbox, now, uploadDir, publicUrl, uploadQuota, release } = options;
-  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release });
+  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes });
   await app.register(headers);
   await app.register(database, { address: options.database });
   await app.register(auth);
   await app.register(payments);
+  await app.register(fanout, { redisUrl: options.redisUrl });
   // Only routes that name a limit (sign-in) are counted.
   await app.register(rateLimit, { global: false });
 
-  for (const service of [commonService, userService, courseService, bookingService, shopService, userCentre, sandboxService])
+  for (const service of [
+    commonService,
+    userService,
+    courseService,
+    bookingService,
+    consultService,
+    shopService,
+    userCentre,
+    sandboxService,
+  ])
     await app.register(service);
   await app.register(kefuService, options.kefu ?? {});
 

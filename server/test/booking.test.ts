@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 import { distanceText } from '../src/routes/booking/stores';
-import { checkUserSig } from '../src/routes/booking/room';
+import { checkUserSig } from '../src/lib/room';
 import { orderById, orderCount as countOrders, setOrderStatus } from '../src/repos/orders';
 import { setPlaces, slotAt, slotById } from '../src/repos/slots';
 

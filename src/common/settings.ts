@@ -33,6 +33,8 @@ export interface Settings {
   webEdition: string;
   /** Where the app runs: "H5" (a browser) or "App" (a native shell, which sets it). */
   appPlatform: 'H5' | 'App';
+  /** STUN/TURN servers of the video call; none is enough when both parties reach each other directly. */
+  rtcIceServers: { urls: string | string[]; username?: string; credential?: string }[];
 }
 
 /** What a deployment or a test may override: any field, and any field of the customer-service record. */
@@ -59,6 +61,7 @@ function defaults(): Settings {
     wechatDeepLink: 'weixin://dl/business/?t=sandbox',
     webEdition: origin + '/h5/',
     appPlatform: 'H5',
+    rtcIceServers: [],
   };
 }
 

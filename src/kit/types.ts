@@ -224,6 +224,56 @@ export interface ProvidersArea {
   authorize(scope: string): Promise<boolean>;
 }
 
+// ---------- video room ----------
+/** The room configuration handed to the room component. */
+export interface RoomConfig {
+  sdkAppID: number;
+  userID: string;
+  userSig: string;
+  /** "1v1": the remote picture full screen, the local one small in a corner. */
+  template: string;
+  debugMode: boolean;
+}
+
+export const ROOM_EVENT = {
+  LOCAL_JOIN: 'LOCAL_JOIN',
+  LOCAL_LEAVE: 'LOCAL_LEAVE',
+  REMOTE_USER_JOIN: 'REMOTE_USER_JOIN',
+  REMOTE_USER_LEAVE: 'REMOTE_USER_LEAVE',
+  REMOTE_VIDEO_ADD: 'REMOTE_VIDEO_ADD',
+  REMOTE_AUDIO_ADD: 'REMOTE_AUDIO_ADD',
+  ERROR: 'ERROR',
+} as const;
+export type RoomEventName = (typeof ROOM_EVENT)[keyof typeof ROOM_EVENT];
+export interface RoomEvent {
+  data: { userID?: string; streamType?: string; message?: string };
+}
+
+/** Where a room shows its pictures and plays its sound (the room component's video elements). */
+export interface RoomView {
+  local(stream: MediaStream | null): void;
+  remoteVideo(userID: string, stream: MediaStream | null): void;
+  remoteAudio(userID: string, stream: MediaStream | null): void;
+}
+
+/** One entry into a video room: the members the room component offers. */
+export interface RoomSession {
+  readonly EVENT: typeof ROOM_EVENT;
+  on(event: RoomEventName, handler: (e: RoomEvent) => void): Unsubscribe;
+  /** Completes once the room has admitted this user; rejects when it refuses or cannot be reached. */
+  enterRoom(o: { roomID: number }): Promise<void>;
+  publishLocalVideo(): Promise<void>;
+  publishLocalAudio(): Promise<void>;
+  subscribeRemoteVideo(o: { userID: string; streamType: string }): void;
+  subscribeRemoteAudio(o: { userID: string }): void;
+  /** Leaves the room and stops the camera and microphone. */
+  exitRoom(): void;
+}
+
+export interface RoomArea {
+  create(config: RoomConfig, view: RoomView): RoomSession;
+}
+
 /** Implemented by the router; the app leaves it (payment, login, dialler, map) and comes back. */
 export interface LeaveHooks {
   leave(): void;
@@ -249,5 +299,6 @@ export interface Kit {
   ui: UiArea;
   device: DeviceArea;
   providers: ProvidersArea;
+  room: RoomArea;
   history: HistoryAdapter;
 }

@@ -233,6 +233,8 @@ export interface TherapistsTable {
   speciality: Defaulted<string>;
   weigh: Defaulted<number>;
   createtime: number;
+  /** Matched with the name when an account binds to the record. */
+  mobile: Defaulted<string>;
 }
 
 export interface ConsultTypesTable {
@@ -605,6 +607,20 @@ export interface KefuLeaveMessagesTable {
   created_at: number;
 }
 
+export interface ConsultMessagesTable {
+  id: Id;
+  /** The customer of the pair. */
+  user_id: number;
+  teacher_id: number;
+  from_type: 'user' | 'teacher';
+  type: 'text' | 'image';
+  content: string;
+  createtime: number;
+  /** 1 once the new-messages poll has answered it to that side. */
+  delivered_user: Defaulted<number>;
+  delivered_teacher: Defaulted<number>;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -669,6 +685,7 @@ export interface Database {
   kefu_sessions: KefuSessionsTable;
   kefu_records: KefuRecordsTable;
   kefu_leave_messages: KefuLeaveMessagesTable;
+  consult_messages: ConsultMessagesTable;
 }
 
 /** The database or a transaction of it: every repository function takes either. */

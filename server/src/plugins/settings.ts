@@ -11,6 +11,8 @@ export interface ServerSettings extends Limits {
   uploadDir: string | null;
   /** The build on offer to the app's update check and download page. */
   release: Release;
+  /** Largest picture upload in bytes. */
+  uploadMaxBytes: number;
   /** Base of every absolute address the server hands out (no trailing "/"); never the request's Host header. */
   readonly publicUrl: string;
   /** Bytes one user may upload in 24 hours. */
@@ -71,6 +73,7 @@ export default fp<SettingsOptions>(
       now: options.now ?? (() => new Date()),
       uploadDir: options.uploadDir ?? null,
       release: options.release ?? releaseFromEnv(),
+      uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
       uploadQuota: options.uploadQuota ?? 50 * 1024 * 1024,
       get publicUrl() {
         if (fixed) return fixed;

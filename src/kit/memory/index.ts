@@ -1,3 +1,4 @@
+import { ROOM_EVENT } from '../types';
 import type {
   SavedAs,
   AudioManager,
@@ -8,6 +9,10 @@ import type {
   ModalOptions,
   Place,
   ProfileResult,
+  RoomConfig,
+  RoomEvent,
+  RoomEventName,
+  RoomSession,
   SocketTask,
   SystemInfo,
   ToastOptions,
@@ -25,6 +30,16 @@ export interface MemorySocket extends SocketTask {
   open(): void;
   receive(data: string): void;
   drop(code?: number): void;
+}
+
+/** A room the app entered, driven by the test. */
+export interface MemoryRoom {
+  config: RoomConfig;
+  /** Calls of the room's operations, in order ("enterRoom", "publishLocalVideo", ...). */
+  calls: { name: string; args?: unknown }[];
+  exited: boolean;
+  /** Test side: raise a room event. */
+  emit(event: RoomEventName, data: RoomEvent['data']): void;
 }
 
 export interface MemoryControl {
@@ -47,6 +62,9 @@ export interface MemoryControl {
   downloadResult: { statusCode: number; tempFilePath: string };
   saveResult: SavedAs;
   sockets: MemorySocket[];
+  rooms: MemoryRoom[];
+  /** How the next `enterRoom` ends: admitted, or refused with this message. */
+  roomEntry: 'ok' | { refuse: string };
   audio: AudioManager & { playing: boolean };
   /** Short sounds made, with what was done to them ("play", "stop", "destroy"). */
   sounds: { src: string; log: string[] }[];
@@ -140,6 +158,8 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     downloadResult: { statusCode: 200, tempFilePath: 'memory://download' },
     saveResult: 'album',
     sockets: [],
+    rooms: [],
+    roomEntry: 'ok',
     audio,
     sounds: [],
     permissions: {},
@@ -265,6 +285,38 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
         return { play: () => sound.log.push('play'), stop: () => sound.log.push('stop'), destroy: () => sound.log.push('destroy') };
       },
       authorize: async (scope) => (record('authorize', scope), control.permissions[scope] ?? true),
+    },
+    room: {
+      create(config) {
+        const handlers: { event: RoomEventName; fn: (e: RoomEvent) => void }[] = [];
+        const room: MemoryRoom = {
+          config,
+          calls: [],
+          exited: false,
+          emit: (event, data) => handlers.filter((h) => h.event === event).forEach((h) => h.fn({ data })),
+        };
+        control.rooms.push(room);
+        const call = (name: string, args?: unknown) => void room.calls.push(args === undefined ? { name } : { name, args });
+        const session: RoomSession = {
+          EVENT: ROOM_EVENT,
+          on: (event, fn) => subscribe(handlers, { event, fn }),
+          async enterRoom(args) {
+            call('enterRoom', args);
+            const entry = control.roomEntry;
+            if (entry !== 'ok') throw new Error(entry.refuse);
+            room.emit(ROOM_EVENT.LOCAL_JOIN, { userID: config.userID });
+          },
+          publishLocalVideo: async () => call('publishLocalVideo'),
+          publishLocalAudio: async () => call('publishLocalAudio'),
+          subscribeRemoteVideo: (args) => call('subscribeRemoteVideo', args),
+          subscribeRemoteAudio: (args) => call('subscribeRemoteAudio', args),
+          exitRoom() {
+            call('exitRoom');
+            room.exited = true;
+          },
+        };
+        return session;
+      },
     },
     history: {
       initial: () => o.initialRoute ?? '',

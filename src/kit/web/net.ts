@@ -1,6 +1,7 @@
 import { NETWORK_TIMEOUT, type HttpResponse, type NetworkArea, type SocketTask } from '../types';
 import { formEncode } from '../form';
 import { listen } from './listen';
+import { chosenFile } from './files';
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
@@ -24,8 +25,10 @@ async function withTimeout(run: (signal: AbortSignal) => Promise<HttpResponse>, 
   }
 }
 
-/** Object URLs from the picture chooser are read back into a Blob for upload. */
+/** The file behind a path: a picture the chooser gave out, or else what the address answers. */
 async function fileBlob(path: string): Promise<Blob> {
+  const known = chosenFile(path);
+  if (known) return known;
   const res = await fetch(path);
   return res.blob();
 }

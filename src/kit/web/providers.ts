@@ -1,6 +1,7 @@
 import type { AudioManager, Place, ProfileResult, ProvidersArea } from '../types';
 import { openSheet } from './sheet';
 import { listen } from './listen';
+import { rememberFile } from './files';
 
 /** The file name's ending by the picture's type (or its address). */
 const PICTURE_TYPES: [RegExp, string][] = [
@@ -119,7 +120,17 @@ export function createWebProviders(win: Window & typeof globalThis, o: { api: ()
         input.multiple = count > 1;
         input.onchange = () => {
           const files = Array.from(input.files ?? []).slice(0, count);
-          resolve(files.length ? { tempFilePaths: files.map((f) => URL.createObjectURL(f)) } : null);
+          resolve(
+            files.length
+              ? {
+                  tempFilePaths: files.map((f) => {
+                    const url = URL.createObjectURL(f);
+                    rememberFile(url, f);
+                    return url;
+                  }),
+                }
+              : null,
+          );
         };
         input.oncancel = () => resolve(null);
         input.click();

@@ -10,6 +10,7 @@ import listIndexes from './007_list_indexes';
 import postersUploads from './008_posters_uploads';
 import shopOrders from './009_shop_orders';
 import user from './010_user';
+import consult from './011_consult';
 import kefu from './012_kefu';
 
 /**
@@ -33,6 +34,7 @@ const STEPS: [string, Statements][] = [
   ['008_posters_uploads', postersUploads],
   ['009_shop_orders', shopOrders],
   ['010_user', user],
+  ['011_consult', consult],
   ['012_kefu', kefu],
 ];
 

@@ -6,6 +6,7 @@ import { seedCourse } from './course';
 import { seedBooking } from './booking';
 import { seedShop, seedShopOrders } from './shop';
 import { seedUser } from './user';
+import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
 
 /** Demo data of each migration, written when that migration has just created its tables. */
@@ -17,6 +18,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '005_shop': seedShop,
   '009_shop_orders': seedShopOrders,
   '010_user': seedUser,
+  '011_consult': seedConsult,
   '012_kefu': seedKefu,
 };
 
@@ -64,6 +66,7 @@ const NUMBERED = [
   'shop_order_items',
   'custom_pages',
   'feedback',
+  'consult_messages',
 ];
 
 export async function seed(db: Db, engine: Engine, migrations: string[], now: Date): Promise<void> {

@@ -1,20 +1,17 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { BookingOrder, PayParams, RoomCredentials } from '#types/booking';
-import type { Db } from '../../db';
+import type { PayParams, RoomCredentials } from '#types/booking';
 import { ok, refuse } from '../../http';
-import { describeDate, offeredDay, unixSeconds } from '../../lib/days';
-import { yuan } from '../../lib/money';
+import { offeredDay, unixSeconds } from '../../lib/days';
 import { paged } from '../../lib/paging';
 import * as orders from '../../repos/orders';
-import type { OrderRow } from '../../repos/orders';
 import { ensureDaySlots } from '../../repos/slots';
 import { servicesOf, therapistById } from '../../repos/therapists';
 import { Id, MonthDay, Paging, Text } from '../../schemas/common';
-import { fullUrl } from '../origin';
+import { orderRecord } from '../orderRecord';
 import { keyedRoute } from '../route';
-import { roomCredentials, roomIdOf } from './room';
+import { roomCredentials, roomIdOf } from '../../lib/room';
 
 /** Signing key of the sandbox WeChat Pay parameters. */
 const WXPAY_KEY = process.env.WXPAY_KEY || 'tuina-sandbox-wxpay-key';
@@ -27,35 +24,6 @@ const PAY_REFUSALS: Record<Exclude<orders.PayTicket, { ticket: string }>['refuse
   cancelled: '订单已取消，无法支付',
   paid: '该订单已支付',
 };
-
-/** The order record the screens show; both the customer's and the therapist's side answer it. */
-export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): Promise<BookingOrder> {
-  const day = describeDate(row.day);
-  return {
-    id: row.id,
-    order_no: row.order_no,
-    status: row.status,
-    teacher_id: row.teacher_id,
-    teacher_name: row.teacher_name,
-    image: fullUrl(req, row.image),
-    user_id: row.user_id,
-    service_id: row.service_id,
-    service_name: row.service_name,
-    day: day.md,
-    day_format: day.day_format,
-    week_format: day.week,
-    times: await orders.orderSlots(db, row.id),
-    price: yuan(row.price),
-    createtime: row.createtime,
-    name: row.name,
-    mobile: row.mobile,
-    sex: row.sex,
-    age: row.age,
-    contact_name: row.contact_name,
-    contact_mobile: row.contact_mobile,
-    problem: row.problem,
-  };
-}
 
 const orderNo = (d: Date) => {
   const p = (n: number) => String(n).padStart(2, '0');

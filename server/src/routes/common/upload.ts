@@ -32,6 +32,9 @@ export default function upload(app: FastifyInstance): void {
   if (throwaway) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
 
   const { db, settings } = app;
+  const limit = settings.uploadMaxBytes;
+  const MB = 1024 * 1024;
+  const tooLarge = `图片不能超过${limit >= MB ? Math.round((limit / MB) * 10) / 10 + 'MB' : Math.max(1, Math.round(limit / 1024)) + 'KB'}`;
   const DAY = 24 * 3600;
   /** Why this user may not send a picture of `bytes` now, or null. */
   const overQuota = async (user: User, bytes: number) => {
@@ -65,20 +68,21 @@ export default function upload(app: FastifyInstance): void {
       }
     } catch (error) {
       const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过5MB');
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(tooLarge);
       if (code === 'FST_FILES_LIMIT') return refuse('一次只能上传一张图片');
       return refuse('上传失败，请重试');
     }
     user ??= await userByToken(db, fields.get('token'), settings);
     if (!user) return signInFirst();
     if (!file || file.length === 0) return refuse('请选择要上传的图片');
-    if (file.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过5MB');
+    if (file.length > limit) return refuse(tooLarge);
     const ext = sniffImage(file);
     if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
     const full = await overQuota(user, file.length);
     if (full) return refuse(full);
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     writeFileSync(join(folder(), name), file);
+    // Picture messages may only name a picture given out here, to the one who sends it (repos/consult).
     await recordUpload(db, name, user.id, file.length, unixSeconds(settings.now()));
     const url = `/uploads/${name}`;
     return ok({ url, fullurl: origin(req) + url }, '上传成功');

@@ -329,7 +329,7 @@ describe('sending', () => {
     await app.tapSelector('.wm__tool-button', 1);
     await app.tap('图片');
     expect(app.control.calls.filter((c) => c.name === 'authorize')).toEqual([{ name: 'authorize', args: 'writePhotosAlbum' }]);
-    expect(app.sent('addons/velmo/index/upload')).toEqual([{ token: 'tpl-token' }]);
+    expect(app.sent('addons/velmo/index/upload')).toEqual([{ token: 'tpl-token', file: 'memory://a.png' }]);
     expect(app.control.loading).toEqual(['正在上传...', '<hide>']);
     expect(app.commands()[0]!.data).toMatchObject({ message: '/uploads/a.png', message_type: 1 });
     expect(app.all<HTMLImageElement>('.kefu-bubble__picture')[0]?.getAttribute('src')).toBe('http://test.local/uploads/a.png');

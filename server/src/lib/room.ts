@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { RoomCredentials } from '#types/booking';
 
 /** Settings of the video room; the demo values only serve the sandbox room. */
-const SDK_APP_ID = Number(process.env.TRTC_SDKAPPID || 1400000001);
+export const SDK_APP_ID = Number(process.env.TRTC_SDKAPPID || 1400000001);
 const SECRET = process.env.TRTC_SECRET || 'tuina-sandbox-room-secret';
 const VALID_SECONDS = 24 * 3600;
 

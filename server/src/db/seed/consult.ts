@@ -1,0 +1,88 @@
+import type { Tx } from '../schema';
+import { cents } from '../../lib/money';
+import { offeredDays, SERVICE_NAMES, unixSeconds } from '../../lib/days';
+
+const MOBILES = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005', '13900000006'];
+
+/**
+ * The therapists' phones, and, for the demo therapist 王芳 (account "演示师傅"), booked orders of the
+ * two services the booking seed leaves out (voice, in the store) and a short chat on the text order.
+ */
+export async function seedConsult(db: Tx, now: Date): Promise<void> {
+  for (const [i, mobile] of MOBILES.entries())
+    await db
+      .updateTable('therapists')
+      .set({ mobile })
+      .where('id', '=', i + 1)
+      .execute();
+
+  const day = offeredDays(now)[2]!;
+  const at = unixSeconds(now);
+  const personal = {
+    name: '演示家长',
+    mobile: '13800000001',
+    sex: '男',
+    age: '4',
+    contact_name: '演示家长的爱人',
+    contact_mobile: '13800000011',
+    problem: '孩子最近食欲不好，晚上睡觉不踏实。',
+  };
+  const booked = async (no: string, service: number, price: string, from: string) => {
+    const slot = await db
+      .selectFrom('time_slots')
+      .select(['id', 'times'])
+      .where('teacher_id', '=', 1)
+      .where('day', '=', day.date)
+      .where('times', '>=', from)
+      .where('places', '>', 0)
+      .orderBy('times')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('time_slots')
+      .set((eb) => ({ places: eb('places', '-', 1) }))
+      .where('id', '=', slot.id)
+      .execute();
+    const { id } = await db
+      .insertInto('booking_orders')
+      .values({
+        order_no: no,
+        user_id: 1,
+        teacher_id: 1,
+        teacher_name: '王芳师傅',
+        image: '/media/booking/teacher-1.svg',
+        status: 2,
+        service_id: service,
+        service_name: SERVICE_NAMES[service]!,
+        day: day.date,
+        price: cents(price),
+        ...personal,
+        createtime: at - 1800,
+        paytime: at - 1700,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('booking_order_slots').values({ order_id: id, slot_id: slot.id, times: slot.times }).execute();
+  };
+  // The booking seed's orders of the demo parent carry the same details, so the therapist sees who booked.
+  await db.updateTable('booking_orders').set(personal).where('user_id', '=', 1).where('name', '=', '').execute();
+  await booked('BK20000000000004', 2, '29.00', '10:00');
+  await booked('BK20000000000005', 4, '128.00', '15:00');
+
+  await db
+    .insertInto('consult_messages')
+    .values([
+      { user_id: 1, teacher_id: 1, from_type: 'user', type: 'text', content: '王老师您好，孩子这两天有点积食[难过]', createtime: at - 900 },
+      {
+        user_id: 1,
+        teacher_id: 1,
+        from_type: 'teacher',
+        type: 'text',
+        content: '您好！可以先给孩子摩腹，顺时针每次5分钟[微笑]',
+        createtime: at - 840,
+      },
+    ])
+    .execute()
+    // Both have been read by now.
+    .then(() => db.updateTable('consult_messages').set({ delivered_user: 1, delivered_teacher: 1 }).execute());
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import messageRoutes from './messages';
+import teacherRoutes from './teacher';
+import rtcRelay from './rtc';
+
+/** Consultation: the chat of both sides, the therapist's workspace and the video room's signalling relay. */
+export default async function consultService(app: FastifyInstance): Promise<void> {
+  messageRoutes(app);
+  teacherRoutes(app);
+  rtcRelay(app);
+}

@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify';
+import type { BookingOrder } from '#types/booking';
+import type { Db } from '../db';
+import { describeDate } from '../lib/days';
+import { yuan } from '../lib/money';
+import * as orders from '../repos/orders';
+import type { OrderRow } from '../repos/orders';
+import { fullUrl } from './origin';
+
+/** The order record the screens show; both the customer's and the therapist's side answer it. */
+export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): Promise<BookingOrder> {
+  const day = describeDate(row.day);
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    status: row.status,
+    teacher_id: row.teacher_id,
+    teacher_name: row.teacher_name,
+    image: fullUrl(req, row.image),
+    user_id: row.user_id,
+    service_id: row.service_id,
+    service_name: row.service_name,
+    day: day.md,
+    day_format: day.day_format,
+    week_format: day.week,
+    times: await orders.orderSlots(db, row.id),
+    price: yuan(row.price),
+    createtime: row.createtime,
+    name: row.name,
+    mobile: row.mobile,
+    sex: row.sex,
+    age: row.age,
+    contact_name: row.contact_name,
+    contact_mobile: row.contact_mobile,
+    problem: row.problem,
+  };
+}

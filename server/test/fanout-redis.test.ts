@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { connect, createServer, type AddressInfo } from 'node:net';
+import { WebSocket } from 'ws';
+import { roomCredentials } from '../src/lib/room';
+import { parseReply } from '../src/lib/redis';
+import { testServer, type TestServer } from './helpers';
+
+/** Redis from TEST_REDIS_URL, or a redis-server started here when one is on PATH; else these tests are skipped. */
+const onPath = (() => {
+  try {
+    execFileSync('which', ['redis-server'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+const available = Boolean(process.env.TEST_REDIS_URL) || onPath;
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+
+/** Resolves once something accepts connections on the port. */
+async function listening(port: number) {
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise<boolean>((r) => {
+      const c = connect(port, '127.0.0.1', () => (c.end(), r(true))).on('error', () => r(false));
+    });
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('redis-server did not start');
+}
+
+describe('redis replies', () => {
+  it.each([
+    ['+OK\r\n', 'OK'],
+    [':3\r\n', 3],
+    ['$5\r\nhello\r\n', 'hello'],
+    ['*3\r\n$7\r\nmessage\r\n$2\r\nch\r\n$6\r\n你好\r\n', ['message', 'ch', '你好']],
+    ['$-1\r\n', null],
+  ])('%j reads as %j', (raw, value) => {
+    expect(parseReply(Buffer.from(raw))?.[0]).toEqual(value);
+  });
+
+  it('waits for a reply that has not fully arrived', () => {
+    expect(parseReply(Buffer.from('*2\r\n$3\r\nabc\r\n$3\r\nde'))).toBeNull();
+  });
+});
+
+describe.skipIf(!available)('video-room signals between two server processes through Redis', () => {
+  let redis: ChildProcess | null = null;
+  let url = process.env.TEST_REDIS_URL ?? '';
+  const servers: TestServer[] = [];
+  const sockets: WebSocket[] = [];
+
+  beforeAll(async () => {
+    if (!url) {
+      const port = await freePort();
+      redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+        stdio: 'ignore',
+      });
+      url = `redis://127.0.0.1:${port}`;
+      await listening(port);
+    }
+    for (let i = 0; i < 2; i++) {
+      const s = await testServer({ redisUrl: url });
+      await s.listen();
+      servers.push(s);
+    }
+  });
+  afterAll(async () => {
+    sockets.forEach((w) => w.terminate());
+    for (const s of servers) await s.close();
+    redis?.kill();
+  });
+
+  async function member(server: TestServer, userId: string) {
+    const c = roomCredentials(userId, 100002);
+    const ws = new WebSocket(`ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/rtc`);
+    sockets.push(ws);
+    const got: any[] = [];
+    ws.on('message', (d) => got.push(JSON.parse(String(d))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'join', sdkAppID: c.SDKAppID, roomID: c.roomId, userID: c.userId, userSig: c.userSig }));
+    const until = async (check: (m: any) => boolean) => {
+      for (let i = 0; i < 300 && !got.some(check); i++) await new Promise((r) => setTimeout(r, 10));
+      return got.find(check);
+    };
+    await until((m) => m.type === 'joined');
+    return { ws, got, until };
+  }
+
+  it('the parties on different processes hear of each other and exchange signals', async () => {
+    const a = await member(servers[0]!, 'user_1');
+    const b = await member(servers[1]!, 'teacher_1');
+    expect(await a.until((m) => m.type === 'peer-join')).toEqual({ type: 'peer-join', userID: 'teacher_1' });
+    expect(await b.until((m) => m.type === 'peer-join')).toEqual({ type: 'peer-join', userID: 'user_1' });
+    b.ws.send(JSON.stringify({ type: 'signal', to: 'user_1', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host' } }));
+    expect(await a.until((m) => m.type === 'signal')).toMatchObject({
+      from: 'teacher_1',
+      candidate: { candidate: expect.stringContaining('typ host') },
+    });
+  });
+});
