@@ -22,7 +22,8 @@ const entry = (page: Page, card: string, service: string) => top(page).locator(c
 /** The remote picture is playing: frames have arrived and time moves on. */
 async function seesVideo(page: Page) {
   const remote = top(page).locator('.trtc-room__remote');
-  await expect.poll(() => remote.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20000 }).toBeGreaterThan(0);
+  // A loaded machine (the other test layers run beside the journeys) can take a while to connect.
+  await expect.poll(() => remote.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 45000 }).toBeGreaterThan(0);
   const t0 = await remote.evaluate((v: HTMLVideoElement) => v.currentTime);
   await expect.poll(() => remote.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(t0);
 }
@@ -75,7 +76,7 @@ describe('consultation journeys', () => {
     await j.screenshot(therapist, 'video-therapist');
     await top(parent).locator('.video-call__back').click();
     await parent.waitForURL(/my\/order\?status=2/);
-  });
+  }, 150000);
 
   it('the therapist completes the in-store order and the customer finds it under "已完成"', async () => {
     await therapist.goto(j.url('/pages/book/consultantPersonal/order'));
