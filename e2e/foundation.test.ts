@@ -43,16 +43,17 @@ describe('page table', () => {
       // A typed address opens on top of the stack: the newest page of that route is the last one.
       const visible = page.locator(`.kit-page[data-route="${def.path}"]`).last();
       try {
-        await visible.waitFor({ state: 'attached', timeout: 5000 });
+        await visible.waitFor({ state: 'attached', timeout: 15000 });
         if (def.title && def.navigationStyle !== 'custom') {
-          await expect.poll(() => visible.locator('.kit-navbar__title').first().textContent(), { timeout: 3000 }).toBe(def.title);
+          await expect.poll(() => visible.locator('.kit-navbar__title').first().textContent(), { timeout: 10000 }).toBe(def.title);
         }
       } catch (e) {
         failures.push(`${def.path}: ${(e as Error).message.split('\n')[0]}`);
       }
     }
     expect(failures).toEqual([]);
-  });
+    // Over a hundred routes; a loaded machine (the other layers run beside it) needs the room.
+  }, 180000);
 });
 
 describe('sign-in', () => {

@@ -1,4 +1,5 @@
-import type { Tx } from '../schema';
+import type { Insertable } from 'kysely';
+import type { BookingOrdersTable, Tx } from '../schema';
 import { cents } from '../../lib/money';
 import { dateFrom, offeredDays, SERVICE_NAMES, unixSeconds } from '../../lib/days';
 import { ensureDaySlots } from '../../repos/slots';
@@ -169,49 +170,65 @@ export async function seedBooking(db: Tx, now: Date): Promise<void> {
   await seedOrders(db, now);
 }
 
+/**
+ * A booked order of the demo parent with 王芳 (the demo therapist) on the first free slot of `date` from
+ * `from` on, taking its place as a real booking does.
+ */
+export async function seedBookedOrder(
+  db: Tx,
+  o: {
+    no: string;
+    service: number;
+    price: string;
+    from: string;
+    date: string;
+    createtime: number;
+    paytime: number;
+    details?: Partial<Insertable<BookingOrdersTable>>;
+  },
+): Promise<void> {
+  const slot = await db
+    .selectFrom('time_slots')
+    .select(['id', 'times'])
+    .where('teacher_id', '=', 1)
+    .where('day', '=', o.date)
+    .where('times', '>=', o.from)
+    .where('places', '>', 0)
+    .orderBy('times')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('time_slots')
+    .set((eb) => ({ places: eb('places', '-', 1) }))
+    .where('id', '=', slot.id)
+    .execute();
+  const { id } = await db
+    .insertInto('booking_orders')
+    .values({
+      ...DEMO_ORDER,
+      ...o.details,
+      order_no: o.no,
+      service_id: o.service,
+      service_name: SERVICE_NAMES[o.service]!,
+      day: o.date,
+      price: cents(o.price),
+      createtime: o.createtime,
+      paytime: o.paytime,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('booking_order_slots').values({ order_id: id, slot_id: slot.id, times: slot.times }).execute();
+}
+
+const DEMO_ORDER = { user_id: 1, teacher_id: 1, teacher_name: '王芳师傅', image: '/media/booking/teacher-1.svg', status: 2 };
+
 /** Demo orders of the demo parent with 王芳 (the demo therapist): one to chat about, one to meet on video, one done. */
 async function seedOrders(db: Tx, now: Date): Promise<void> {
   const tomorrow = offeredDays(now)[1]!;
   const at = unixSeconds(now);
-  const order = {
-    user_id: 1,
-    teacher_id: 1,
-    teacher_name: '王芳师傅',
-    image: '/media/booking/teacher-1.svg',
-    status: 2,
-  };
-  const booked = async (no: string, service: number, price: string, from: string) => {
-    const slot = await db
-      .selectFrom('time_slots')
-      .select(['id', 'times'])
-      .where('teacher_id', '=', 1)
-      .where('day', '=', tomorrow.date)
-      .where('times', '>=', from)
-      .where('places', '>', 0)
-      .orderBy('times')
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    await db
-      .updateTable('time_slots')
-      .set((eb) => ({ places: eb('places', '-', 1) }))
-      .where('id', '=', slot.id)
-      .execute();
-    const { id } = await db
-      .insertInto('booking_orders')
-      .values({
-        ...order,
-        order_no: no,
-        service_id: service,
-        service_name: SERVICE_NAMES[service]!,
-        day: tomorrow.date,
-        price: cents(price),
-        createtime: at - 3600,
-        paytime: at - 3500,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.insertInto('booking_order_slots').values({ order_id: id, slot_id: slot.id, times: slot.times }).execute();
-  };
+  const order = DEMO_ORDER;
+  const booked = (no: string, service: number, price: string, from: string) =>
+    seedBookedOrder(db, { no, service, price, from, date: tomorrow.date, createtime: at - 3600, paytime: at - 3500 });
   await booked('BK20000000000001', 1, '0.00', '10:00');
   await booked('BK20000000000002', 3, '59.00', '15:00');
 

@@ -1,6 +1,6 @@
 import type { Tx } from '../schema';
-import { cents } from '../../lib/money';
-import { offeredDays, SERVICE_NAMES, unixSeconds } from '../../lib/days';
+import { offeredDays, unixSeconds } from '../../lib/days';
+import { seedBookedOrder } from './booking';
 
 const MOBILES = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005', '13900000006'];
 
@@ -27,43 +27,8 @@ export async function seedConsult(db: Tx, now: Date): Promise<void> {
     contact_mobile: '13800000011',
     problem: '孩子最近食欲不好，晚上睡觉不踏实。',
   };
-  const booked = async (no: string, service: number, price: string, from: string) => {
-    const slot = await db
-      .selectFrom('time_slots')
-      .select(['id', 'times'])
-      .where('teacher_id', '=', 1)
-      .where('day', '=', day.date)
-      .where('times', '>=', from)
-      .where('places', '>', 0)
-      .orderBy('times')
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    await db
-      .updateTable('time_slots')
-      .set((eb) => ({ places: eb('places', '-', 1) }))
-      .where('id', '=', slot.id)
-      .execute();
-    const { id } = await db
-      .insertInto('booking_orders')
-      .values({
-        order_no: no,
-        user_id: 1,
-        teacher_id: 1,
-        teacher_name: '王芳师傅',
-        image: '/media/booking/teacher-1.svg',
-        status: 2,
-        service_id: service,
-        service_name: SERVICE_NAMES[service]!,
-        day: day.date,
-        price: cents(price),
-        ...personal,
-        createtime: at - 1800,
-        paytime: at - 1700,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.insertInto('booking_order_slots').values({ order_id: id, slot_id: slot.id, times: slot.times }).execute();
-  };
+  const booked = (no: string, service: number, price: string, from: string) =>
+    seedBookedOrder(db, { no, service, price, from, date: day.date, createtime: at - 1800, paytime: at - 1700, details: personal });
   // The booking seed's orders of the demo parent carry the same details, so the therapist sees who booked.
   await db.updateTable('booking_orders').set(personal).where('user_id', '=', 1).where('name', '=', '').execute();
   await booked('BK20000000000004', 2, '29.00', '10:00');

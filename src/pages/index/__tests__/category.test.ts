@@ -193,7 +193,7 @@ describe('one-level layout', () => {
       route: '/pages/index/category?id=4',
       replies: quick({ 'category.info': ok({ id: 4, type: 2, name: '全部商品' }), 'goods.lists': tpage([goods()], 2) }),
     });
-    await app.until(() => app.all('.one-level__card').length);
+    await app.until(() => app.all('.goods-grid__card').length);
     await app.reachBottom();
     expect(app.sent('goods.lists').map((p) => [p.category_id, p.page])).toEqual([
       ['7', '1'],
