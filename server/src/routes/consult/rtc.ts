@@ -77,13 +77,24 @@ export default function rtcRelay(app: FastifyInstance) {
     // A call's socket is quiet once the parties are connected; pings keep proxies from closing it.
     const ping = setInterval(() => ws.readyState === ws.OPEN && ws.ping(), PING_MS);
 
-    ws.on('message', async (data) => {
+    // An oversize frame closes this socket with 1009; ws reports it here, and nothing else may end the process.
+    ws.on('error', () => {});
+    ws.on('message', (data) => {
       let m: ClientSignal;
       try {
         m = JSON.parse(String(data)) as ClientSignal;
       } catch {
         return;
       }
+      // Only objects are commands: `null`, numbers and arrays are ignored like any unreadable frame.
+      if (!m || typeof m !== 'object' || Array.isArray(m)) return;
+      onSignal(m).catch((e) => {
+        app.log.error({ err: e }, 'video relay: a frame failed');
+        refuse('服务器繁忙，请稍后再试');
+      });
+    });
+
+    async function onSignal(m: ClientSignal) {
       if (!joined) {
         if (m.type !== 'join') return refuse('未进入房间');
         const roomID = Number(m.roomID);
@@ -128,7 +139,7 @@ export default function rtcRelay(app: FastifyInstance) {
         ...('candidate' in m ? { candidate: m.candidate } : {}),
       };
       app.fanout.publish(channel(joined.roomID), JSON.stringify(event));
-    });
+    }
 
     ws.on('close', () => {
       clearTimeout(wait);
