@@ -12,7 +12,8 @@ import headers from './plugins/headers';
 import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
-import fanout from './plugins/fanout';
+import bus from './plugins/bus';
+import sockets from './plugins/sockets';
 import type { Limits } from './lib/limits';
 import commonService from './routes/common';
 import userService from './routes/user';
@@ -41,7 +42,7 @@ export interface AppOptions {
   uploadDir?: string | null;
   /** Largest picture upload in bytes. */
   uploadMaxBytes?: number;
-  /** Redis for the fan-out between server processes (video-room signals). */
+  /** Redis for the events between server processes; default REDIS_URL, null for none. */
   redisUrl?: string | null;
   /** Holds, sign-in and token bounds; those left out come from the environment. */
   limits?: Partial<Limits>;
@@ -129,13 +130,14 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return notFound(reply);
   });
 
-  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release } = options;
-  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes });
+  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release, redisUrl } = options;
+  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, redisUrl });
   await app.register(headers);
   await app.register(database, { address: options.database });
   await app.register(auth);
   await app.register(payments);
-  await app.register(fanout, { redisUrl: options.redisUrl });
+  await app.register(bus);
+  await app.register(sockets);
   // Only routes that name a limit (sign-in) are counted.
   await app.register(rateLimit, { global: false });
 

@@ -16,7 +16,6 @@ const app = await buildApp({
   uploadDir,
   publicUrl,
   uploadMaxBytes,
-  redisUrl: process.env.REDIS_URL || null,
 });
 await app.listen({ port, host });
 const shown = database.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');

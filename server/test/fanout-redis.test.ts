@@ -3,7 +3,6 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { roomCredentials } from '../src/lib/room';
-import { parseReply } from '../src/lib/redis';
 import { testServer, type TestServer } from './helpers';
 
 /** Redis from TEST_REDIS_URL, or a redis-server started here when one is on PATH; else these tests are skipped. */
@@ -36,22 +35,6 @@ async function listening(port: number) {
   }
   throw new Error('redis-server did not start');
 }
-
-describe('redis replies', () => {
-  it.each([
-    ['+OK\r\n', 'OK'],
-    [':3\r\n', 3],
-    ['$5\r\nhello\r\n', 'hello'],
-    ['*3\r\n$7\r\nmessage\r\n$2\r\nch\r\n$6\r\n你好\r\n', ['message', 'ch', '你好']],
-    ['$-1\r\n', null],
-  ])('%j reads as %j', (raw, value) => {
-    expect(parseReply(Buffer.from(raw))?.[0]).toEqual(value);
-  });
-
-  it('waits for a reply that has not fully arrived', () => {
-    expect(parseReply(Buffer.from('*2\r\n$3\r\nabc\r\n$3\r\nde'))).toBeNull();
-  });
-});
 
 describe.skipIf(!available)('video-room signals between two server processes through Redis', () => {
   let redis: ChildProcess | null = null;

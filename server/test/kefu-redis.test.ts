@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp, type TuinaServer } from '../src/app';
-import { RespReader } from '../src/routes/kefu/bus';
 import { issueToken } from '../src/repos/tokens';
 import { PARENT, testDatabase } from './helpers';
 
@@ -30,15 +29,6 @@ const freePort = () =>
       s.close(() => resolve(port));
     });
   });
-
-describe('the Redis reply reader', () => {
-  it('reads replies split anywhere and several in one chunk', () => {
-    const reader = new RespReader();
-    const wire = Buffer.from('*3\r\n$7\r\nmessage\r\n$4\r\nkefu\r\n$6\r\n你好\r\n:2\r\n+OK\r\n');
-    const got = [...reader.push(wire.subarray(0, 9)), ...reader.push(wire.subarray(9, 30)), ...reader.push(wire.subarray(30))];
-    expect(got).toEqual([['message', 'kefu', '你好'], 2, 'OK']);
-  });
-});
 
 describe.skipIf(!hasRedis)('two processes through Redis', () => {
   let redis: ChildProcess;
@@ -67,7 +57,7 @@ describe.skipIf(!hasRedis)('two processes through Redis', () => {
     const address = db.address === ':memory:' ? join(folder, 'shared.sqlite') : db.address;
     // The second opens the database the first has migrated and seeded.
     for (let i = 0; i < 2; i++) {
-      const app = await buildApp({ database: address, distDir: null, kefu: { agentPassword: 'p', redisUrl } });
+      const app = await buildApp({ database: address, distDir: null, redisUrl, kefu: { agentPassword: 'p' } });
       await app.listen({ port: 0, host: '127.0.0.1' });
       apps.push(app);
     }

@@ -17,6 +17,8 @@ export interface ServerSettings extends Limits {
   readonly publicUrl: string;
   /** Bytes one user may upload in 24 hours. */
   uploadQuota: number;
+  /** Redis between the server processes (REDIS_URL); null: one process. */
+  redisUrl: string | null;
 }
 
 export interface SettingsOptions extends Partial<Omit<ServerSettings, 'publicUrl'>> {
@@ -75,6 +77,7 @@ export default fp<SettingsOptions>(
       release: options.release ?? releaseFromEnv(),
       uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
       uploadQuota: options.uploadQuota ?? 50 * 1024 * 1024,
+      redisUrl: options.redisUrl === undefined ? process.env.REDIS_URL || null : options.redisUrl,
       get publicUrl() {
         if (fixed) return fixed;
         const address = app.server.address() as AddressInfo | null;

@@ -1,7 +1,5 @@
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -14,7 +12,6 @@ import * as repo from '../../repos/kefu';
 import { userByToken } from '../../repos/users';
 import { MAX_UPLOAD_BYTES, sniffImage, TYPES } from '../../lib/images';
 import { expressionSvg, iconPng, promptWav } from './assets';
-import { localBus, redisBus, type Bus } from './bus';
 import { KefuSockets } from './socket';
 
 export interface KefuOptions {
@@ -25,8 +22,6 @@ export interface KefuOptions {
   websocketPort?: number;
   /** The app dials "wss://" (behind a TLS proxy). */
   wss?: boolean;
-  /** With it, events reach sockets held by other server processes through Redis pub/sub. */
-  redisUrl?: string;
 }
 
 export const kefuOptionsFromEnv = (env = process.env): KefuOptions => ({
@@ -34,7 +29,6 @@ export const kefuOptionsFromEnv = (env = process.env): KefuOptions => ({
   announcement: env.KEFU_ANNOUNCEMENT ?? '欢迎咨询小儿推拿在线客服，服务时间 9:00-21:00',
   websocketPort: Number(env.KEFU_WEBSOCKET_PORT) || undefined,
   wss: env.KEFU_WSS === '1',
-  redisUrl: env.REDIS_URL || undefined,
 });
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
@@ -50,22 +44,10 @@ const sameText = (a: string, b: string) => {
 /** The customer-service server: initialisation, selector lists, upload, static files, the socket and the agents' console. */
 export default async function kefuService(app: FastifyInstance, options: Partial<KefuOptions> = {}): Promise<void> {
   const settings: KefuOptions = { ...kefuOptionsFromEnv(), ...options };
-  const bus: Bus = settings.redisUrl ? await redisBus(settings.redisUrl) : localBus();
   const now = () => Math.floor(app.settings.now().getTime() / 1000);
-  const sockets = new KefuSockets({
-    db: app.db,
-    bus,
-    now,
-    publicBase: () => app.settings.publicUrl,
-  });
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => void sockets.handleUpgrade(req, socket, head);
-  app.server.on('upgrade', onUpgrade);
-  // Open sockets would keep the HTTP server from closing: they go first.
-  app.addHook('preClose', async () => {
-    app.server.off('upgrade', onUpgrade);
-    await sockets.close();
-  });
-  app.addHook('onClose', () => bus.close());
+  const sockets = new KefuSockets({ db: app.db, bus: app.bus, log: app.log, now, publicBase: () => app.settings.publicUrl });
+  app.sockets.add({ name: 'kefu', matches: KefuSockets.matches, open: (ws, req, url) => sockets.open(ws, req, url) });
+  app.addHook('preClose', async () => sockets.close());
 
   // Full addresses start with the public address, never with what a request's Host header says.
   const base = (_req: FastifyRequest) => app.settings.publicUrl;
