@@ -14,6 +14,7 @@ import auth from './plugins/auth';
 import payments from './plugins/payments';
 import bus from './plugins/bus';
 import sockets from './plugins/sockets';
+import files from './plugins/files';
 import type { Limits } from './lib/limits';
 import commonService from './routes/common';
 import userService from './routes/user';
@@ -134,12 +135,17 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, redisUrl });
   await app.register(headers);
   await app.register(database, { address: options.database });
+  await app.register(files);
   await app.register(auth);
   await app.register(payments);
   await app.register(bus);
   await app.register(sockets);
-  // Only routes that name a limit (sign-in) are counted.
-  await app.register(rateLimit, { global: false });
+  // Only routes that name a limit (sign-in) are counted; with Redis, one count for every process
+  // (while Redis is away each request is let through rather than refused).
+  await app.register(rateLimit, {
+    global: false,
+    ...(app.bus.redis ? { redis: app.bus.redis, nameSpace: 'tuina:limit:', skipOnError: true } : {}),
+  });
 
   for (const service of [
     commonService,

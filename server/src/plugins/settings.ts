@@ -48,6 +48,16 @@ export const releaseFromEnv = (): Release => ({
   silent: env('APP_SILENT', '0') === '1',
 });
 
+/** Redis between the server processes, or null: one process. */
+export const redisUrlFromEnv = (e: NodeJS.ProcessEnv = process.env) => e.REDIS_URL || null;
+
+/** How many server processes `npm start` runs on its one port (WORKERS, default 1). */
+export function workersFromEnv(e: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(e.WORKERS || 1);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`WORKERS must be a whole number from 1 to 64: ${e.WORKERS}`);
+  return n;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings;
@@ -77,7 +87,7 @@ export default fp<SettingsOptions>(
       release: options.release ?? releaseFromEnv(),
       uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
       uploadQuota: options.uploadQuota ?? 50 * 1024 * 1024,
-      redisUrl: options.redisUrl === undefined ? process.env.REDIS_URL || null : options.redisUrl,
+      redisUrl: options.redisUrl === undefined ? redisUrlFromEnv() : options.redisUrl,
       get publicUrl() {
         if (fixed) return fixed;
         const address = app.server.address() as AddressInfo | null;

@@ -35,8 +35,13 @@ export class AgentProtocol {
       set.delete(conn);
       if (set.size) return;
       all.delete(agent.id);
-      this.changeStatus(conn, 0).catch(() => {});
+      // Offline only when no console of theirs is open on another process either.
+      void this.hub
+        .consoleClosed(agent.id)
+        .then((gone) => (gone && !all.has(agent.id) ? this.changeStatus(conn, 0) : undefined))
+        .catch(() => {});
     });
+    await this.hub.consoleOpened(agent.id);
     // Coming online (or back after a server restart): the state they chose, online when they had none.
     if (set.size === 1) await this.changeStatus(conn, agent.status || 3);
     else await repo.renewPresence(this.db, [agent.id], this.now());

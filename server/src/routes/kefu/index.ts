@@ -1,12 +1,13 @@
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { KefuInit, KefuSelectorItem } from '#types/kefu';
 import { ok, Refusal, refuse, signInFirst } from '../../http';
+import { counters } from '../../lib/counters';
+import { sendStored } from '../../plugins/files';
 import { yuan } from '../../lib/money';
 import * as repo from '../../repos/kefu';
 import { userByToken } from '../../repos/users';
@@ -134,19 +135,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     return ok({ data: list });
   });
 
-  // ---------- pictures of the conversation ----------
-  const file = app.database.file;
-  let dir: string | null = file
-    ? join(dirname(resolve(file)), 'uploads', 'kefu')
-    : app.settings.uploadDir && join(app.settings.uploadDir, 'kefu');
-  const throwaway = !dir;
-  const folder = () => {
-    dir ??= mkdtempSync(join(tmpdir(), 'tuina-kefu-'));
-    mkdirSync(dir, { recursive: true });
-    return dir;
-  };
-  if (throwaway) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
-
+  // ---------- pictures of the conversation (kept in `app.files` under kefu/) ----------
   app.post('/addons/velmo/index/upload', async (req) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
     const fields: Record<string, string> = {};
@@ -172,20 +161,15 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     const ext = sniffImage(picture);
     if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    writeFileSync(join(folder(), name), picture);
+    await app.files.put(`kefu/${name}`, picture);
     const url = `/uploads/kefu/${name}`;
     return ok({ url, fullurl: base(req) + url }, '上传成功');
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/kefu/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/uploads/kefu/:name', async (req, reply) => {
     const { name } = req.params;
-    const path = dir && UPLOAD_NAME.test(name) ? join(dir, name) : '';
-    if (!path || !existsSync(path)) return reply.status(404).type('text/plain').send('Not found');
-    return reply
-      .type(TYPES[name.slice(name.lastIndexOf('.') + 1) as keyof typeof TYPES])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(readFileSync(path));
+    if (!UPLOAD_NAME.test(name)) return sendStored(req, reply, null, undefined);
+    return sendStored(req, reply, await app.files.get(`kefu/${name}`), TYPES[name.slice(name.lastIndexOf('.') + 1) as keyof typeof TYPES]);
   });
 
   // ---------- static files ----------
@@ -219,8 +203,8 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   );
   app.get('/addons/kefu/admin/console.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').send(script));
 
-  // Failed sign-ins per agent name; a run of them pauses that name for a while.
-  const failures = new Map<string, { count: number; until: number }>();
+  // Failed sign-ins per agent name, counted over every process; a run of them pauses that name for ten minutes.
+  const failures = counters(app.bus, 'tuina:kefu-login:');
   const LoginBody = Type.Object({
     username: Type.String({ minLength: 1, maxLength: 40 }),
     password: Type.String({ minLength: 1, maxLength: 100 }),
@@ -228,14 +212,13 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   r.post('/addons/kefu/admin/login', { schema: { body: LoginBody }, config: perMinute(20) }, async (req) => {
     const { username, password } = req.body;
     const at = now();
-    const f = failures.get(username);
-    if (f && f.count >= 5 && f.until > at) return refuse('尝试次数过多，请稍后再试');
+    if ((await failures.get(username)) >= 5) return refuse('尝试次数过多，请稍后再试');
     const agent = await repo.agentByUsername(app.db, username);
     if (!agent || !sameText(password, settings.agentPassword)) {
-      failures.set(username, { count: (f && f.until > at ? f.count : 0) + 1, until: at + 600 });
+      await failures.hit(username, 600);
       return refuse('账号或密码错误');
     }
-    failures.delete(username);
+    await failures.reset(username);
     return ok({ token: await repo.issueAgentToken(app.db, agent.id, at), agent });
   });
 }

@@ -93,7 +93,9 @@ export class KefuSockets {
     });
     this.lease = setInterval(
       () => {
-        repo.renewPresence(o.db, [...this.agents.keys()], o.now()).catch((e: Error) => o.log.error(`kefu presence: ${e.message}`));
+        const ids = [...this.agents.keys()];
+        repo.renewPresence(o.db, ids, o.now()).catch((e: Error) => o.log.error(`kefu presence: ${e.message}`));
+        for (const id of ids) void this.consoleOpened(id);
       },
       (repo.PRESENCE_SECONDS / 3) * 1000,
     );
@@ -106,6 +108,36 @@ export class KefuSockets {
   close() {
     clearInterval(this.lease);
     this.unsubscribe();
+  }
+
+  /**
+   * Consoles of one agent held by any process, in Redis: each process keeps its entry for a lease
+   * it renews, so one that ended drops out. Without Redis this process is the only one.
+   */
+  private consoles = (id: number) => `tuina:kefu-consoles:${id}`;
+
+  async consoleOpened(id: number) {
+    const redis = this.o.bus.redis;
+    if (redis?.status !== 'ready') return;
+    await redis.zadd(this.consoles(id), Date.now() + repo.PRESENCE_SECONDS * 1000, this.o.bus.processId).catch(() => {});
+  }
+
+  /** This process holds no console of the agent any more: true when no other process holds one either. */
+  async consoleClosed(id: number): Promise<boolean> {
+    const redis = this.o.bus.redis;
+    if (redis?.status !== 'ready') return true;
+    try {
+      const key = this.consoles(id);
+      const [, , [, left]] = (await redis
+        .multi()
+        .zrem(key, this.o.bus.processId)
+        .zremrangebyscore(key, '-inf', Date.now())
+        .zcard(key)
+        .exec()) as [unknown, unknown, [null, number]];
+      return left === 0;
+    } catch {
+      return true;
+    }
   }
 
   customerEvent(target: { to: 'customer'; key: string } | { to: 'customers' }, event: KefuCustomerEvent) {
