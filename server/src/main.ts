@@ -9,8 +9,14 @@ const database = process.env.DATABASE || 'data/tuina.sqlite';
 const shown = database.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
 const workers = workersFromEnv();
 
-if (workers > 1 && cluster.isPrimary) await runWorkers();
-else await serve();
+try {
+  if (workers > 1 && cluster.isPrimary) await runWorkers();
+  else await serve();
+} catch (error) {
+  // A setting that cannot work (a database or Redis that refuses) stops the start with its reason.
+  console.error(`The server did not start: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 /** One full server: this process alone, or one worker of several on the same port. */
 async function serve() {

@@ -98,6 +98,7 @@ export async function redisBus(address: string, log: Log): Promise<Bus> {
   confirmations.setMaxListeners(0);
   let state: BusState = 'ok';
   let closing = false;
+  let resubscribed = true;
 
   const started = await Promise.allSettled([startConnection(pub), startConnection(sub)]);
   const failed = started.find((r) => r.status === 'rejected');
@@ -113,25 +114,34 @@ export async function redisBus(address: string, log: Log): Promise<Bus> {
       confirmations.emit(c);
     }
   }
-  function subscribeRemote(channels: string[]) {
+  async function subscribeRemote(channels: string[]) {
     if (!channels.length || sub.status !== 'ready') return;
-    sub.subscribe(...channels).then(
-      () => confirm(channels.filter((c) => local.has(c))),
-      () => {}, // the connection went; 'ready' subscribes again
-    );
+    try {
+      await sub.subscribe(...channels);
+      confirm(channels.filter((c) => local.has(c)));
+    } catch {
+      // the connection went; 'ready' subscribes again
+    }
   }
 
   for (const conn of [pub, sub]) {
     conn.on('error', () => {}); // reported once below, from 'close' and 'ready'
     conn.on('close', () => {
-      if (conn === sub) confirmed.clear();
+      if (conn === sub) {
+        confirmed.clear();
+        resubscribed = false;
+      }
       if (closing || state === 'down') return;
       state = 'down';
       log.error(`Redis connection lost (${shown}): events reach only this process until it is back`);
     });
-    conn.on('ready', () => {
-      if (conn === sub) subscribeRemote([...local.events.eventNames()].map(String));
-      if (state !== 'down' || pub.status !== 'ready' || sub.status !== 'ready') return;
+    conn.on('ready', async () => {
+      // Back only once every channel in use is subscribed again: what others publish from then on arrives.
+      if (conn === sub) {
+        await subscribeRemote([...local.events.eventNames()].map(String));
+        resubscribed = sub.status === 'ready';
+      }
+      if (state !== 'down' || !resubscribed || pub.status !== 'ready') return;
       state = 'ok';
       log.info(`Redis is back (${shown}): events reach the other processes again`);
     });
@@ -157,7 +167,7 @@ export async function redisBus(address: string, log: Log): Promise<Bus> {
     subscribe(channel, handler) {
       const first = !local.has(channel);
       const off = local.on(channel, handler);
-      if (first) subscribeRemote([channel]);
+      if (first) void subscribeRemote([channel]);
       return () => {
         off();
         if (local.has(channel)) return;
