@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,11 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { storedFile, storeFile } from '../repos/files';
 import { unixSeconds } from '../lib/days';
 
-/** An uploaded file and the digest of its content (the validator its answers carry). */
-export interface StoredFile {
-  bytes: Buffer;
-  digest: string;
-}
+import type { StoredFile } from '../lib/stored';
 
 /**
  * Where uploaded pictures live, by their path below /uploads/ ("<name>" for the chat, "kefu/<name>"
@@ -69,12 +64,3 @@ export default fp(
   },
   { name: 'files', dependencies: ['settings', 'database'] },
 );
-
-/** Answers a stored picture: cached for good (names are never reused), revalidated by its digest. */
-export function sendStored(req: FastifyRequest, reply: FastifyReply, file: StoredFile | null, type: string | undefined) {
-  if (!file || !type) return reply.status(404).type('text/plain').send('Not found');
-  const etag = `"${file.digest}"`;
-  reply.header('etag', etag).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable');
-  if (req.headers['if-none-match'] === etag) return reply.status(304).send();
-  return reply.type(type).send(file.bytes);
-}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, refuse, signInFirst } from '../../http';
 import { unixSeconds } from '../../lib/days';
-import { sendStored } from '../../plugins/files';
+import { sendStored } from '../../lib/stored';
 import { forgetUpload, recordUpload, uploadedSince } from '../../repos/uploads';
 import { userByToken, type User } from '../../repos/users';
 import { MAX_UPLOAD_BYTES, sniffImage, TYPES, type Ext } from '../../lib/images';

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { Type, type Static } from 'typebox';
 import type { ClientSignal, ServerSignal } from '#types/room';
 import { checkUserSig, SDK_APP_ID } from '../../lib/room';
-import { readFrames } from '../../plugins/sockets';
+import { readFrames } from '../../lib/frames';
 
 /** What the relay processes tell each other about one room (through the fan-out). */
 type RoomEvent =

@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import type { KefuInit, KefuSelectorItem } from '#types/kefu';
 import { ok, Refusal, refuse, signInFirst } from '../../http';
 import { counters } from '../../lib/counters';
-import { sendStored } from '../../plugins/files';
+import { sendStored } from '../../lib/stored';
 import { yuan } from '../../lib/money';
 import * as repo from '../../repos/kefu';
 import { userByToken } from '../../repos/users';

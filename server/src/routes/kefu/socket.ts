@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { KefuAgentEvent, KefuCustomerEvent } from '#types/kefu';
 import type { Db } from '../../db';
 import type { Bus } from '../../lib/bus';
-import { readFrames } from '../../plugins/sockets';
+import { readFrames } from '../../lib/frames';
 import * as repo from '../../repos/kefu';
 import type { Agent, Customer, Session } from '../../repos/kefu';
 import { AgentProtocol } from './agent';
