@@ -295,10 +295,9 @@ export const uploadEndpoints = {
  * upload multipart); it answers the same envelope. The selector lists are the toolbar's `data_api`.
  */
 export const kefuEndpoints = {
-  'addons/kefu/index/initialize': at<
-    { modulename: 'index'; token: string; kefu_tourists_token: string; fixed_csr: string },
-    KefuInit
-  >()('addons/kefu/index/initialize'),
+  'addons/kefu/index/initialize': at<{ modulename: 'index'; token: string; kefu_tourists_token: string; fixed_csr: string }, KefuInit>()(
+    'addons/kefu/index/initialize',
+  ),
   'addons/velmo/index/upload': at<{ token: string }, KefuUpload>()('addons/velmo/index/upload'),
   'addons/kefu/index/goods': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/goods'),
   'addons/kefu/index/orders': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/orders'),
@@ -306,10 +305,9 @@ export const kefuEndpoints = {
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */
 export const sandboxEndpoints = {
-  'api/sandbox/wechat/authorize': at<
-    { account?: string },
-    { code: string; userInfo: Record<string, unknown>; rawData: string }
-  >()('api/sandbox/wechat/authorize'),
+  'api/sandbox/wechat/authorize': at<{ account?: string }, { code: string; userInfo: Record<string, unknown>; rawData: string }>()(
+    'api/sandbox/wechat/authorize',
+  ),
   /** WeChat Pay sends its `package`, Alipay its order text. */
   'api/sandbox/pay/confirm': at<{ package?: string; orderInfo?: string }, { kind: string; ref: number }>()('api/sandbox/pay/confirm'),
   'api/sandbox/places': at<{ keyword?: string }, SandboxPlace[]>()('api/sandbox/places'),

@@ -75,7 +75,10 @@ describe('the end of a sign-in', () => {
   });
 
   it('a 401 to the token held ends every sign-in; other refusals end none', async () => {
-    const app = await openApp({ signedIn: true, replies: replies({ 'address.lists': fail('请先登录', 401), 'common.MoneyInfo': fail('失败') }) });
+    const app = await openApp({
+      signedIn: true,
+      replies: replies({ 'address.lists': fail('请先登录', 401), 'common.MoneyInfo': fail('失败') }),
+    });
     await $http_online('common.MoneyInfo', {});
     expect(Lib.getInstance().$store.userInfo.token).toBe('test-token');
     await $http('address.lists');
