@@ -41,7 +41,7 @@ afterAll(async () => {
 /** Sanitises in the page and places the result into it, as the rich-text component does. */
 // A text, not a function: the test runner would rewrite an `import()` inside a function.
 const PLACE = `async (h) => {
-  const m = await import('/src/components/sanitizeHtml.ts');
+  const m = await import('/src/components/content/sanitizeHtml.ts');
   const out = m.sanitizeHtml(h);
   const box = document.createElement('div');
   box.className = 'rich-text';

@@ -56,7 +56,7 @@ const EMPTY_MEANS_EMPTY: ReadonlySet<string> = new Set(['KEFU_ANNOUNCEMENT']);
 /** A setting that stops the start; its message names the variable, never its value (it may be a secret). */
 export class SettingError extends Error {}
 
-const isNumber = (schema: { type?: unknown }) => schema.type === 'number' || schema.type === 'integer';
+const isNumber = (schema: object) => 'type' in schema && (schema.type === 'number' || schema.type === 'integer');
 
 /** The variables of `source` parsed against `Env`: numbers converted, defaults filled; a bad value throws a `SettingError`. */
 export function readEnv(source: Record<string, string | undefined> = process.env): Env {
