@@ -95,7 +95,7 @@ describe('server rich text in Chromium', () => {
   ])('never lets a handler %s reach a parser under the content policy', async (_, html) => {
     const seen = await page.evaluate(
       `(async (h) => {
-        const m = await import('/src/components/sanitizeHtml.ts');
+        const m = await import('/src/components/content/sanitizeHtml.ts');
         const kept = m.dropEventHandlers(h);
         const names = [...new DOMParser().parseFromString(kept, 'text/html').body.querySelectorAll('*')]
           .flatMap((el) => [...el.attributes].map((a) => a.name));
@@ -110,7 +110,7 @@ describe('server rich text in Chromium', () => {
 
   it('leaves markup without handlers as it is', async () => {
     const html = '<p class="one" data-on="x" title=\'only\'>a<br/>b</p><img src=/m.png alt=图 >';
-    expect(await page.evaluate(`import('/src/components/sanitizeHtml.ts').then((m) => m.dropEventHandlers(${JSON.stringify(html)}))`)).toBe(
+    expect(await page.evaluate(`import('/src/components/content/sanitizeHtml.ts').then((m) => m.dropEventHandlers(${JSON.stringify(html)}))`)).toBe(
       html,
     );
   });
