@@ -110,9 +110,9 @@ describe('server rich text in Chromium', () => {
 
   it('leaves markup without handlers as it is', async () => {
     const html = '<p class="one" data-on="x" title=\'only\'>a<br/>b</p><img src=/m.png alt=图 >';
-    expect(await page.evaluate(`import('/src/components/content/sanitizeHtml.ts').then((m) => m.dropEventHandlers(${JSON.stringify(html)}))`)).toBe(
-      html,
-    );
+    expect(
+      await page.evaluate(`import('/src/components/content/sanitizeHtml.ts').then((m) => m.dropEventHandlers(${JSON.stringify(html)}))`),
+    ).toBe(html);
   });
 
   it('leaves the app uncovered after every payload', async () => {
