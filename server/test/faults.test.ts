@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { openDatabase, type Db } from '../src/db';
 import { issueToken } from '../src/repos/tokens';
 import { roomCredentials } from '../src/lib/room';
+import { readEnv, settingsOf } from '../src/plugins/settings';
 import { PARENT, THERAPIST } from './helpers';
 import { canRun, dial, startPostgres, startRedis, startServer, statusOf, until, type ServerProcess } from './processes';
 
@@ -32,7 +33,7 @@ describe.skipIf(!canRun.redis || !canRun.postgres || Boolean(process.env.TEST_DA
   const serve = async (env: Record<string, string> = {}) => {
     const s = await startServer({ DATABASE: pg.url, REDIS_URL: redis.url, ...env });
     servers.push(s);
-    db ??= (await openDatabase(pg.url, () => new Date())).db;
+    db ??= (await openDatabase(pg.url, () => new Date(), settingsOf(readEnv({})))).db;
     return s;
   };
   const ws = (s: ServerProcess, query: string) => `ws://127.0.0.1:${s.port}/${query}`;
@@ -109,7 +110,7 @@ describe.skipIf(!canRun.redis || !canRun.postgres || Boolean(process.env.TEST_DA
     async () => {
       const [one, two] = servers as [ServerProcess, ServerProcess];
       const join = async (s: ServerProcess, user: string) => {
-        const c = roomCredentials(user, 100007);
+        const c = roomCredentials(settingsOf(readEnv({})).room, user, 100007);
         const socket = new WebSocket(`ws://127.0.0.1:${s.port}/rtc`);
         const got: any[] = [];
         socket.on('message', (d) => got.push(JSON.parse(String(d))));

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { Type, type Static } from 'typebox';
 import type { ClientSignal, ServerSignal } from '#types/room';
-import { checkUserSig, SDK_APP_ID } from '../../lib/room';
+import { checkUserSig } from '../../lib/room';
 import { readFrames } from '../../lib/frames';
 
 /** What the relay processes tell each other about one room (through the fan-out). */
@@ -124,7 +124,9 @@ export default function rtcRelay(app: FastifyInstance) {
     async function onJoin(m: Static<typeof Frame>) {
       if (m.type !== 'join') return refuse('未进入房间');
       const { roomID, userID: user } = m;
-      if (m.sdkAppID !== SDK_APP_ID || !checkUserSig(user, roomID, m.userSig, app.settings.now().getTime())) return refuse(BAD_SIG);
+      const room = app.settings.room;
+      if (m.sdkAppID !== room.sdkAppId || !checkUserSig(room, user, roomID, m.userSig, app.settings.now().getTime()))
+        return refuse(BAD_SIG);
       clearTimeout(wait);
       joined = { roomID, user };
       let members = rooms.get(roomID);
