@@ -117,4 +117,25 @@ describe.skipIf(!hasRedis)('two processes through Redis', () => {
     customer.ws.close();
     agent.ws.close();
   });
+
+  it('an agent with consoles on both processes stays online until the last one closes', async () => {
+    const [a, b] = apps as [TuinaServer, TuinaServer];
+    const console = async (app: TuinaServer) => {
+      const login = await app.inject({ method: 'POST', url: '/addons/kefu/admin/login', payload: { username: 'kefu2', password: 'p' } });
+      const c = await dial(`ws://127.0.0.1:${portOf(app)}/?modulename=admin&token=${encodeURIComponent(login.json().data.token)}`);
+      await c.until('agent_init');
+      return c;
+    };
+    const status = async () =>
+      (await a.db.selectFrom('kefu_agents').select('status').where('username', '=', 'kefu2').executeTakeFirstOrThrow()).status;
+    const first = await console(a);
+    const second = await console(b);
+    first.ws.close();
+    // Time for the first process to handle the close (it would mark the agent offline at once).
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await status()).not.toBe(0);
+    second.ws.close();
+    for (let i = 0; i < 200 && (await status()) !== 0; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(await status()).toBe(0);
+  });
 });
