@@ -69,6 +69,7 @@ import type {
   DownloadAddress,
   VersionCheck,
 } from './user';
+import type { CouponRule, DealGoods, LedgerEntry, RechargeRule, TeamMember, TopUp } from './wallet';
 
 /** A number as the app sends it: often straight from a query, so a text of digits counts too. */
 export type Num = number | string;
@@ -247,11 +248,14 @@ export interface TemplateEndpoints {
   'goods.detail': E<'api/velmo/goods/detail', { id: Num }, GoodsDetail>;
   'category.info': E<'api/velmo/category/info', { id: Num }, CategoryStyle>;
   'category.detail': E<'api/velmo/category/detail', { id: Num }, CategoryTree>;
-  /** `goods_list`: JSON of the checkout lines; the reply carries the server's prices. */
-  'order.pre': E<'api/velmo/order/pre', { goods_list: string; from: string }, OrderPreview>;
+  /**
+   * `goods_list`: JSON of the checkout lines; the reply carries the server's prices and discount.
+   * `coupon_id`: the user's coupon; absent: the best usable one; 0: none. `address_id` absent: the default address.
+   */
+  'order.pre': E<'api/velmo/order/pre', { goods_list: string; from: string; coupon_id?: Num; address_id?: Num }, OrderPreview>;
   'order.createOrder': E<
     'api/velmo/order/createOrder',
-    { goods_list: string; from: string; consignee: string; phone: string; address: string; remark?: string },
+    { goods_list: string; from: string; address_id: Num; coupon_id?: Num; remark?: string },
     ShopOrder
   >;
   /** `type`: "all", "nopay", "nosend", "noget", "nocomment". */
@@ -259,9 +263,29 @@ export interface TemplateEndpoints {
   'order.detail': E<'api/velmo/order/detail', { id: Num }, ShopOrder>;
   /** Pays an order from the template user's balance. */
   'order.pay': E<'api/velmo/order/pay', { id: Num }, ShopOrder>;
+  /** The WeChat Pay parameters of an unpaid order. */
+  'order.wechatPay': E<'api/velmo/order/wechatPay', { id: Num }, PayParams>;
+  /** Cancels an unpaid order: its stock and coupon come back. */
+  'order.cancel': E<'api/velmo/order/cancel', { id: Num }, ShopOrder>;
+  /** Refunds a paid order not shipped yet to where it was paid from; stock and coupon come back. */
+  'order.refund': E<'api/velmo/order/refund', { id: Num }, ShopOrder>;
   'feedback.add': E<'api/velmo/feedback/add', { type: string; content: string; phone?: string }, null>;
-  /** `type` 1: the coupons the user can use. */
+  /** The user's coupons: `type` 1 usable, 2 used, 3 expired. */
   'coupons.list': E<'api/velmo/coupons/list', { type: Num }, Coupon[]>;
+  /** The coupons on offer to claim. */
+  'coupons.lists': E<'api/velmo/coupons/lists', { page?: Num }, TemplatePage<CouponRule>>;
+  'coupons.detail': E<'api/velmo/coupons/detail', { id: Num }, CouponRule>;
+  /** Claims one of the coupon. */
+  'coupons.get': E<'api/velmo/coupons/get', { id: Num }, CouponRule>;
+  'wallet.log': E<'api/velmo/wallet/log', { page?: Num }, TemplatePage<LedgerEntry>>;
+  'wallet.scoreLog': E<'api/velmo/wallet/scoreLog', { page?: Num }, TemplatePage<LedgerEntry>>;
+  'wallet.rechargeRule': E<'api/velmo/wallet/rechargeRule', None, RechargeRule>;
+  /** `money`: yuan, at most two decimals; answers the WeChat Pay parameters of the top-up. */
+  'wallet.recharge': E<'api/velmo/wallet/recharge', { money: string }, PayParams>;
+  'wallet.rechargeLog': E<'api/velmo/wallet/rechargeLog', { page?: Num }, TemplatePage<TopUp>>;
+  /** `type` "seckill" or "groupon": goods of the running activities. */
+  'activity.lists': E<'api/velmo/activity/lists', { type: string; page?: Num }, TemplatePage<DealGoods>>;
+  'commission.team': E<'api/velmo/commission/team', { page?: Num }, TemplatePage<TeamMember>>;
   'address.area': E<'api/velmo/address/area', None, AreaTable>;
   'address.lists': E<'api/velmo/address/lists', None, Address[]>;
   'address.info': E<'api/velmo/address/info', { id: Num }, Address>;

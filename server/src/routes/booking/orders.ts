@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { PayParams, RoomCredentials } from '#types/booking';
@@ -12,10 +12,8 @@ import { Id, MonthDay, Paging, Text } from '../../schemas/common';
 import { orderRecord } from '../orderRecord';
 import { keyedRoute } from '../route';
 import { roomCredentials, roomIdOf } from '../../lib/room';
+import { wxPayParams } from '../../lib/wxpay';
 
-/** Signing key of the sandbox WeChat Pay parameters. */
-const WXPAY_KEY = process.env.WXPAY_KEY || 'tuina-sandbox-wxpay-key';
-const WXPAY_APPID = process.env.WXPAY_APPID || 'wx-sandbox-app';
 const MAX_SLOTS = 4;
 
 const PAY_REFUSALS: Record<Exclude<orders.PayTicket, { ticket: string }>['refused'], string> = {
@@ -29,14 +27,6 @@ const orderNo = (d: Date) => {
   const p = (n: number) => String(n).padStart(2, '0');
   return `BK${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${randomInt(100000, 999999)}`;
 };
-
-function wxPaySign(fields: Record<string, string>): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-  return createHash('md5').update(`${text}&key=${WXPAY_KEY}`).digest('hex').toUpperCase();
-}
 
 const Submit = Type.Object({
   teacher_id: Id,
@@ -96,14 +86,7 @@ export default function orderRoutes(app: FastifyInstance) {
     const now = settings.now();
     const payment = await orders.payTicket(db, body.id, user.id, now, holdSeconds());
     if ('refused' in payment) return refuse(PAY_REFUSALS[payment.refused]);
-    const fields = {
-      appId: WXPAY_APPID,
-      timeStamp: String(unixSeconds(now)),
-      nonceStr: randomBytes(16).toString('hex'),
-      package: payment.ticket,
-      signType: 'MD5',
-    };
-    return { timeStamp: fields.timeStamp, nonceStr: fields.nonceStr, package: fields.package, signType: 'MD5', paySign: wxPaySign(fields) };
+    return wxPayParams(payment.ticket, unixSeconds(now));
   });
 
   keyedRoute(app, 'api/counsel/order/cancel', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) => {
