@@ -59,7 +59,8 @@ describe('wallet, coupons and shop orders', () => {
     await edit.locator('input[name=consignee]').fill('王女士');
     await edit.locator('input[name=phone]').fill('13800000003');
     await edit.locator('input[name=area_text]').click();
-    for (const label of ['浙江省', '杭州市', '西湖区']) await page.locator('.van-cascader__option:visible', { hasText: label }).first().click();
+    for (const label of ['浙江省', '杭州市', '西湖区'])
+      await page.locator('.van-cascader__option:visible', { hasText: label }).first().click();
     await expect.poll(() => edit.locator('input[name=area_text]').inputValue()).toBe('浙江省-杭州市-西湖区');
     await edit.locator('textarea[name=address]').fill('文三路100号');
     await edit.getByText('保存收货地址').click();

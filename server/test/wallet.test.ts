@@ -78,7 +78,8 @@ describe('checkout amounts and coupons', () => {
     const other = await newUser();
     const list = [{ ...OIL, goods_num: 3 }];
     const expired = (await s.db.selectFrom('user_coupons').select('id').where('coupon_id', '=', 5).executeTakeFirstOrThrow()).id;
-    for (const coupon_id of [expired, 2]) expect(await pre(other.token, list, { coupon_id })).toMatchObject({ code: 0, msg: '该优惠券不可用于本订单' });
+    for (const coupon_id of [expired, 2])
+      expect(await pre(other.token, list, { coupon_id })).toMatchObject({ code: 0, msg: '该优惠券不可用于本订单' });
     expect(await pre(parent, [{ ...TOWEL, goods_num: 4 }], { coupon_id: 2 })).toMatchObject({ code: 0, msg: '该优惠券不可用于本订单' });
     expect(await myCoupons(parent, 3)).toEqual([5]);
   });
@@ -87,7 +88,11 @@ describe('checkout amounts and coupons', () => {
 describe('claiming coupons', () => {
   it('gives one per user where the coupon says so, and says what is left', async () => {
     const u = await newUser();
-    expect(await claim(u.token, 3)).toMatchObject({ code: 1, msg: '领取成功', data: { claimed: 1, state_text: '已领取', can_claim: false } });
+    expect(await claim(u.token, 3)).toMatchObject({
+      code: 1,
+      msg: '领取成功',
+      data: { claimed: 1, state_text: '已领取', can_claim: false },
+    });
     expect(await claim(u.token, 3)).toMatchObject({ code: 0, msg: '您已领取过该优惠券' });
     expect(await claim(u.token, 4)).toMatchObject({ code: 0, msg: '优惠券已领完' });
     expect(await claim(u.token, 5)).toMatchObject({ code: 0, msg: '优惠券不存在' });
@@ -104,7 +109,10 @@ describe('claiming coupons', () => {
       scope_text: '限儿童艾灸贴可用',
       goods: [{ id: 3, title: '儿童艾灸贴' }],
     });
-    expect((await s.call('api/velmo/coupons/detail', { id: 2 })).data).toMatchObject({ scope_text: '限推拿用品可用', categories: [{ id: 1 }] });
+    expect((await s.call('api/velmo/coupons/detail', { id: 2 })).data).toMatchObject({
+      scope_text: '限推拿用品可用',
+      categories: [{ id: 1 }],
+    });
   });
 
   it('never lets the stock go below 0 under parallel claims', async () => {
@@ -150,7 +158,10 @@ describe('cancelling and refunding', () => {
     expect(await s.call('api/velmo/order/refund', { id: order.id }, u.token)).toMatchObject({ code: 0, msg: '订单未支付' });
     expect((await s.call('api/velmo/order/pay', { id: order.id }, u.token)).data).toMatchObject({ status: 1, pay_type: 'wallet' });
     expect((await figures(u.id)).money).toBe(30000 - 20700);
-    expect(await s.call('api/velmo/order/cancel', { id: order.id }, u.token)).toMatchObject({ code: 0, msg: '订单已支付，如需取消请申请退款' });
+    expect(await s.call('api/velmo/order/cancel', { id: order.id }, u.token)).toMatchObject({
+      code: 0,
+      msg: '订单已支付，如需取消请申请退款',
+    });
     const refunded = await s.call('api/velmo/order/refund', { id: order.id }, u.token);
     expect(refunded).toMatchObject({ code: 1, data: { status: -2, status_text: '已退款' } });
     expect(refunded.data.logs.at(-1).text).toBe('已退款至余额');
@@ -172,7 +183,12 @@ describe('cancelling and refunding', () => {
     expect((await confirm(pay.package)).code).toBe(1);
     expect((await s.call('api/velmo/order/detail', { id: order.id }, u.token)).data).toMatchObject({ status: 1, pay_type: 'wechat' });
     await s.call('api/velmo/order/refund', { id: order.id }, u.token);
-    const payment = await s.db.selectFrom('payments').select('status').where('kind', '=', 'shop').where('ref', '=', order.id).executeTakeFirstOrThrow();
+    const payment = await s.db
+      .selectFrom('payments')
+      .select('status')
+      .where('kind', '=', 'shop')
+      .where('ref', '=', order.id)
+      .executeTakeFirstOrThrow();
     expect(payment.status).toBe(2);
     expect((await figures(u.id)).money).toBe(0);
 
@@ -213,12 +229,17 @@ describe('top-ups', () => {
   it('credits a top-up once however often its confirmation arrives, in whole cents', async () => {
     const u = await newUser();
     const r = await s.call('api/velmo/wallet/recharge', { money: '19.99' }, u.token);
-    expect((await s.call('api/velmo/wallet/rechargeLog', {}, u.token)).data.data[0]).toMatchObject({ amount: '19.99', status_text: '待支付' });
+    expect((await s.call('api/velmo/wallet/rechargeLog', {}, u.token)).data.data[0]).toMatchObject({
+      amount: '19.99',
+      status_text: '待支付',
+    });
     await s.listen();
     const replies = await Promise.all(Array.from({ length: 20 }, () => confirm(r.data.package, s.fetchCall)));
     expect(replies.filter((x) => x.code === 1)).toHaveLength(1);
     expect((await figures(u.id)).money).toBe(1999);
-    expect((await s.call('api/velmo/wallet/log', {}, u.token)).data.data).toMatchObject([{ amount: '19.99', balance: '19.99', memo: '余额充值' }]);
+    expect((await s.call('api/velmo/wallet/log', {}, u.token)).data.data).toMatchObject([
+      { amount: '19.99', balance: '19.99', memo: '余额充值' },
+    ]);
     expect((await s.call('api/velmo/wallet/rechargeLog', {}, u.token)).data.data[0]).toMatchObject({ status: 1, status_text: '已到账' });
   });
 });
@@ -254,7 +275,9 @@ describe('races over real connections', () => {
         return id;
       }),
     );
-    const tickets = await Promise.all(users.map(async (u) => (await s.call('api/velmo/wallet/recharge', { money: '33.33' }, u.token)).data.package));
+    const tickets = await Promise.all(
+      users.map(async (u) => (await s.call('api/velmo/wallet/recharge', { money: '33.33' }, u.token)).data.package),
+    );
     await s.listen();
     const load = users.flatMap((u, i) => [
       s.fetchCall('api/velmo/order/pay', { id: toPay[i]! }, u.token),
@@ -273,7 +296,13 @@ describe('races over real connections', () => {
     for (const id of [PARENT, THERAPIST, ...users.map((u) => u.id)]) {
       const sum = async (table: 'money_ledger' | 'score_ledger') =>
         Number(
-          (await s.db.selectFrom(table).select((eb) => eb.fn.sum<number>('amount').as('n')).where('user_id', '=', id).executeTakeFirst())?.n ?? 0,
+          (
+            await s.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.sum<number>('amount').as('n'))
+              .where('user_id', '=', id)
+              .executeTakeFirst()
+          )?.n ?? 0,
         );
       const f = await figures(id);
       expect([await sum('money_ledger'), await sum('score_ledger')]).toEqual([f.money, f.score]);
@@ -296,7 +325,11 @@ describe('deals and team', () => {
   it('leaves out an activity that has ended', async () => {
     await s.db.updateTable('activities').set({ ends_at: t() }).where('id', '=', 1).execute();
     expect((await s.call('api/velmo/activity/lists', { type: 'seckill' })).data.data).toEqual([]);
-    await s.db.updateTable('activities').set({ ends_at: t() + 86400 }).where('id', '=', 1).execute();
+    await s.db
+      .updateTable('activities')
+      .set({ ends_at: t() + 86400 })
+      .where('id', '=', 1)
+      .execute();
   });
 
   it('pages the referred users, the same ones the my page counts', async () => {
@@ -314,7 +347,10 @@ describe('points', () => {
       .values({ title: '积分转盘', starts_at: t() - 10, ends_at: t() + 86400, expend_score: 30, free_per_day: 0, rules_text: '' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await s.db.insertInto('lucky_prizes').values({ activity_id: activity, prize_name: '积分100', stock: -1, probability: 1, score: 100 }).execute();
+    await s.db
+      .insertInto('lucky_prizes')
+      .values({ activity_id: activity, prize_name: '积分100', stock: -1, probability: 1, score: 100 })
+      .execute();
     const u = await newUser();
     await s.db.transaction().execute((trx) => changeScore(trx, u.id, 40, 'signup', '注册赠送', t()));
     expect((await s.call('api/counsel/lucky/draw', { activity_id: activity }, u.token)).data.score).toBe(110);

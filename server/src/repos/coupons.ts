@@ -47,7 +47,11 @@ async function categoryChains(db: Db): Promise<(categoryId: number) => number[]>
 }
 
 /** The cents a coupon takes off these lines: its amount, at most what the lines it applies to cost, once they reach its minimum. */
-export function discountOf(c: Pick<CouponRow, 'amount' | 'enough' | 'goods_ids' | 'category_ids'>, lines: CouponLine[], chain: (id: number) => number[]) {
+export function discountOf(
+  c: Pick<CouponRow, 'amount' | 'enough' | 'goods_ids' | 'category_ids'>,
+  lines: CouponLine[],
+  chain: (id: number) => number[],
+) {
   const goods = ids(c.goods_ids);
   const categories = ids(c.category_ids);
   const applies = (l: CouponLine) =>
@@ -104,7 +108,9 @@ export const returnCoupon = (trx: Tx, orderId: number) =>
 async function scopeText(db: Db, c: Pick<CouponRow, 'goods_ids' | 'category_ids'>) {
   const goodsIds = ids(c.goods_ids);
   const categoryIds = ids(c.category_ids);
-  const goods = goodsIds.length ? await db.selectFrom('goods').select(['id', 'title']).where('id', 'in', goodsIds).orderBy('id').execute() : [];
+  const goods = goodsIds.length
+    ? await db.selectFrom('goods').select(['id', 'title']).where('id', 'in', goodsIds).orderBy('id').execute()
+    : [];
   const categories = categoryIds.length
     ? await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', categoryIds).orderBy('id').execute()
     : [];
@@ -117,12 +123,27 @@ export async function myCoupons(db: Db, userId: number, type: number, now: numbe
   let q = db
     .selectFrom('user_coupons as uc')
     .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-    .select(['uc.id', 'uc.coupon_id', 'uc.used_at', 'c.name', 'c.amount', 'c.enough', 'c.starts_at', 'c.ends_at', 'c.goods_ids', 'c.category_ids'])
+    .select([
+      'uc.id',
+      'uc.coupon_id',
+      'uc.used_at',
+      'c.name',
+      'c.amount',
+      'c.enough',
+      'c.starts_at',
+      'c.ends_at',
+      'c.goods_ids',
+      'c.category_ids',
+    ])
     .where('uc.user_id', '=', userId);
   if (type === 1) q = q.where('uc.used_at', 'is', null).where('c.ends_at', '>', now);
   else if (type === 2) q = q.where('uc.used_at', 'is not', null);
   else q = q.where('uc.used_at', 'is', null).where('c.ends_at', '<=', now);
-  const rows = await q.orderBy(type === 2 ? 'uc.used_at' : 'c.ends_at', type === 1 ? 'asc' : 'desc').orderBy('uc.id').limit(200).execute();
+  const rows = await q
+    .orderBy(type === 2 ? 'uc.used_at' : 'c.ends_at', type === 1 ? 'asc' : 'desc')
+    .orderBy('uc.id')
+    .limit(200)
+    .execute();
   const out: Coupon[] = [];
   for (const r of rows)
     out.push({

@@ -14,7 +14,17 @@ export async function dealGoods(db: Db, type: string, page: number, limit: numbe
     .where('g.status', '=', 'up');
   const total = countOf(await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
   const rows = await q
-    .select(['g.id', 'g.title', 'g.subtitle', 'g.image', 'g.price', 'g.original_price', 'g.sales', 'a.id as activity_id', 'a.title as activity_title'])
+    .select([
+      'g.id',
+      'g.title',
+      'g.subtitle',
+      'g.image',
+      'g.price',
+      'g.original_price',
+      'g.sales',
+      'a.id as activity_id',
+      'a.title as activity_title',
+    ])
     .select(['a.ends_at', 'a.group_size'])
     .select((eb) =>
       eb

@@ -16,7 +16,15 @@ const COLUMN = { money_ledger: 'money', score_ledger: 'score' } as const;
  * caller's transaction, so neither lands without the other. A take happens only while the figure
  * covers it (false otherwise); the updated row stays locked until the transaction ends.
  */
-async function change(trx: Tx, ledger: Ledger, userId: number, amount: number, reason: string, memo: string, now: number): Promise<boolean> {
+async function change(
+  trx: Tx,
+  ledger: Ledger,
+  userId: number,
+  amount: number,
+  reason: string,
+  memo: string,
+  now: number,
+): Promise<boolean> {
   if (!Number.isInteger(amount) || amount === 0) return amount === 0;
   const column = COLUMN[ledger];
   let q = trx

@@ -107,7 +107,8 @@ export async function coursePaid(trx: Tx, orderId: number, now: Date): Promise<v
     .where('id', '=', order.id)
     .where('status', '=', 0)
     .executeTakeFirst();
-  if (bought && r.numUpdatedRows === 1n) await changeMoney(trx, order.user_id, order.amount, 'refund', '课程已购买，重复支付退回', unixSeconds(now));
+  if (bought && r.numUpdatedRows === 1n)
+    await changeMoney(trx, order.user_id, order.amount, 'refund', '课程已购买，重复支付退回', unixSeconds(now));
 }
 
 export async function purchases(db: Db, userId: number, p: Page): Promise<{ rows: PurchasedCourse[]; total: number }> {

@@ -46,7 +46,18 @@ export async function priceLines(db: Db, wanted: WantedLine[]): Promise<Priced[]
   const rows = await db
     .selectFrom('goods_sku_price as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
-    .select(['s.id', 's.goods_id', 's.price', 's.stock', 's.goods_sku_text', 'g.title', 'g.image', 'g.status', 'g.activity_type', 'g.category_id'])
+    .select([
+      's.id',
+      's.goods_id',
+      's.price',
+      's.stock',
+      's.goods_sku_text',
+      'g.title',
+      'g.image',
+      'g.status',
+      'g.activity_type',
+      'g.category_id',
+    ])
     .where('s.id', 'in', [...merged.keys()])
     .execute();
   const lines: Priced[] = [];
@@ -71,7 +82,9 @@ export async function priceLines(db: Db, wanted: WantedLine[]): Promise<Priced[]
   return lines;
 }
 
-const orderLine = (l: Omit<Priced, 'activity' | 'category_id'> | ({ goods_price: number } & Omit<Priced, 'price' | 'activity' | 'category_id'>)): OrderLine => ({
+const orderLine = (
+  l: Omit<Priced, 'activity' | 'category_id'> | ({ goods_price: number } & Omit<Priced, 'price' | 'activity' | 'category_id'>),
+): OrderLine => ({
   goods_id: l.goods_id,
   sku_price_id: l.sku_price_id,
   goods_title: l.goods_title,
@@ -82,7 +95,6 @@ const orderLine = (l: Omit<Priced, 'activity' | 'category_id'> | ({ goods_price:
 });
 
 const amount = (lines: Priced[]) => lines.reduce((n, l) => n + l.price * l.goods_num, 0);
-
 
 /** The address the checkout offers: the one asked for, else the default (the list puts it first). */
 async function chosenAddress(db: Db, userId: number, addressId: number | undefined) {
@@ -218,9 +230,7 @@ export async function orderOf(db: Db | Tx, userId: number, id: number, withLogs 
   if (withLogs)
     order!.logs = (
       await db.selectFrom('shop_order_logs').select(['status', 'text', 'created_at']).where('order_id', '=', id).orderBy('id').execute()
-    ).map(
-      (l): ShopOrderLog => ({ status: l.status as ShopOrderStatus, text: l.text, createtime: l.created_at }),
-    );
+    ).map((l): ShopOrderLog => ({ status: l.status as ShopOrderStatus, text: l.text, createtime: l.created_at }));
   return order!;
 }
 
@@ -297,7 +307,13 @@ export async function ordersPage(db: Db, userId: number, type: string, page: num
 
 /** Moves an order from one status to another exactly once; false when it was no longer there. */
 async function move(trx: Tx, userId: number, id: number, from: number, set: { status: number; paid_at?: number; pay_type?: string }) {
-  const r = await trx.updateTable('shop_orders').set(set).where('id', '=', id).where('user_id', '=', userId).where('status', '=', from).executeTakeFirst();
+  const r = await trx
+    .updateTable('shop_orders')
+    .set(set)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', from)
+    .executeTakeFirst();
   return r.numUpdatedRows === 1n;
 }
 
@@ -320,7 +336,12 @@ export function payWithBalance(db: Db, userId: number, id: number, now: number):
 export function wechatTicket(db: Db, userId: number, id: number, now: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
-    const order = await trx.selectFrom('shop_orders').select(['status', 'total_fee']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const order = await trx
+      .selectFrom('shop_orders')
+      .select(['status', 'total_fee'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!order) return refuse('订单不存在');
     if (order.status !== 0) return refuse(ALREADY);
     const open = await openPayment(trx, 'shop', id);
@@ -338,7 +359,11 @@ export async function shopPaid(trx: Tx, id: number, userId: number, now: number)
 
 /** The order's goods go back on the shelf. */
 async function restock(trx: Tx, id: number) {
-  const items = await trx.selectFrom('shop_order_items').select(['goods_id', 'sku_price_id', 'goods_num']).where('order_id', '=', id).execute();
+  const items = await trx
+    .selectFrom('shop_order_items')
+    .select(['goods_id', 'sku_price_id', 'goods_num'])
+    .where('order_id', '=', id)
+    .execute();
   for (const i of items) {
     await trx
       .updateTable('goods_sku_price')
@@ -381,7 +406,13 @@ export function refundOrder(db: Db, userId: number, id: number, now: number): Pr
       await changeMoney(trx, userId, row.total_fee, 'refund', '商城订单退款 ' + order.order_sn, now);
       await log(trx, id, -2, '已退款至余额', now);
     } else {
-      const paid = await trx.selectFrom('payments').select('id').where('kind', '=', 'shop').where('ref', '=', id).where('status', '=', 1).execute();
+      const paid = await trx
+        .selectFrom('payments')
+        .select('id')
+        .where('kind', '=', 'shop')
+        .where('ref', '=', id)
+        .where('status', '=', 1)
+        .execute();
       for (const p of paid) await markRefunded(trx, p.id, new Date(now * 1000));
       await log(trx, id, -2, '已原路退回微信', now);
     }

@@ -24,7 +24,11 @@ export function centsOf(text: string): number | null {
 export function startTopUp(db: Db, userId: number, amount: number, now: number): Promise<string> {
   if (amount < TOP_UP_MIN || amount > TOP_UP_MAX) refuse(`充值金额需在${yuan(TOP_UP_MIN)}至${yuan(TOP_UP_MAX)}元之间`);
   return db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('top_ups').values({ user_id: userId, amount, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('top_ups')
+      .values({ user_id: userId, amount, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return (await createPayment(trx, { kind: 'topup', ref: row.id, userId, amount, provider: 'wxpay', now })).ticket;
   });
 }

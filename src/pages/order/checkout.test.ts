@@ -29,7 +29,15 @@ function preview(params: { coupon_id?: string; address_id?: string }): OrderPrev
   const a = params.address_id === '7' ? address({ id: 7, consignee: '李先生', is_default: '0', address: '福田路8号' }) : address();
   return {
     goods_list: [
-      { goods_id: 5, sku_price_id: 52, goods_title: '推拿油', goods_image: '', goods_sku_text: '100ml', goods_price: '69.00', goods_num: 3 },
+      {
+        goods_id: 5,
+        sku_price_id: 52,
+        goods_title: '推拿油',
+        goods_image: '',
+        goods_sku_text: '100ml',
+        goods_price: '69.00',
+        goods_num: 3,
+      },
     ],
     goods_amount: '207.00',
     dispatch_amount: '0.00',
@@ -40,7 +48,15 @@ function preview(params: { coupon_id?: string; address_id?: string }): OrderPrev
     coupon_id: chosen?.id ?? 0,
   };
 }
-const order = (o: Partial<ShopOrder> = {}) => ({ id: 9, order_sn: 'S9', status: 0, status_text: '待付款', total_fee: '187.00', item: [], ...o });
+const order = (o: Partial<ShopOrder> = {}) => ({
+  id: 9,
+  order_sn: 'S9',
+  status: 0,
+  status_text: '待付款',
+  total_fee: '187.00',
+  item: [],
+  ...o,
+});
 const pay = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=sandbox_1', signType: 'MD5', paySign: 'S' };
 
 async function openCheckout(replies: Record<string, unknown> = {}) {

@@ -13,7 +13,10 @@ export async function seedWallet(db: Tx, now: Date): Promise<void> {
   const users = await db.selectFrom('users').select(['id', 'money', 'score']).execute();
   for (const u of users) {
     if (u.id === 1) {
-      await db.insertInto('top_ups').values({ user_id: 1, amount: u.money, status: 1, created_at: t - 7 * DAY, paid_at: t - 7 * DAY }).execute();
+      await db
+        .insertInto('top_ups')
+        .values({ user_id: 1, amount: u.money, status: 1, created_at: t - 7 * DAY, paid_at: t - 7 * DAY })
+        .execute();
       await db
         .insertInto('money_ledger')
         .values({ user_id: 1, amount: u.money, balance: u.money, reason: 'top_up', memo: '余额充值', created_at: t - 7 * DAY })
@@ -41,17 +44,61 @@ export async function seedWallet(db: Tx, now: Date): Promise<void> {
 
   const since = t - DAY;
   await db.updateTable('coupons').set({ starts_at: since, offered: 1, stock: 100, per_user: 1 }).where('id', '=', 1).execute();
-  await db.updateTable('coupons').set({ starts_at: since, offered: 1, stock: 50, per_user: 1, category_ids: '1' }).where('id', '=', 2).execute();
+  await db
+    .updateTable('coupons')
+    .set({ starts_at: since, offered: 1, stock: 50, per_user: 1, category_ids: '1' })
+    .where('id', '=', 2)
+    .execute();
   await db
     .insertInto('coupons')
     .values([
-      { id: 3, name: '艾灸专享券', amount: 500, enough: 3000, starts_at: since, ends_at: t + 60 * DAY, stock: 200, per_user: 1, goods_ids: '3', offered: 1 },
-      { id: 4, name: '限量免单券', amount: 5000, enough: 5000, starts_at: since, ends_at: t + 7 * DAY, stock: 0, per_user: 1, goods_ids: '', offered: 1 },
-      { id: 5, name: '国庆回馈券', amount: 1500, enough: 9900, starts_at: t - 90 * DAY, ends_at: t - 30 * DAY, stock: 0, per_user: 1, goods_ids: '', offered: 0 },
+      {
+        id: 3,
+        name: '艾灸专享券',
+        amount: 500,
+        enough: 3000,
+        starts_at: since,
+        ends_at: t + 60 * DAY,
+        stock: 200,
+        per_user: 1,
+        goods_ids: '3',
+        offered: 1,
+      },
+      {
+        id: 4,
+        name: '限量免单券',
+        amount: 5000,
+        enough: 5000,
+        starts_at: since,
+        ends_at: t + 7 * DAY,
+        stock: 0,
+        per_user: 1,
+        goods_ids: '',
+        offered: 1,
+      },
+      {
+        id: 5,
+        name: '国庆回馈券',
+        amount: 1500,
+        enough: 9900,
+        starts_at: t - 90 * DAY,
+        ends_at: t - 30 * DAY,
+        stock: 0,
+        per_user: 1,
+        goods_ids: '',
+        offered: 0,
+      },
     ])
     .execute();
-  await db.insertInto('user_coupons').values({ user_id: 1, coupon_id: 5, used_at: null, created_at: t - 80 * DAY }).execute();
-  await db.updateTable('user_coupons').set({ created_at: t - DAY }).where('created_at', '=', 0).execute();
+  await db
+    .insertInto('user_coupons')
+    .values({ user_id: 1, coupon_id: 5, used_at: null, created_at: t - 80 * DAY })
+    .execute();
+  await db
+    .updateTable('user_coupons')
+    .set({ created_at: t - DAY })
+    .where('created_at', '=', 0)
+    .execute();
 
   await db
     .insertInto('activities')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, openApp } from '../../../../test/app';
 import { detail, goods, sku, tpage } from './shop';
-import { confirmUrl, parseCheckout } from '@/velmo/cart';
+import { parseCheckout } from '@/velmo/cart';
 
 const specGoods = () =>
   detail({

@@ -67,7 +67,10 @@ export function useShopOrder() {
   const refund = () =>
     run(async (o) => {
       const back = o.pay_type === 'wallet' ? '余额' : '微信';
-      const { confirm } = await showModal({ title: '申请退款', content: `退款￥${o.total_fee}将原路退回${back}，优惠券一并退回，确定申请吗？` });
+      const { confirm } = await showModal({
+        title: '申请退款',
+        content: `退款￥${o.total_fee}将原路退回${back}，优惠券一并退回，确定申请吗？`,
+      });
       if (!confirm) return;
       const r = await $http('order.refund', { id: o.id }, '退款中...');
       if (r.code !== 1 || !r.data) return void notice(r.msg || '退款失败');
