@@ -48,7 +48,7 @@ function preview(params: { coupon_id?: string; address_id?: string }): OrderPrev
     coupon_id: chosen?.id ?? 0,
   };
 }
-const order = (o: Partial<ShopOrder> = {}) => ({
+const order = (o: Partial<ShopOrder> = {}): Partial<ShopOrder> => ({
   id: 9,
   order_sn: 'S9',
   status: 0,
