@@ -86,7 +86,7 @@ export default function orderRoutes(app: FastifyInstance) {
     const now = settings.now();
     const payment = await orders.payTicket(db, body.id, user.id, now, holdSeconds());
     if ('refused' in payment) return refuse(PAY_REFUSALS[payment.refused]);
-    return wxPayParams(payment.ticket, unixSeconds(now));
+    return wxPayParams(payment.ticket, unixSeconds(now), settings.wxpay);
   });
 
   keyedRoute(app, 'api/counsel/order/cancel', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) => {
@@ -145,7 +145,7 @@ export default function orderRoutes(app: FastifyInstance) {
         [-1]: '订单已取消',
       };
       if (order.status !== 2) return refuse(refusals[order.status] ?? '订单状态不可咨询');
-      return roomCredentials(`user_${user.id}`, roomIdOf(order.id));
+      return roomCredentials(app.settings.room, `user_${user.id}`, roomIdOf(order.id));
     },
   );
 }

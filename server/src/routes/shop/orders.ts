@@ -88,7 +88,7 @@ export default function orders(app: FastifyInstance): void {
   keyedRoute(app, 'api/velmo/order/pay', { login: 'yes', body: ById }, ({ user, body }) => payWithBalance(db, user.id, body.id, now()));
 
   keyedRoute(app, 'api/velmo/order/wechatPay', { login: 'yes', body: ById }, async ({ user, body }) =>
-    wxPayParams(await wechatTicket(db, user.id, body.id, now()), now()),
+    wxPayParams(await wechatTicket(db, user.id, body.id, now()), now(), app.settings.wxpay),
   );
 
   keyedRoute(app, 'api/velmo/order/cancel', { login: 'yes', body: ById }, async ({ user, body }) =>

@@ -41,7 +41,7 @@ export default async function walletService(app: FastifyInstance): Promise<void>
     { login: 'yes', body: Type.Object({ money: Type.String({ maxLength: 12 }) }) },
     async ({ user, body }) => {
       const amount = centsOf(body.money) ?? refuse('请输入正确的充值金额');
-      return wxPayParams(await startTopUp(db, user.id, amount, now()), now());
+      return wxPayParams(await startTopUp(db, user.id, amount, now()), now(), app.settings.wxpay);
     },
   );
   keyedRoute(app, 'api/velmo/wallet/rechargeLog', { login: 'yes', body: PageBody }, async ({ user, body }) =>
