@@ -16,17 +16,12 @@ const confirmPayment = (page: Page) => page.getByRole('button', { name: '确认�
 const stockOf = async (skuId: number) =>
   (await j.server.db.selectFrom('goods_sku_price').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock;
 
-/** The demo parent, signed in through WeChat and then to the shop on the my page. */
+/** The demo parent, signed in through WeChat: the one sign-in of the shop and the bookings. */
 async function parent() {
   const page = await j.newPage();
   await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
   await j.signIn(page, 'parent');
   await page.goto(j.url('/pages/index/user'));
-  await top(page, '/pages/index/user').getByRole('button', { name: '登录 / 注册' }).click();
-  await page.locator('.auth-modal input[name=mobile]').fill('13800000001');
-  await page.locator('.auth-modal input[name=password]').fill('123456');
-  await page.locator('.auth-modal__submit').click();
-  await expect.poll(() => page.locator('.auth-modal__form').isVisible()).toBe(false);
   return page;
 }
 
