@@ -85,6 +85,8 @@ describe('lucky draw', () => {
   });
 
   it('gives the day free draws, then takes the points while they cover the cost, never below 0', async () => {
+    // No points prize here: what the draws take is the figure under test.
+    await s.db.updateTable('lucky_prizes').set({ score: 0 }).where('activity_id', '=', 1).execute();
     const u = await newUser(45);
     const scores: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -97,6 +99,7 @@ describe('lucky draw', () => {
     tick(3);
     expect((await drawOf(u.token)).msg).toBe('积分不足');
     expect(await scoreOf(u.id)).toBe(5);
+    await s.db.updateTable('lucky_prizes').set({ score: 50 }).where('prize_name', '=', '积分50').execute();
   });
 
   it('names a prize of the activity, whatever goods_id the app sent, and records the draw', async () => {
