@@ -26,7 +26,7 @@ describe('therapist order screen', () => {
     ['', '预约中', '1'],
   ])('status "%s" marks tab %s and asks for filter %s', async (status, tab, type) => {
     const app = await orders({}, {}, ORDERS + (status ? '?status=' + status : ''));
-    expect(app.find(tab)!.closest('.counselor-orders__tab')!.className).toContain('--cur');
+    expect(app.find(tab)!.closest('.tabbed-list__tab')!.className).toContain('--cur');
     expect(app.sent('book.counselorOrder')).toEqual([expect.objectContaining({ type, page: '1', limit: '10' })]);
     expect(app.sent('book.counselorOrder')[0]!.scope).toBeUndefined();
   });
@@ -142,8 +142,8 @@ describe('therapist order screen', () => {
 describe('order management', () => {
   it('has five tabs, sends its own scope, and draws the loaded orders', async () => {
     const app = await orders({ status: 3, order_no: 'BK-M-1' }, {}, '/pages/book/consultantPersonal/orderManage?status=4');
-    expect(app.all('.counselor-orders__tab').map((t) => t.textContent!.trim())).toEqual(['全部', '待派单', '已派单', '已完成', '未赴约']);
-    expect(app.find('已完成')!.closest('.counselor-orders__tab')!.className).toContain('--cur');
+    expect(app.all('.tabbed-list__tab').map((t) => t.textContent!.trim())).toEqual(['全部', '待派单', '已派单', '已完成', '未赴约']);
+    expect(app.find('已完成')!.closest('.tabbed-list__tab')!.className).toContain('--cur');
     expect(app.sent('book.counselorOrder')[0]).toMatchObject({ type: '4', scope: 'manage' });
     expect(app.has('订单号：BK-M-1')).toBe(true);
     expect(buttons(app)).toEqual(['详情', '预约信息']);
