@@ -1,8 +1,11 @@
 import { buildApp } from './app';
 import { engineOf } from './db';
 import { addressFromEnv } from './env';
+import { loopbackWarning } from './lib/appBuild';
 
 const { port, host, publicUrl } = addressFromEnv();
+const warning = loopbackWarning(host, publicUrl);
+if (warning) console.warn('Warning: ' + warning);
 const database = process.env.DATABASE || 'data/tuina.sqlite';
 const sandbox = process.env.SANDBOX !== 'off';
 // With PostgreSQL there is no database file to keep uploads beside.

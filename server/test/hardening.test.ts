@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { addressFromEnv } from '../src/env';
+import { loopbackWarning } from '../src/lib/appBuild';
 import { posterBytes } from '../src/repos/posters';
 import { sanitizeHtml } from '../src/lib/sanitize';
 import { multipart, testServer, PARENT, type TestServer } from './helpers';
@@ -101,6 +102,18 @@ describe('listening address', () => {
 
   it.each(['tuina.example', 'javascript:alert(1)', 'https://tuina.example/?a=1'])('refuses PUBLIC_URL %s', (url) => {
     expect(() => addressFromEnv({ PUBLIC_URL: url })).toThrow(/PUBLIC_URL/);
+  });
+});
+
+describe('loopback addresses handed out', () => {
+  it.each([
+    ['0.0.0.0', 'http://localhost:3000', true],
+    ['192.168.1.5', 'http://127.0.0.1:3000', true],
+    ['127.0.0.1', 'http://localhost:3000', false],
+    ['localhost', 'http://localhost:3000', false],
+    ['0.0.0.0', 'http://192.168.1.5:3000', false],
+  ])('HOST %s with PUBLIC_URL %s warns: %s', (host, url, warns) => {
+    expect(loopbackWarning(host, url) !== null).toBe(warns);
   });
 });
 

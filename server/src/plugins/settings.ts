@@ -27,7 +27,7 @@ export interface SettingsOptions extends Partial<Omit<ServerSettings, 'publicUrl
 export interface Release {
   version: string;
   notes: string;
-  /** Where the Android package lies, and where other devices go (the web edition). */
+  /** Where the Android package lies ('' = the build file the server serves, while it is there), and where other devices go (the web edition). */
   androidUrl: string;
   otherUrl: string;
   enforce: boolean;
@@ -40,7 +40,7 @@ const env = (name: string, fallback: string) => process.env[name] || fallback;
 export const releaseFromEnv = (): Release => ({
   version: env('APP_VERSION', '1.7.5'),
   notes: env('APP_RELEASE_NOTES', '修复已知问题，提升使用体验'),
-  androidUrl: env('APP_ANDROID_URL', '/media/download/tuina.apk'),
+  androidUrl: env('APP_ANDROID_URL', ''),
   otherUrl: env('APP_OTHER_URL', '/'),
   enforce: env('APP_ENFORCE', '0') === '1',
   silent: env('APP_SILENT', '0') === '1',
