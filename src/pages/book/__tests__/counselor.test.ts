@@ -246,4 +246,12 @@ describe('therapist binding', () => {
     await app.tap('确认提交');
     expect(app.sent('book.bind')).toHaveLength(2);
   });
+
+  it('shows the record an account is bound to already, without the form', async () => {
+    const app = await binding({ 'book.counselorCenterInfo': ok({ id: 1, teacher_name: '王芳', image: '', store_name: '朝阳店' }) });
+    expect(app.has('已认证：王芳')).toBe(true);
+    expect(app.has('朝阳店')).toBe(true);
+    expect(app.all('.binding__name')).toHaveLength(0);
+    expect(app.has('确认提交')).toBe(false);
+  });
 });
