@@ -111,7 +111,7 @@ export async function shopInit(db: Db, o: { download: boolean } = { download: fa
     template: {
       home: await homeBlocks(db),
       user: userBlocks(o),
-      tabbar: { style: 1, color: '#999999', activeColor: '#F08300', bgcolor: '#FFFFFF' },
+      tabbar: { style: 1, color: '#6E6E6E', activeColor: '#A35400', bgcolor: '#FFFFFF' },
       float: { show: 0 },
       popup: { list: [] },
     },
