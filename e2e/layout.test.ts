@@ -68,23 +68,27 @@ async function hitArea(control: Locator) {
 }
 
 describe('layout at phone size', () => {
-  it('keeps the last lesson of the catalogue clear of the home button once scrolled to the end', async () => {
+  it('keeps the last lesson of the catalogue clear of the home button, as opened and scrolled to the end', async () => {
     await open('/pages/online/index/detail?id=1', '.lesson');
+    const covered = () =>
+      top()
+        .locator('.lesson__duration')
+        .last()
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return [
+            [r.left + 1, r.top + 1],
+            [r.right - 1, r.bottom - 1],
+            [r.left + r.width / 2, r.top + r.height / 2],
+          ].some(([x, y]) => {
+            const hit = document.elementFromPoint(x!, y!);
+            return hit !== el && !el.contains(hit);
+          });
+        });
+    expect(await covered(), 'as opened').toBe(false);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await page.waitForTimeout(200);
-    const duration = top().locator('.lesson__duration').last();
-    const covered = await duration.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return [
-        [r.left + 1, r.top + 1],
-        [r.right - 1, r.bottom - 1],
-        [r.left + r.width / 2, r.top + r.height / 2],
-      ].some(([x, y]) => {
-        const hit = document.elementFromPoint(x!, y!);
-        return hit !== el && !el.contains(hit);
-      });
-    });
-    expect(covered).toBe(false);
+    expect(await covered(), 'at the end').toBe(false);
   });
 
   it('keeps the chosen radio of the booking form the size of the other, on the same line', async () => {

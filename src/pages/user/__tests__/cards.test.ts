@@ -18,6 +18,14 @@ describe('membership cards', () => {
     expect(app.route).toBe('/pages/user/vipCardDetail?card_id=2');
   });
 
+  it('says a card without an end is valid for good, without "截止至"', async () => {
+    const app = await openApp({
+      route: '/pages/user/vipCard',
+      replies: { 'common.memberCardList': ok([card({ expire_time_text: '长期有效' })]) },
+    });
+    expect(app.all('.vip-card__expire')[0]!.textContent).toBe('有效期：长期有效');
+  });
+
   it.each([
     ['a refusal', fail()],
     ['no data', ok(null)],
