@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Release } from '../plugins/settings';
 
 /** The Android build the server serves itself, when a release drops it into the media folder. */
 export const SERVED_BUILD_PATH = '/media/download/tuina.apk';
@@ -10,8 +9,8 @@ const SERVED_BUILD_FILE = fileURLToPath(new URL('../../media/download/tuina.apk'
  * Where the Android build lies: the address the settings name, else the served build file while it is
  * there; '' when there is none (no download is offered then).
  */
-export function androidBuildUrl(release: Release, buildThere: () => boolean = () => existsSync(SERVED_BUILD_FILE)): string {
-  if (release.androidUrl) return release.androidUrl;
+export function androidBuildUrl(androidUrl: string, buildThere: () => boolean = () => existsSync(SERVED_BUILD_FILE)): string {
+  if (androidUrl) return androidUrl;
   return buildThere() ? SERVED_BUILD_PATH : '';
 }
 

@@ -22,7 +22,7 @@ export default function shopCommon(app: FastifyInstance): void {
   const { db } = app;
   // The my page offers the app download only while there is a build to download.
   keyedRoute(app, 'api/velmo/common/init', { login: 'public' }, () =>
-    shopInit(db, { download: androidBuildUrl(app.settings.release) !== '' }),
+    shopInit(db, { download: androidBuildUrl(app.settings.release.androidUrl) !== '' }),
   );
 
   keyedRoute(

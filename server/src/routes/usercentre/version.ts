@@ -29,11 +29,13 @@ export default function version(app: FastifyInstance): void {
       const r = release();
       const data: VersionCheck = { newversion: r.version, upgradetext: r.notes, silent: Number(r.silent), enforce: Number(r.enforce) };
       // Only a build newer than the caller's, and one that can be downloaded, is offered; the app itself compares nothing.
-      const url = q.type === 1101 ? androidBuildUrl(r) : r.otherUrl;
+      const url = q.type === 1101 ? androidBuildUrl(r.androidUrl) : r.otherUrl;
       if (newer(r.version, q.version) && url) data.downloadurl = fullUrl(req, url);
       return ok(data);
     },
   );
 
-  app.get('/api/version/downloadurl', async (req) => ok<DownloadAddress>({ downloadUrl: fullUrl(req, androidBuildUrl(release())) }));
+  app.get('/api/version/downloadurl', async (req) =>
+    ok<DownloadAddress>({ downloadUrl: fullUrl(req, androidBuildUrl(release().androidUrl)) }),
+  );
 }
