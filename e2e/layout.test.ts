@@ -12,14 +12,7 @@ beforeAll(async () => {
   page = await j.newPage();
   await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
   await j.signIn(page, 'parent');
-  // The shop's own sign-in too, and one line in the cart: the steppers show only for goods in it.
-  await page.goto(j.url('/pages/index/user'));
-  await page.locator('.kit-page:visible').getByRole('button', { name: '登录 / 注册' }).click();
-  const dialog = page.locator('.auth-modal__form:visible');
-  await dialog.locator('[name=mobile]').fill('13800000001');
-  await dialog.locator('[name=password]').fill('123456');
-  await dialog.locator('.auth-modal__submit').click();
-  await page.locator('.auth-modal__form').waitFor({ state: 'hidden' });
+  // One line in the cart: the steppers show only for goods in it (the one sign-in serves the shop too).
   await page.goto(j.url('/pages/index/category'));
   const powder = page.locator('.kit-page:visible .quick-card', { hasText: '推拿爽身粉' });
   await powder.getByRole('button', { name: '加入购物车' }).click();
