@@ -49,6 +49,20 @@ describe('goods detail and the SKU picker', () => {
   });
 });
 
+describe('the SKU picker of a one-spec item', () => {
+  it('says what is chosen: 已选：默认', async () => {
+    const plain = detail({ id: 6, title: '艾草贴', sku: [], sku_price: [sku({ id: 61, goods_id: 6, goods_sku_text: '' })] });
+    const app = await openApp({
+      route: '/pages/goods/detail?id=6',
+      templateToken: 'tt',
+      replies: { 'goods.detail': ok(plain), 'cart.index': ok([]) },
+    });
+    await app.tap('加入购物车');
+    await app.until(() => document.querySelector('.velmo-sku__text'));
+    expect(document.querySelector('.velmo-sku__text')!.textContent).toBe('已选：默认');
+  });
+});
+
 describe('order confirmation', () => {
   it.each([
     ['not JSON', 'nope'],
