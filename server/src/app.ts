@@ -14,6 +14,7 @@ import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
 import fanout from './plugins/fanout';
+import readCacheFanout from './plugins/readCacheFanout';
 import type { Limits } from './lib/limits';
 import commonService from './routes/common';
 import userService from './routes/user';
@@ -56,6 +57,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** The build the update check offers. */
   release?: Release;
+  /** Keep the public reads in memory (default: on unless READ_CACHE=off). */
+  readCache?: boolean;
   /** Customer-service settings over those of the environment. */
   kefu?: Partial<KefuOptions>;
 }
@@ -141,13 +144,14 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return notFound(reply);
   });
 
-  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release } = options;
-  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes });
+  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release, readCache } = options;
+  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, readCache });
   await app.register(headers);
   await app.register(database, { address: options.database });
   await app.register(auth);
   await app.register(payments);
   await app.register(fanout, { redisUrl: options.redisUrl });
+  await app.register(readCacheFanout);
   // Only routes that name a limit (sign-in) are counted.
   await app.register(rateLimit, { global: false });
 

@@ -17,6 +17,8 @@ export interface ServerSettings extends Limits {
   readonly publicUrl: string;
   /** Bytes one user may upload in 24 hours. */
   uploadQuota: number;
+  /** Public reads (course lists, stores, launch settings, shop templates) kept in memory until their data is written. */
+  readCache: boolean;
 }
 
 export interface SettingsOptions extends Partial<Omit<ServerSettings, 'publicUrl'>> {
@@ -75,6 +77,7 @@ export default fp<SettingsOptions>(
       release: options.release ?? releaseFromEnv(),
       uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
       uploadQuota: options.uploadQuota ?? 50 * 1024 * 1024,
+      readCache: options.readCache ?? process.env.READ_CACHE !== 'off',
       get publicUrl() {
         if (fixed) return fixed;
         const address = app.server.address() as AddressInfo | null;

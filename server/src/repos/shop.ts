@@ -1,17 +1,19 @@
 import type { Db } from '../db';
+import { cached } from '../db/readCache';
 import { yuan } from '../lib/money';
 
 /** Goods summaries for a goods-list block, so the block draws without a second request. */
-export async function goodsSummaries(db: Db, ids: number[]) {
-  const rows = await db
-    .selectFrom('goods')
-    .select(['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'is_hot', 'activity_type'])
-    .where('status', '=', 'up')
-    .where('id', 'in', ids)
-    .orderBy('weigh', 'desc')
-    .execute();
-  return rows.map((r) => ({ ...r, price: yuan(r.price), original_price: yuan(r.original_price) }));
-}
+export const goodsSummaries = (db: Db, ids: number[]) =>
+  cached(db, ['goods'], `goods-summaries:${ids.join(',')}`, async () => {
+    const rows = await db
+      .selectFrom('goods')
+      .select(['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'is_hot', 'activity_type'])
+      .where('status', '=', 'up')
+      .where('id', 'in', ids)
+      .orderBy('weigh', 'desc')
+      .execute();
+    return rows.map((r) => ({ ...r, price: yuan(r.price), original_price: yuan(r.original_price) }));
+  });
 
 export const textPage = (db: Db, id: number) =>
   db.selectFrom('text_pages').select(['title', 'content']).where('id', '=', id).executeTakeFirst();

@@ -2,6 +2,7 @@ import type { Db } from '../../db';
 import type { DecorationBlock, ShopInit } from '#types/shop';
 import { CATEGORIES } from '../../db/seed/shop';
 import { goodsSummaries } from '../../repos/shop';
+import { cached } from '../../db/readCache';
 
 const DECO = '/media/velmo/decorate';
 
@@ -87,8 +88,8 @@ const USER_BLOCKS: DecorationBlock[] = [
 ];
 
 /** Shop settings and the decoration templates of `common.init`. */
-export async function shopInit(db: Db): Promise<ShopInit> {
-  return {
+export const shopInit = (db: Db): Promise<ShopInit> =>
+  cached(db, ['goods'], 'shop-init', async () => ({
     initShop: {
       name: '小儿推拿',
       ios_pay: 1,
@@ -113,5 +114,4 @@ export async function shopInit(db: Db): Promise<ShopInit> {
       float: { show: 0 },
       popup: { list: [] },
     },
-  };
-}
+  }));
