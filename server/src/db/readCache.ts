@@ -18,6 +18,7 @@ export const CACHED_TABLES = [
   'config',
   'stores',
   'therapists',
+  'therapist_services',
   'goods',
 ] as const;
 export type CachedTable = (typeof CACHED_TABLES)[number];
