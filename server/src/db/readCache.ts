@@ -31,7 +31,7 @@ const MAX_ENTRIES = 5000;
 export interface ReadCache {
   /** The kept value of `key`, or what `load` reads (kept unless one of `tables` was written meanwhile). */
   read<V>(tables: readonly CachedTable[], key: string, load: () => Promise<V>): Promise<V>;
-  /** The kept value, if any (for values a read keeps beside its answer). */
+  /** The kept value, if any (for facts a read keeps beside its answer, as where a page ends). */
   get<V>(key: string): V | undefined;
   /** Keeps a value a read worked out, under the tables it came from. */
   set(tables: readonly CachedTable[], key: string, value: unknown): void;
@@ -98,8 +98,9 @@ export function createReadCache(enabled = true): ReadCache {
       if (stamp(tables) === before) keep(tables, key, value);
       return value;
     },
-    get: (key) => (enabled ? (entries.get(key)?.value as never) : undefined),
-    set: (tables, key, value) => void (enabled && keep(tables, key, value)),
+    // Facts a read works out beside its answer (where a page ends) are kept even when answers are not.
+    get: (key) => entries.get(key)?.value as never,
+    set: (tables, key, value) => keep(tables, key, value),
     invalidate(table) {
       forget(table);
       if (table === EVERY_TABLE || CACHED.has(table)) cache.onInvalidate?.(table);
