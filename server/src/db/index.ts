@@ -24,6 +24,9 @@ function sqliteFile(file: string): Database.Database {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL a commit is written without waiting for the disk; a crash of the process loses
+  // nothing, a power cut at most the last commits, never the file's consistency.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
