@@ -27,8 +27,14 @@ export function compressText(dir: string): number {
       params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
     });
     const gz = gzipSync(raw, { level: 9 });
-    if (br.length < raw.length) writeFileSync(path + '.br', br), written++;
-    if (gz.length < raw.length) writeFileSync(path + '.gz', gz), written++;
+    for (const [suffix, copy] of [
+      ['.br', br],
+      ['.gz', gz],
+    ] as const)
+      if (copy.length < raw.length) {
+        writeFileSync(path + suffix, copy);
+        written++;
+      }
   }
   return written;
 }
@@ -39,7 +45,8 @@ export function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
-    configResolved: (config) => void (outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)),
+    configResolved: (config) =>
+      void (outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)),
     closeBundle: () => void compressText(outDir),
   };
 }
