@@ -20,6 +20,7 @@ export const CACHED_TABLES = [
   'therapists',
   'therapist_services',
   'goods',
+  'categories',
 ] as const;
 export type CachedTable = (typeof CACHED_TABLES)[number];
 const CACHED = new Set<string>(CACHED_TABLES);

@@ -15,7 +15,7 @@ declare module 'fastify' {
 /** The one Kysely instance of the server: SQLite (a file or ":memory:") or PostgreSQL (a postgres:// address). */
 export default fp<{ address: string }>(
   async (app, options) => {
-    const opened = await openDatabase(options.address, app.settings.now, { readCache: app.settings.readCache });
+    const opened = await openDatabase(options.address, app.settings.now, app.settings, { readCache: app.settings.readCache });
     app.decorate('db', opened.db);
     app.decorate('database', { engine: opened.engine, file: opened.file });
     app.decorate('readCache', opened.readCache);

@@ -37,7 +37,7 @@ export function contentPolicy(publicOrigin: string, named: string[]): string {
  */
 export default fp(
   async (app) => {
-    const named = settingsOrigins();
+    const named = settingsOrigins(app.settings.appSettings);
     let policy = '';
     const writePolicy = () => void (policy = contentPolicy(new URL(app.settings.publicUrl).origin, named));
     writePolicy();

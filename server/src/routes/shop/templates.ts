@@ -1,8 +1,6 @@
 import type { Db } from '../../db';
 import type { DecorationBlock, ShopInit } from '#types/shop';
-import { CATEGORIES } from '../../db/seed/shop';
-import { goodsSummaries } from '../../repos/shop';
-import { cached } from '../../db/readCache';
+import { goodsSummaries, topCategories } from '../../repos/shop';
 
 const DECO = '/media/velmo/decorate';
 
@@ -57,7 +55,7 @@ async function homeBlocks(db: Db): Promise<DecorationBlock[]> {
     { id: 4, type: 'title-block', content: { name: '热销推荐', image: `${DECO}/title-bg.svg`, color: '#FFFFFF' } },
     { id: 5, type: 'goods-list', content: { name: '热销推荐', style: 2, ids: hot.join(','), goods: await goodsSummaries(db, hot) } },
     // The category tabs read the last block.
-    { id: 6, type: 'category-tabs', content: { style: 1, category_arr: CATEGORIES.map(({ id, name }) => ({ id, name })) } },
+    { id: 6, type: 'category-tabs', content: { style: 1, category_arr: await topCategories(db) } },
   ];
 }
 
@@ -88,30 +86,29 @@ const USER_BLOCKS: DecorationBlock[] = [
 ];
 
 /** Shop settings and the decoration templates of `common.init`. */
-export const shopInit = (db: Db): Promise<ShopInit> =>
-  cached(db, ['goods'], 'shop-init', async () => ({
-    initShop: {
-      name: '小儿推拿',
-      ios_pay: 1,
-      activity_pay: 0,
-      logo: `${DECO}/logo.svg`,
-      copyright: ['小儿推拿 版权所有', 'Copyright © 小儿推拿'],
-      about_us: 1,
-      privacy_protocol: 2,
-      user_protocol: 3,
-    },
-    initStore: { name: '小儿推拿', phone: '400-000-0000', address: '各门店地址见“附近门店”' },
-    initShare: { title: '小儿推拿', image: `${DECO}/logo.svg`, path: '/pages/onlineIndex/index' },
-    initPayment: { methods: ['wechat', 'alipay', 'wallet'] },
-    initAddons: {},
-    initChat: { type: 'kefu' },
-    initWechat: {},
-    initRecharge: { status: 0 },
-    template: {
-      home: await homeBlocks(db),
-      user: USER_BLOCKS,
-      tabbar: { style: 1, color: '#999999', activeColor: '#F08300', bgcolor: '#FFFFFF' },
-      float: { show: 0 },
-      popup: { list: [] },
-    },
-  }));
+export const shopInit = async (db: Db): Promise<ShopInit> => ({
+  initShop: {
+    name: '小儿推拿',
+    ios_pay: 1,
+    activity_pay: 0,
+    logo: `${DECO}/logo.svg`,
+    copyright: ['小儿推拿 版权所有', 'Copyright © 小儿推拿'],
+    about_us: 1,
+    privacy_protocol: 2,
+    user_protocol: 3,
+  },
+  initStore: { name: '小儿推拿', phone: '400-000-0000', address: '各门店地址见“附近门店”' },
+  initShare: { title: '小儿推拿', image: `${DECO}/logo.svg`, path: '/pages/onlineIndex/index' },
+  initPayment: { methods: ['wechat', 'alipay', 'wallet'] },
+  initAddons: {},
+  initChat: { type: 'kefu' },
+  initWechat: {},
+  initRecharge: { status: 0 },
+  template: {
+    home: await homeBlocks(db),
+    user: USER_BLOCKS,
+    tabbar: { style: 1, color: '#999999', activeColor: '#F08300', bgcolor: '#FFFFFF' },
+    float: { show: 0 },
+    popup: { list: [] },
+  },
+});
