@@ -40,7 +40,13 @@ describe('consultation chat in a browser', () => {
     const p = await pair();
     // 25 messages (three pages), long ones of several lines between short ones.
     for (let i = 1; i <= 25; i++) {
-      await send(j.server.db, p, i % 2 ? 'teacher' : 'user', { type: 'text', content: i % 3 ? `第${i}条` : `第${i}条：${LONG}` }, new Date());
+      await send(
+        j.server.db,
+        p,
+        i % 2 ? 'teacher' : 'user',
+        { type: 'text', content: i % 3 ? `第${i}条` : `第${i}条：${LONG}` },
+        new Date(),
+      );
     }
     await parent.goto(j.url('/pages/book/chat/index?chat_user_id=1'));
     await expect.poll(() => top(parent).locator('.chat-row').count()).toBe(10);
@@ -64,8 +70,15 @@ describe('consultation chat in a browser', () => {
     await j.screenshot(parent, 'chat-after-messages');
 
     // Older pages come from the top, and the rows still sit in blocks the browser skips off screen.
-    await top(parent).locator('.chat__list').evaluate((list) => list.scrollTo(0, 0));
+    await top(parent)
+      .locator('.chat__list')
+      .evaluate((list) => list.scrollTo(0, 0));
     await expect.poll(() => top(parent).locator('.chat-row').count()).toBeGreaterThanOrEqual(24);
-    expect(await top(parent).locator('.chat-block').first().evaluate((b) => getComputedStyle(b).contentVisibility)).toBe('auto');
+    expect(
+      await top(parent)
+        .locator('.chat-block')
+        .first()
+        .evaluate((b) => getComputedStyle(b).contentVisibility),
+    ).toBe('auto');
   });
 });
