@@ -144,13 +144,20 @@ describe('cart', () => {
     });
   });
 
-  it('also takes one goods as flat fields, and marks activity goods', async () => {
-    expect((await s.call('api/velmo/cart/add', { goods_id: 4, goods_num: 1 }, token)).code).toBe(1);
+  it('also takes one goods as flat fields', async () => {
+    expect((await s.call('api/velmo/cart/add', { goods_id: 2, goods_num: 1 }, token)).code).toBe(1);
+    expect((await lines()).find((l) => l.goods_id === 2).goods_num).toBe(2);
+  });
+
+  it('marks a line of activity goods the cart already holds', async () => {
+    const sku = await s.db.selectFrom('goods_sku_price').select('id').where('goods_id', '=', 4).executeTakeFirstOrThrow();
+    await s.db.insertInto('carts').values({ user_id: PARENT, goods_id: 4, sku_price_id: sku.id, goods_num: 1, created_at: 0 }).execute();
     expect((await lines()).find((l) => l.goods_id === 4).cart_type).toBe('activity');
   });
 
   it.each([
     ['withdrawn goods', [{ goods_id: 6, goods_num: 1 }], '商品不存在或已下架'],
+    ['activity goods, bought on their own from their page', [{ goods_id: 4, goods_num: 1 }], '活动商品仅支持单独购买'],
     ['unknown goods', [{ goods_id: 999, goods_num: 1 }], '商品不存在或已下架'],
     ['goods with several SKUs but none chosen', [{ goods_id: 3, goods_num: 1 }], '请选择商品规格'],
     ['an SKU of other goods', [{ goods_id: 2, goods_num: 1, sku_price_id: 1 }], '商品规格不存在'],
