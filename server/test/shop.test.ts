@@ -68,9 +68,31 @@ describe('template sign-in', () => {
     },
   );
 
-  it("answers the user's own order counts, zeros for a user without shop orders", async () => {
-    const r = await s.call('api/velmo/user/data', {}, await s.tokenFor(PARENT));
-    expect(r.data.order_num).toEqual({ nopay: 1, nosend: 0, noget: 2, nocomment: 1 });
+  it("counts the user's own shop orders by the tabs of their list, zeros for a user without shop orders", async () => {
+    const token = await s.tokenFor(PARENT);
+    const counts = async () => (await s.call('api/velmo/user/data', {}, token)).data.order_num;
+    expect(await counts()).toEqual({ nopay: 0, nosend: 0, noget: 0, nocomment: 0 });
+    const place = async () =>
+      (
+        await s.call(
+          'api/velmo/order/createOrder',
+          {
+            goods_list: JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]),
+            from: 'goods',
+            consignee: '王女士',
+            phone: '13800000001',
+            address: '上海市徐汇区1号',
+          },
+          token,
+        )
+      ).data.id as number;
+    const ids = [await place(), await place(), await place(), await place(), await place()];
+    expect((await s.call('api/velmo/order/pay', { id: ids[0]! }, token)).code).toBe(1);
+    await s.db.updateTable('shop_orders').set({ status: 2 }).where('id', '=', ids[1]!).execute();
+    await s.db.updateTable('shop_orders').set({ status: 3 }).where('id', '=', ids[2]!).execute();
+    expect(await counts()).toEqual({ nopay: 2, nosend: 1, noget: 1, nocomment: 1 });
+    for (const [type, n] of Object.entries(await counts()))
+      expect((await s.call('api/velmo/order/index', { type, page: 1 }, token)).data.total).toBe(n);
     const other = await s.call('api/velmo/user/data', {}, await s.tokenFor(THERAPIST));
     expect(other.data.order_num).toEqual({ nopay: 0, nosend: 0, noget: 0, nocomment: 0 });
   });

@@ -527,14 +527,6 @@ export interface UserCouponsTable {
   used_at: number | null;
 }
 
-export interface ShopOrderCountsTable {
-  user_id: number;
-  nopay: Defaulted<number>;
-  nosend: Defaulted<number>;
-  noget: Defaulted<number>;
-  nocomment: Defaulted<number>;
-}
-
 export interface MobileCodesTable {
   id: Id;
   user_id: number;
@@ -670,7 +662,6 @@ export interface Database {
   goods_favorites: GoodsFavoritesTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
-  shop_order_counts: ShopOrderCountsTable;
   mobile_codes: MobileCodesTable;
   category_styles: CategoryStylesTable;
   goods_sku: GoodsSkuTable;

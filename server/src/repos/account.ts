@@ -6,6 +6,7 @@ import { offsetOf } from '../lib/paging';
 import { checkPassword, hashPassword } from '../lib/passwords';
 import { countOf } from './sql';
 import { dayText } from './cards';
+import { ORDER_TYPES } from './shopOrders';
 
 /** Referrals of the user that still have an account. */
 export const referralCount = async (db: Db, userId: number) =>
@@ -18,13 +19,21 @@ export const referralCount = async (db: Db, userId: number) =>
       .executeTakeFirst(),
   );
 
+/** The user's shop orders by the my page's tabs: unpaid, paid (to send), sent (to receive), completed (to review). */
 export async function orderCounts(db: Db, userId: number) {
-  const row = await db
-    .selectFrom('shop_order_counts')
-    .select(['nopay', 'nosend', 'noget', 'nocomment'])
+  const rows = await db
+    .selectFrom('shop_orders')
+    .select(['status', (eb) => eb.fn.countAll().as('n')])
     .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row ?? { nopay: 0, nosend: 0, noget: 0, nocomment: 0 };
+    .groupBy('status')
+    .execute();
+  const of = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0);
+  return {
+    nopay: of(ORDER_TYPES.nopay!),
+    nosend: of(ORDER_TYPES.nosend!),
+    noget: of(ORDER_TYPES.noget!),
+    nocomment: of(ORDER_TYPES.nocomment!),
+  };
 }
 
 export const birthdayOf = async (db: Db, userId: number) =>

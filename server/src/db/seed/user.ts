@@ -147,5 +147,4 @@ export async function seedUser(db: Tx, now: Date): Promise<void> {
       { user_id: 1, coupon_id: 2, used_at: null },
     ])
     .execute();
-  await db.insertInto('shop_order_counts').values({ user_id: 1, nopay: 1, nosend: 0, noget: 2, nocomment: 1 }).execute();
 }
