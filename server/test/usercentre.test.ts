@@ -30,6 +30,7 @@ describe('cards and figures', () => {
     const cards = await s.call('api/common/memberCardList', {}, token);
     expect(cards.data.map((c: { deduct_type: number }) => c.deduct_type)).toEqual([2, 1]);
     expect(cards.data[1]).toMatchObject({ sn: 'VIP20260001', pre_number: 10, available_number: 7 });
+    expect(cards.data[0]).toMatchObject({ sn: 'VIP20260002', balance: '888.00', expire_time_text: '长期有效' });
     expect((await s.call('api/common/MoneyInfo', {}, await s.tokenFor(THERAPIST))).data).toEqual([]);
     expect((await s.call('api/common/MoneyInfo')).code).toBe(401);
   });
@@ -48,7 +49,12 @@ describe('cards and figures', () => {
       number: 1,
       create_time_text: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     });
+    expect(page1.data.list.map((e: { amount: string }) => e.amount)).toEqual(['0.00', '0.00', '0.00']);
     expect((await s.call('api/common/consumption', { type: 'customer', card_id: 1, page: 2 }, token)).data.list).toEqual([]);
+    // The stored-value card's entries carry what each took from the card.
+    const stored = (await s.call('api/common/consumption', { type: 'customer', card_id: 2, page: 1 }, token)).data;
+    expect(stored.total).toBe(2);
+    expect(stored.list.map((e: { amount: string }) => e.amount)).toEqual(['58.00', '128.00']);
     expect(await s.call('api/common/consumption', { type: 'customer', card_id: 1, page: 1 }, await s.tokenFor(THERAPIST))).toMatchObject({
       code: 0,
       msg: '会员卡不存在',

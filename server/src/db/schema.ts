@@ -450,6 +450,8 @@ export interface CardLedgerTable {
   store_id: number | null;
   sub_goods_number: Defaulted<number>;
   number: Defaulted<number>;
+  /** Cents taken from a stored-value card; 0 for a write-off of uses. */
+  amount: Defaulted<number>;
   created_at: number;
 }
 

@@ -148,3 +148,17 @@ export async function seedUser(db: Tx, now: Date): Promise<void> {
     ])
     .execute();
 }
+
+/** The demo stored-value card's purchases, on a database whose demo cards were seeded. */
+export async function seedUserFigures(db: Tx, now: Date): Promise<void> {
+  const t = unixSeconds(now);
+  const card = await db.selectFrom('member_cards').select('id').where('sn', '=', 'VIP20260002').executeTakeFirst();
+  if (!card) return;
+  await db
+    .insertInto('card_ledger')
+    .values([
+      { card_id: card.id, store_id: 1, sub_goods_number: 1, number: 0, amount: 12800, created_at: t - 15 * DAY },
+      { card_id: card.id, store_id: 2, sub_goods_number: 0, number: 1, amount: 5800, created_at: t - 5 * DAY },
+    ])
+    .execute();
+}
