@@ -66,6 +66,8 @@ export interface LuckyActivity {
   rules_text: string;
   /** A list, or a record keyed by position. */
   goods: LuckyPrize[] | Record<string, LuckyPrize>;
+  /** The signed-in user's points (the page's gold coins); absent when signed out. */
+  score?: number;
 }
 
 /** `book.Luckydraw`: the prize the server drew and the points left. */

@@ -88,6 +88,22 @@ describe('lucky draw', () => {
       '亲子课程',
     ]);
     expect(r.data.goods[1].number).toBe(999);
+    expect(r.data.score).toBeUndefined();
+    expect(r.data.rules_text).toContain('每次抽奖消耗20金币，不限次数；每天前3次免费');
+    const u = await newUser(45);
+    expect((await s.call('api/counsel/lucky/index', {}, u.token)).data.score).toBe(45);
+  });
+
+  it('tells the outcome only when the wheel stops: the reply names the prize, its message does not', async () => {
+    const u = await newUser(100);
+    const messages = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      tick(3);
+      const r = await drawOf(u.token);
+      expect(r.code).toBe(1);
+      messages.add(r.msg);
+    }
+    expect([...messages]).toEqual(['祝您好运！']);
   });
 
   it('gives the day free draws, then takes the points while they cover the cost, never below 0', async () => {
@@ -97,11 +113,11 @@ describe('lucky draw', () => {
       tick(3);
       const r = await drawOf(u.token);
       if (r.code === 1) scores.push(r.data.score);
-      else expect(r.msg).toBe('积分不足');
+      else expect(r.msg).toBe('金币不足');
     }
     expect(scores).toEqual([45, 45, 45, 25, 5]);
     tick(3);
-    expect((await drawOf(u.token)).msg).toBe('积分不足');
+    expect((await drawOf(u.token)).msg).toBe('金币不足');
     expect(await scoreOf(u.id)).toBe(5);
   });
 

@@ -32,6 +32,10 @@ export async function currentActivity(db: Db, now: number): Promise<LuckyActivit
   };
 }
 
+/** The user's points, which the wheel calls gold coins. */
+export const scoreOf = async (db: Db, userId: number) =>
+  (await db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst())?.score ?? 0;
+
 /** Start of the server's local day of `now`. */
 const dayStart = (now: number) => {
   const d = new Date(now * 1000);
@@ -85,7 +89,7 @@ export function draw(db: Db, userId: number, activityId: number, now: number): P
         .where('id', '=', userId)
         .where('score', '>=', cost)
         .executeTakeFirst();
-      if (charged.numUpdatedRows !== 1n) return refuse('积分不足');
+      if (charged.numUpdatedRows !== 1n) return refuse('金币不足');
     }
     let candidates = (await prizesOf(trx, activity.id)).filter((p) => p.stock !== 0);
     for (;;) {

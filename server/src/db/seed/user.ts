@@ -4,6 +4,12 @@ import { unixSeconds } from '../../lib/days';
 
 const DAY = 86400;
 
+/** The wheel's rules, as the draw applies them (its page calls points gold coins). */
+const LUCKY_RULES =
+  '<p>1. 每次抽奖消耗20金币，不限次数；每天前3次免费。</p><p>2. 奖品以页面公示为准，数量有限，先到先得。</p><p>3. 中奖后请到门店出示记录领取。</p>';
+const OLD_LUCKY_RULES =
+  '<p>1. 每天前3次免费，之后每次抽奖消耗20积分。</p><p>2. 奖品以页面公示为准，数量有限，先到先得。</p><p>3. 中奖后请到门店出示记录领取。</p>';
+
 /** Province, city and district rows of the region data set; a row whose parent the set lacks is left out. */
 export function areaRows(): { id: number; pid: number; level: number; name: string }[] {
   const provinces = Object.entries(areaList.province_list).map(([code, name]) => ({ id: Number(code), pid: 0, level: 1, name }));
@@ -87,8 +93,7 @@ export async function seedUser(db: Tx, now: Date): Promise<void> {
       ends_at: t + 365 * DAY,
       expend_score: 20,
       free_per_day: 3,
-      rules_text:
-        '<p>1. 每天前3次免费，之后每次抽奖消耗20积分。</p><p>2. 奖品以页面公示为准，数量有限，先到先得。</p><p>3. 中奖后请到门店出示记录领取。</p>',
+      rules_text: LUCKY_RULES,
     })
     .execute();
   await db
@@ -149,9 +154,10 @@ export async function seedUser(db: Tx, now: Date): Promise<void> {
     .execute();
 }
 
-/** The demo stored-value card's purchases, on a database whose demo cards were seeded. */
+/** The demo wheel's rules as the draw applies them, and the demo stored-value card's purchases, where the demo data was seeded. */
 export async function seedUserFigures(db: Tx, now: Date): Promise<void> {
   const t = unixSeconds(now);
+  await db.updateTable('lucky_activities').set({ rules_text: LUCKY_RULES }).where('rules_text', '=', OLD_LUCKY_RULES).execute();
   const card = await db.selectFrom('member_cards').select('id').where('sn', '=', 'VIP20260002').executeTakeFirst();
   if (!card) return;
   await db
