@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { ROOT } from '../src/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 import { createUser } from '../src/repos/users';
@@ -136,6 +138,18 @@ describe('user.wxOpenPlatformOauth', () => {
 describe('common.debug', () => {
   it('accepts a failure report', async () => {
     expect((await s.call('api/velmo/common/debug', { info: JSON.stringify({ errMsg: 'login:fail', code: 'secret' }) })).code).toBe(1);
+  });
+});
+
+describe('seeded goods', () => {
+  it('each has a picture of its own, captioned with its title', async () => {
+    const goods = await s.db.selectFrom('goods').select(['title', 'image', 'images']).execute();
+    expect(new Set(goods.map((g) => g.image)).size).toBe(goods.length);
+    for (const g of goods) {
+      expect(JSON.parse(g.images)).toEqual([g.image]);
+      const svg = readFileSync(ROOT + 'server' + g.image, 'utf8');
+      expect(svg.match(/<text[^>]*>([^<]*)<\/text>/)?.[1]).toBe(g.title);
+    }
   });
 });
 

@@ -5,7 +5,8 @@ import { seedCommon } from './common';
 import { seedCourse } from './course';
 import { seedBooking } from './booking';
 import { seedShop, seedShopOrders } from './shop';
-import { seedUser, seedUserFigures } from './user';
+import { seedUser } from './user';
+import { seedDemoCorrections } from './corrections';
 import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
 
@@ -20,7 +21,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '010_user': seedUser,
   '011_consult': seedConsult,
   '012_kefu': seedKefu,
-  '013_user_figures': seedUserFigures,
+  '013_user_figures': seedDemoCorrections,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */

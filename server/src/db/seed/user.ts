@@ -5,10 +5,8 @@ import { unixSeconds } from '../../lib/days';
 const DAY = 86400;
 
 /** The wheel's rules, as the draw applies them (its page calls points gold coins). */
-const LUCKY_RULES =
+export const LUCKY_RULES =
   '<p>1. 每次抽奖消耗20金币，不限次数；每天前3次免费。</p><p>2. 奖品以页面公示为准，数量有限，先到先得。</p><p>3. 中奖后请到门店出示记录领取。</p>';
-const OLD_LUCKY_RULES =
-  '<p>1. 每天前3次免费，之后每次抽奖消耗20积分。</p><p>2. 奖品以页面公示为准，数量有限，先到先得。</p><p>3. 中奖后请到门店出示记录领取。</p>';
 
 /** Province, city and district rows of the region data set; a row whose parent the set lacks is left out. */
 export function areaRows(): { id: number; pid: number; level: number; name: string }[] {
@@ -150,21 +148,6 @@ export async function seedUser(db: Tx, now: Date): Promise<void> {
     .values([
       { user_id: 1, coupon_id: 1, used_at: null },
       { user_id: 1, coupon_id: 2, used_at: null },
-    ])
-    .execute();
-}
-
-/** The demo wheel's rules as the draw applies them, and the demo stored-value card's purchases, where the demo data was seeded. */
-export async function seedUserFigures(db: Tx, now: Date): Promise<void> {
-  const t = unixSeconds(now);
-  await db.updateTable('lucky_activities').set({ rules_text: LUCKY_RULES }).where('rules_text', '=', OLD_LUCKY_RULES).execute();
-  const card = await db.selectFrom('member_cards').select('id').where('sn', '=', 'VIP20260002').executeTakeFirst();
-  if (!card) return;
-  await db
-    .insertInto('card_ledger')
-    .values([
-      { card_id: card.id, store_id: 1, sub_goods_number: 1, number: 0, amount: 12800, created_at: t - 15 * DAY },
-      { card_id: card.id, store_id: 2, sub_goods_number: 0, number: 1, amount: 5800, created_at: t - 5 * DAY },
     ])
     .execute();
 }
