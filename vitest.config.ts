@@ -18,7 +18,13 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/test/**/*.test.ts'],
+            // The host runs in another zone than the practice's (Asia/Shanghai, 16 hours ahead): the server must never read the host's.
+            env: { TZ: 'America/Los_Angeles' },
+          },
         },
         {
           extends: true,

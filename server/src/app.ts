@@ -57,6 +57,8 @@ export interface AppOptions {
   release?: Release;
   /** Customer-service settings over those of the environment. */
   kefu?: Partial<KefuOptions>;
+  /** The practice's time zone (default: PRACTICE_TIME_ZONE, else Asia/Shanghai). */
+  timeZone?: string;
 }
 
 export interface Timeouts {
@@ -129,8 +131,8 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return notFound(reply);
   });
 
-  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release } = options;
-  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes });
+  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release, timeZone } = options;
+  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, timeZone });
   await app.register(headers);
   await app.register(database, { address: options.database });
   await app.register(auth);

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { limitsOf, type Limits } from '../lib/limits';
+import { checkTimeZone, DEFAULT_TIME_ZONE, usePracticeTimeZone } from '../lib/time';
 import type { AddressInfo } from 'node:net';
 
 export interface ServerSettings extends Limits {
@@ -17,6 +18,8 @@ export interface ServerSettings extends Limits {
   readonly publicUrl: string;
   /** Bytes one user may upload in 24 hours. */
   uploadQuota: number;
+  /** PRACTICE_TIME_ZONE: the zone of every day and time the server computes or shows (lib/time). */
+  timeZone: string;
 }
 
 export interface SettingsOptions extends Partial<Omit<ServerSettings, 'publicUrl'>> {
@@ -67,6 +70,8 @@ export function checkPublicUrl(text: string): string {
 export default fp<SettingsOptions>(
   async (app, options) => {
     const fixed = options.publicUrl ? checkPublicUrl(options.publicUrl) : null;
+    const timeZone = checkTimeZone(options.timeZone ?? env('PRACTICE_TIME_ZONE', DEFAULT_TIME_ZONE));
+    usePracticeTimeZone(timeZone);
     app.decorate('settings', {
       ...limitsOf(options),
       sandbox: options.sandbox ?? true,
@@ -75,6 +80,7 @@ export default fp<SettingsOptions>(
       release: options.release ?? releaseFromEnv(),
       uploadMaxBytes: options.uploadMaxBytes ?? 5 * 1024 * 1024,
       uploadQuota: options.uploadQuota ?? 50 * 1024 * 1024,
+      timeZone,
       get publicUrl() {
         if (fixed) return fixed;
         const address = app.server.address() as AddressInfo | null;

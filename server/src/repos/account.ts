@@ -5,7 +5,7 @@ import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
 import { checkPassword, hashPassword } from '../lib/passwords';
 import { countOf } from './sql';
-import { dayText } from './cards';
+import { dayText } from '../lib/time';
 import { ORDER_TYPES } from './shopOrders';
 
 /** Referrals of the user that still have an account. */

@@ -3,18 +3,7 @@ import type { CardSummary, LedgerPage, MemberCard } from '#types/user';
 import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
 import { countOf } from './sql';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** A Unix time as the card faces show it, YYYY-MM-DD (empty for none). */
-export const dayText = (seconds: number | null) => {
-  if (!seconds) return '';
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
-const timeText = (seconds: number) => {
-  const d = new Date(seconds * 1000);
-  return `${dayText(seconds)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
+import { dayText, timeText } from '../lib/time';
 
 /** The user's cards still valid at `now`, newest first. */
 const validCards = (db: Db, userId: number, now: number) =>

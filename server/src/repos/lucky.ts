@@ -2,9 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { LuckyActivity, LuckyDrawResult } from '#types/user';
 import { refuse } from '../http';
-import { dayText } from './cards';
+import { dayStart, dayText } from '../lib/time';
 import { lockUser } from './users';
 import { countOf } from './sql';
+import { unixSeconds } from '../lib/days';
 
 /** A second draw this soon after the last one is the same press twice (the wheel is still turning). */
 export const DRAW_GAP_SECONDS = 2;
@@ -35,13 +36,6 @@ export async function currentActivity(db: Db, now: number): Promise<LuckyActivit
 /** The user's points, which the wheel calls gold coins. */
 export const scoreOf = async (db: Db, userId: number) =>
   (await db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst())?.score ?? 0;
-
-/** Start of the server's local day of `now`. */
-const dayStart = (now: number) => {
-  const d = new Date(now * 1000);
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
-};
 
 /** Picks by weight among the prizes; `pick(total)` answers an integer in [0, total). */
 export function pickByWeight<P extends { probability: number }>(prizes: P[], pick: (total: number) => number = randomInt): P | undefined {
@@ -78,7 +72,7 @@ export function draw(db: Db, userId: number, activityId: number, now: number): P
         .select((eb) => eb.fn.countAll().as('n'))
         .where('user_id', '=', userId)
         .where('activity_id', '=', activity.id)
-        .where('created_at', '>=', dayStart(now))
+        .where('created_at', '>=', unixSeconds(dayStart(new Date(now * 1000))))
         .executeTakeFirst(),
     );
     const cost = today < activity.free_per_day ? 0 : activity.expend_score;
