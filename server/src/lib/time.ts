@@ -27,7 +27,7 @@ export function checkTimeZone(name: string): string {
   try {
     formatterOf(name);
   } catch {
-    throw new Error(`PRACTICE_TIME_ZONE is not a time zone: ${name}`);
+    throw new RangeError('not a time zone');
   }
   return name;
 }
