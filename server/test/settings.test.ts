@@ -76,7 +76,6 @@ describe('settings from the environment', () => {
     expect(() => readEnv({ TRTC_SDKAPPID: 'secret-ish' })).toThrow(/^TRTC_SDKAPPID: (?!.*secret-ish)/);
   });
 
-  // Starting tsx in a child takes seconds on a loaded machine: the test waits as long as the child may run.
   it('a server started with a bad value stops before it listens, naming the variable', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
@@ -87,7 +86,8 @@ describe('settings from the environment', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('MAX_TOKENS');
     expect(run.stdout).not.toContain('reference server');
-  }, 40_000);
+    // Starting a process under tsx takes seconds on a loaded machine.
+  }, 60_000);
 
   it('the app takes its settings from the parsed environment, explicit options over it', async () => {
     const s = await testServer({

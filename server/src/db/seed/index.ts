@@ -27,7 +27,7 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '010_user': seedUser,
   '011_consult': seedConsult,
   '012_kefu': seedKefu,
-  '013_user_figures': seedDemoCorrections,
+  '014_user_figures': seedDemoCorrections,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
