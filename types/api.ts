@@ -383,6 +383,15 @@ type Clash =
   | Shared<BookingEndpoints, CommonEndpoints>;
 export const groupsDisjoint: [Clash] extends [never] ? true : Clash = true;
 
+/** Every path of the table. */
+export type KeyedPath = { [K in ApiKey]: ApiPath<K> }[ApiKey];
+/** The keys sent to a path (`online.fav` and `online.courseFav` share one). */
+export type KeysAt<P extends KeyedPath> = { [K in ApiKey]: ApiPath<K> extends P ? K : never }[ApiKey];
+/** The parameters of a path: what any of its keys sends. */
+export type ParamsAt<P extends KeyedPath> = ApiParams<KeysAt<P>>;
+/** The reply `data` of a path: what any of its keys expects. */
+export type ReplyAt<P extends KeyedPath> = ApiReply<KeysAt<P>>;
+
 /** The parameters as the server receives them: form fields are texts. */
 export type WireParams<K extends ApiKey> = { [F in keyof ApiParams<K>]: string };
 

@@ -3,14 +3,21 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
 import { issueToken } from '../src/repos/tokens';
+import { endpoints, type ApiKey, type ApiParams, type ApiReply, type KeyedPath, type ParamsAt, type ReplyAt } from '#types/api';
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
-type Params = Record<string, string | number>;
-export interface Reply {
+/** What a test sends: a key of the endpoint table, or one of its paths. */
+export type Target = ApiKey | KeyedPath;
+type ParamsOf<T extends Target> = T extends ApiKey ? ApiParams<T> : T extends KeyedPath ? ParamsAt<T> : never;
+type DataOf<T extends Target> = T extends ApiKey ? ApiReply<T> : T extends KeyedPath ? ReplyAt<T> : never;
+/** Form fields as a test may send them, right or wrong. */
+export type AnyParams = Record<string, string | number | boolean | undefined>;
+export interface Reply<D = any> {
   status: number;
   code: number;
   msg: string;
-  data: any;
+  /** The reply's data as the table gives it for a success; a refusal's `data` is usually null. */
+  data: D;
 }
 
 /**
@@ -36,32 +43,41 @@ export async function testDatabase(): Promise<{ address: string; drop: () => Pro
   return { address: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-const form = (params: Params) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+const form = (params: object) =>
+  new URLSearchParams(Object.entries(params).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]]))).toString();
+const pathOf = (target: string) => (target in endpoints ? endpoints[target as ApiKey].path : target);
 
 /** A server on a fresh database, with helpers for keyed requests. */
 export async function testServer(options: Partial<AppOptions> = {}) {
   const database = await testDatabase();
   const app = await buildApp({ database: database.address, distDir: null, ...options });
   const tokenFor = (userId: number) => issueToken(app.db, userId, Math.floor(app.settings.now().getTime() / 1000), app.settings.maxTokens);
-  async function call(path: string, params: Params = {}, token?: string): Promise<Reply> {
+  /** Any path with any fields, for a test that sends what the table does not allow. */
+  async function rawCall(path: string, params: AnyParams = {}, token?: string): Promise<Reply> {
     const res = await app.inject({
       method: 'POST',
-      url: '/' + path,
+      url: '/' + pathOf(path),
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
       payload: form(params),
     });
     return { status: res.statusCode, ...(res.json() as Omit<Reply, 'status'>) };
   }
+  /** A keyed request by key or path: its fields and its reply's `data` as the endpoint table types them. */
+  const call = <T extends Target>(target: T, params: ParamsOf<T> = {} as ParamsOf<T>, token?: string) =>
+    rawCall(target, params as AnyParams, token) as Promise<Reply<DataOf<T>>>;
   let base = '';
-  /** The same request over a real connection to the listening server (see `listen`). */
-  async function fetchCall(path: string, params: Params = {}, token?: string): Promise<Reply> {
-    const res = await fetch(`${base}/${path}`, {
+  /** Any path over a real connection to the listening server (see `listen`). */
+  async function rawFetchCall(path: string, params: AnyParams = {}, token?: string): Promise<Reply> {
+    const res = await fetch(`${base}/${pathOf(path)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
       body: form(params),
     });
     return { status: res.status, ...((await res.json()) as Omit<Reply, 'status'>) };
   }
+  /** `call` over a real connection to the listening server. */
+  const fetchCall = <T extends Target>(target: T, params: ParamsOf<T> = {} as ParamsOf<T>, token?: string) =>
+    rawFetchCall(target, params as AnyParams, token) as Promise<Reply<DataOf<T>>>;
   /** Starts listening on a free port, so requests can be in flight at once. */
   async function listen() {
     if (!base) {
@@ -73,7 +89,7 @@ export async function testServer(options: Partial<AppOptions> = {}) {
     await app.close();
     await database.drop();
   };
-  return { app, db: app.db, engine: app.database.engine, call, fetchCall, listen, tokenFor, close };
+  return { app, db: app.db, engine: app.database.engine, call, rawCall, fetchCall, rawFetchCall, listen, tokenFor, close };
 }
 
 type UploadFile = { name: string; type: string; body: Buffer; field?: string; beforeFields?: boolean };

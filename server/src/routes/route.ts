@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject } from 'typebox';
-import type { ApiKey, ApiParams, ApiPath, ApiReply } from '#types/api';
+import type { ApiParams, KeyedPath, KeysAt, ReplyAt } from '#types/api';
 import { isEnvelope, ok, Refusal, type Envelope } from '../http';
 import type { Login } from '../plugins/auth';
 import type { User } from '../repos/users';
@@ -44,12 +44,6 @@ function formFields(req: FastifyRequest): Record<string, unknown> {
 
 const NoFields = Type.Object({});
 
-/** Every path of the endpoint table. */
-export type KeyedPath = { [K in ApiKey]: ApiPath<K> }[ApiKey];
-/** The keys sent to a path (`online.fav` and `online.courseFav` share one). */
-type KeysAt<P extends KeyedPath> = { [K in ApiKey]: ApiPath<K> extends P ? K : never }[ApiKey];
-/** The reply `data` of a path: what any of its keys expects. */
-export type ReplyAt<P extends KeyedPath> = ApiReply<KeysAt<P>>;
 type RequiredFields<T> = string extends keyof T ? never : { [F in keyof T]-?: object extends Pick<T, F> ? never : F }[keyof T];
 /** Fields the table requires of some key of the path; the route's schema must read each of them. */
 type FieldsAt<P extends KeyedPath> = { [K in KeysAt<P>]: RequiredFields<ApiParams<K>> }[KeysAt<P>];
