@@ -192,7 +192,7 @@ describe('placing a booking', () => {
   });
 
   it('needs a signed-in user', async () => {
-    expect((await s.call('api/counsel/order/submit', { teacher_id: 1 })).code).toBe(401);
+    expect((await s.rawCall('api/counsel/order/submit', { teacher_id: 1 })).code).toBe(401);
   });
 });
 
@@ -268,7 +268,7 @@ describe("only the caller's own orders", () => {
     ['api/counsel/order/refund', 'id'],
     ['api/counsel/room/getSig', 'order_id'],
   ])('%s refuses another user', async (path, name) => {
-    const r = await s.call(path, { [name]: video }, other);
+    const r = await s.rawCall(path, { [name]: video }, other);
     expect(r).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(await statusOf(video)).toBe(2);
   });

@@ -53,12 +53,10 @@ describe('one clock: the practice zone, whatever the host runs in', () => {
   it('names the booking order, the card ledger and the seeded demo days by the practice day', async () => {
     const app = await start();
     const token = await app.tokenFor(PARENT);
-    const free = (await app.call('api/counsel/times/index', { teacher_id: 1, day: '01-07' })).data.data.find(
-      (x: { is_allow: number }) => x.is_allow === 1,
-    );
-    const order = await app.call('api/counsel/order/submit', { teacher_id: 1, day: '01-07', service_id: 3, times_id: free.id }, token);
+    const free = (await app.call('api/counsel/times/index', { teacher_id: 1, day: '01-07' })).data.data.find((x) => x.is_allow === 1);
+    const order = await app.call('api/counsel/order/submit', { teacher_id: 1, day: '01-07', service_id: 3, times_id: free!.id }, token);
     expect(order.code).toBe(1);
-    const placed = (await app.call('api/counsel/order/info', { id: order.data.id ?? order.data.order_id }, token)).data;
+    const placed = (await app.call('api/counsel/order/info', { id: order.data.id }, token)).data;
     expect(placed.order_no).toMatch(/^BK20260106013000/);
 
     await app.db
@@ -93,11 +91,11 @@ describe('one clock: the practice zone, whatever the host runs in', () => {
     clock = new Date('2026-01-06T15:50:00Z');
     for (let i = 0; i < 4; i++) {
       clock = new Date(clock.getTime() + 120_000);
-      scores.push((await app.call('api/counsel/lucky/draw', { activity_id: 1 }, token)).data.score);
+      scores.push((await app.call('api/counsel/lucky/draw', { activity_id: 1 }, token)).data!.score);
     }
     // 00:05 at the practice: a new day, free again.
     clock = new Date('2026-01-06T16:05:00Z');
-    scores.push((await app.call('api/counsel/lucky/draw', { activity_id: 1 }, token)).data.score);
+    scores.push((await app.call('api/counsel/lucky/draw', { activity_id: 1 }, token)).data!.score);
     expect(scores).toEqual([100, 100, 100, 80, 80]);
   });
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { roomCredentials } from '../src/lib/room';
+import type { ParamsAt } from '#types/api';
 import { multipart, testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 
 /** Demo orders with 王芳 (therapist 1, account 2): 1 text, 2 video, 3 completed in store, 4 voice, 5 in store. */
@@ -40,10 +41,15 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const customer = (action: string, params: Record<string, string | number>, token = parent) =>
-  s.call('api/counsel/message/' + action, { chat_user_id: WANG, ...params }, token);
-const teacher = (action: string, params: Record<string, string | number>, token = wang) =>
-  s.call('api/counsel/teacher.message/' + action, { chat_user_id: PARENT, ...params }, token);
+type ChatAction = 'send' | 'sync' | 'mess' | 'chat_init';
+type Customer<A extends ChatAction> = `api/counsel/message/${A}`;
+type Teacher<A extends ChatAction> = `api/counsel/teacher.message/${A}`;
+/** A chat request of the customer with 王芳, or of 王芳 with the customer: the other party is filled in. */
+type Fields<P extends Customer<ChatAction> | Teacher<ChatAction>> = Omit<ParamsAt<P>, 'chat_user_id'> & { chat_user_id?: number };
+const customer = <A extends ChatAction>(action: A, params: Fields<Customer<A>>, token = parent) =>
+  s.call(`api/counsel/message/${action}` as Customer<A>, { chat_user_id: WANG, ...params } as never, token);
+const teacher = <A extends ChatAction>(action: A, params: Fields<Teacher<A>>, token = wang) =>
+  s.call(`api/counsel/teacher.message/${action}` as Teacher<A>, { chat_user_id: PARENT, ...params } as never, token);
 const upload = async (token: string, body: Buffer = PNG) =>
   (
     await s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart({ token }, { name: 'a.png', type: 'image/png', body }) })
@@ -128,7 +134,7 @@ describe('messages and uploads', () => {
     ['a picture from elsewhere', { type: 'image', content: 'https://evil.example/a.png' }],
     ['a made-up upload name', { type: 'image', content: 'http://localhost:80/uploads/' + 'a'.repeat(32) + '.png' }],
   ])('refuses %s and stores nothing', async (_name, m) => {
-    const r = await customer('send', m);
+    const r = await s.rawCall('api/counsel/message/send', { chat_user_id: WANG, ...m }, parent);
     expect(r.code).not.toBe(1);
     expect((await teacher('sync', {})).data.data).toEqual([]);
   });
@@ -180,12 +186,12 @@ describe('therapist binding', () => {
 });
 
 describe('therapist orders', () => {
-  const list = async (type: number, scope?: string) =>
+  const list = async (type: number, scope?: 'manage') =>
     (await s.call('api/counsel/teacher.order/index', { type, ...(scope ? { scope } : {}) }, wang)).data.data
       .map((o: { id: number }) => o.id)
       .sort();
 
-  it.each([
+  it.each<[number, 'manage' | undefined, number[]]>([
     [1, undefined, [TEXT, VIDEO, VOICE, STORE]],
     [2, undefined, [DONE]],
     [3, undefined, []],
@@ -210,7 +216,7 @@ describe('therapist orders', () => {
     ['order/notice', { id: TEXT }],
     ['teacher.room/getSig', { order_id: VIDEO }],
   ])("another therapist's order: %s is refused", async (path, params) => {
-    expect(await s.call('api/counsel/' + path, params, li)).toMatchObject({ code: 0, msg: '订单不存在', data: null });
+    expect(await s.rawCall('api/counsel/' + path, params, li)).toMatchObject({ code: 0, msg: '订单不存在', data: null });
   });
 
   it('completes an own booked order once; the customer then finds it under completed', async () => {
