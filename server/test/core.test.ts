@@ -7,7 +7,7 @@ afterAll(() => s.close());
 
 describe('envelopes for bad requests', () => {
   it('answers an unknown key with a clear message, not a 500', async () => {
-    const r = await s.call('api/quorsa/nothing/here');
+    const r = await s.rawCall('api/quorsa/nothing/here');
     expect(r).toMatchObject({ status: 200, code: 404, msg: '接口不存在' });
   });
 
@@ -53,6 +53,6 @@ describe('keyed requests', () => {
     [{ id: '1e400' }, '参数错误：id'],
     [{ id: 1, course_id: '-Infinity' }, '参数错误：course_id'],
   ])('refuse a body the schema does not take (%o) with the field named', async (params, msg) => {
-    expect(await s.call('api/quorsa/course/content', params, await s.tokenFor(1))).toMatchObject({ status: 200, code: 0, msg });
+    expect(await s.rawCall('api/quorsa/course/content', params, await s.tokenFor(1))).toMatchObject({ status: 200, code: 0, msg });
   });
 });

@@ -17,7 +17,7 @@ describe('course home blocks', () => {
   it('sends menu entries that are routes or full addresses; the site is a page this server serves', async () => {
     const res = await s.call('api/quorsa/menu/index');
     for (const m of res.data.data) expect(m.url).toMatch(/^(\/pages\/|https?:\/\/)/);
-    const site: string = res.data.data.find((m: { title: string }) => m.title === '官方网站').url;
+    const site = res.data.data.find((m) => m.title === '官方网站')!.url;
     expect(site.startsWith(s.app.settings.publicUrl + '/')).toBe(true);
     const page = await s.app.inject({ method: 'GET', url: site.slice(s.app.settings.publicUrl.length) });
     expect(page.statusCode).toBe(200);

@@ -32,7 +32,10 @@ const lessonsOf = async (courseId: number, t = token) => {
 };
 const play = (lessonId: number, t = token, extra: Record<string, number> = {}) =>
   s.call('api/quorsa/course/content', { id: lessonId, ...extra }, t);
-const buy = (courseId: number, type: string, t = token) => s.call('api/quorsa/course/buy', { id: courseId, type, method: 'app' }, t);
+/** One path, two keys: Alipay answers the order text, the balance the order and what is left. */
+type BuyKey<T> = T extends 'alipay' ? 'online.coursePay' : 'online.walletBuy';
+const buy = <T extends 'alipay' | 'wallet'>(courseId: number, type: T, t = token) =>
+  s.call((type === 'alipay' ? 'online.coursePay' : 'online.walletBuy') as BuyKey<T>, { id: courseId, type, method: 'app' } as never, t);
 
 describe('who may play a lesson', () => {
   it.each([
@@ -173,7 +176,7 @@ describe('buying from the balance', () => {
     ['an unknown way to pay', PAID, 'cash', '不支持的支付方式'],
     ['a course that does not exist', NO_COURSE, 'wallet', '课程不存在'],
   ])('refuses %s', async (_case, courseId, type, msg) => {
-    expect(await buy(courseId, type)).toMatchObject({ code: 0, msg });
+    expect(await s.rawCall('api/quorsa/course/buy', { id: courseId, type, method: 'app' }, token)).toMatchObject({ code: 0, msg });
     expect(await money()).toBe('500.00');
   });
 });

@@ -247,7 +247,7 @@ describe('records picked by a client text', () => {
     s.app.post('/api/test/fault', async () => {
       throw new Error('disk on fire');
     });
-    const r = await s.call('api/test/fault');
+    const r = await s.rawCall('api/test/fault');
     expect(r).toMatchObject({ status: 500, code: 0, msg: '服务器繁忙，请稍后再试' });
     expect(lines.some((l) => l.includes('disk on fire'))).toBe(true);
   });
