@@ -116,8 +116,9 @@ export interface AddressForm {
   area_text: string;
   address: string;
   is_default: boolean | string;
-  latitude: Num;
-  longitude: Num;
+  /** Both absent: a place not picked on the map. */
+  latitude?: Num;
+  longitude?: Num;
 }
 
 /** `$http_online` keys of the course service. */
