@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { ROOT } from '../src/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
+import type { ApiParams } from '#types/api';
+import type { BannerContent, CategoryTabsContent } from '#types/shop';
 import { createUser } from '../src/repos/users';
 import { issueWechatCode } from '../src/repos/wechat';
 import { hashPassword } from '../src/lib/passwords';
@@ -19,11 +21,11 @@ describe('common.init', () => {
     expect(r.data.initShop).toMatchObject({ name: '小儿推拿', ios_pay: 1, about_us: 1, privacy_protocol: 2 });
     expect(r.data.initShop.copyright).toHaveLength(2);
     const home = r.data.template.home;
-    expect(home[0].type).toBe('banner');
-    expect(home[0].content.list.length).toBeGreaterThan(0);
-    const tabs = home.at(-1).content;
-    expect(tabs.category_arr.length).toBeGreaterThan(0);
-    expect(tabs.category_arr[0]).toEqual({ id: expect.any(Number), name: expect.any(String) });
+    expect(home[0]!.type).toBe('banner');
+    expect((home[0]!.content as unknown as BannerContent).list.length).toBeGreaterThan(0);
+    const tabs = home.at(-1)!.content as CategoryTabsContent;
+    expect(tabs.category_arr!.length).toBeGreaterThan(0);
+    expect(tabs.category_arr![0]).toEqual({ id: expect.any(Number), name: expect.any(String) });
     expect(r.data.template.user.length).toBeGreaterThan(0);
     expect(r.data.template.tabbar).toMatchObject({ style: 1, activeColor: expect.any(String) });
     for (const key of ['initStore', 'initShare', 'initPayment', 'initAddons', 'initChat', 'initWechat', 'initRecharge'])
@@ -33,9 +35,8 @@ describe('common.init', () => {
   it("names the category tabs from the shop's categories as they stand, top categories only, in their order", async () => {
     await s.db.insertInto('categories').values({ name: '新品上架', image: '', weigh: 1000, parent_id: 0 }).execute();
     await s.db.insertInto('categories').values({ name: '子分类', image: '', weigh: 2000, parent_id: 1 }).execute();
-    const names = (await s.call('api/velmo/common/init')).data.template.home
-      .at(-1)
-      .content.category_arr.map((c: { name: string }) => c.name);
+    const tabs = (await s.call('api/velmo/common/init')).data.template.home.at(-1)!.content as CategoryTabsContent;
+    const names = tabs.category_arr!.map((c) => c.name);
     expect(names[0]).toBe('新品上架');
     expect(names).not.toContain('子分类');
     expect(names).toEqual(expect.arrayContaining(['推拿用品', '艾灸理疗', '母婴护理']));
@@ -78,8 +79,8 @@ describe('template sign-in', () => {
   it.each(['api/velmo/user/info', 'api/velmo/user/data', 'api/velmo/cart/index', 'api/velmo/cart/add', 'api/velmo/cart/edit'])(
     '%s needs the template token',
     async (path) => {
-      expect(await s.call(path, {})).toMatchObject({ code: 401 });
-      expect(await s.call(path, {}, 'forged')).toMatchObject({ code: 401 });
+      expect(await s.rawCall(path, {})).toMatchObject({ code: 401 });
+      expect(await s.rawCall(path, {}, 'forged')).toMatchObject({ code: 401 });
     },
   );
 
@@ -94,9 +95,8 @@ describe('template sign-in', () => {
           {
             goods_list: JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]),
             from: 'goods',
-            consignee: '王女士',
-            phone: '13800000001',
-            address: '上海市徐汇区1号',
+            // The parent's seeded address.
+            address_id: 1,
           },
           token,
         )
@@ -234,7 +234,7 @@ describe('cart', () => {
   });
   const add = (list: unknown) => s.call('api/velmo/cart/add', { goods_list: JSON.stringify(list) }, token);
   const lines = async (t = token) => (await s.call('api/velmo/cart/index', {}, t)).data as any[];
-  const edit = (params: Record<string, string | number>) => s.call('api/velmo/cart/edit', params, token);
+  const edit = (params: ApiParams<'cart.edit'>) => s.call('api/velmo/cart/edit', params, token);
 
   it('adds goods, merging the same SKU into one line', async () => {
     expect(await add([{ goods_id: 1, goods_num: 2, sku_price_id: 1 }])).toMatchObject({ code: 1, msg: expect.any(String) });
@@ -255,7 +255,7 @@ describe('cart', () => {
   });
 
   it('also takes one goods as flat fields', async () => {
-    expect((await s.call('api/velmo/cart/add', { goods_id: 2, goods_num: 1 }, token)).code).toBe(1);
+    expect((await s.rawCall('api/velmo/cart/add', { goods_id: 2, goods_num: 1 }, token)).code).toBe(1);
     expect((await lines()).find((l) => l.goods_id === 2).goods_num).toBe(2);
   });
 
@@ -294,7 +294,7 @@ describe('cart', () => {
 
   it("never touches another user's lines", async () => {
     const other = await s.tokenFor(THERAPIST);
-    await s.call('api/velmo/cart/add', { goods_id: 2, goods_num: 1 }, other);
+    await s.rawCall('api/velmo/cart/add', { goods_id: 2, goods_num: 1 }, other);
     const theirs = (await lines(other))[0];
     expect((await edit({ ids: String(theirs.id), art: 'change', goodsNum: 9 })).code).toBe(0);
     await edit({ ids: String(theirs.id), art: 'delete' });
@@ -312,7 +312,7 @@ describe('cart', () => {
     ['ids that are not numbers', { ids: '1 OR 1=1', art: 'delete' }],
     ['no ids', { art: 'delete' }],
   ])('refuses %s', async (_, params) => {
-    expect((await edit(params)).code).toBe(0);
+    expect((await s.rawCall('api/velmo/cart/edit', params, token)).code).toBe(0);
   });
 });
 
