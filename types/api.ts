@@ -116,10 +116,11 @@ export interface AddressForm {
   area_text: string;
   address: string;
   is_default: boolean | string;
-  /** Both absent: a place not picked on the map. */
-  latitude?: Num;
-  longitude?: Num;
+  latitude: Num;
+  longitude: Num;
 }
+/** What `address.edit` takes: without both coordinates, a place not picked on the map. */
+export type AddressFields = Omit<AddressForm, 'latitude' | 'longitude'> & Partial<Pick<AddressForm, 'latitude' | 'longitude'>>;
 
 /** `$http_online` keys of the course service. */
 export const courseEndpoints = {
@@ -161,7 +162,8 @@ export const bookingEndpoints = {
   'book.teacherRec': at<Loose, unknown>()('api/counsel/teacher/rec_index'),
   /** The customer's details of one of the therapist's own orders. */
   'book.notice': at<{ id: Num }, CustomerNotice>()('api/counsel/order/notice'),
-  'book.storeList': at<{ lat: Num; lng: Num }, StoreList>()('api/counsel/store/index'),
+  /** Without the position the stores come without distances. */
+  'book.storeList': at<{ lat?: Num; lng?: Num }, StoreList>()('api/counsel/store/index'),
   'book.counselorList': at<Paging & { keyword?: string; service_id?: Num; type?: Num }, Page<Therapist>>()('api/counsel/teacher/index'),
   'book.counselorInfo': at<{ id: Num }, Therapist>()('api/counsel/teacher/info'),
   'book.counselorShare': at<{ id: Num; path?: string }, SharePicture>()('api/counsel/teacher/share'),
@@ -293,7 +295,7 @@ export const templateEndpoints = {
   'address.area': at<None, AreaTable>()('api/velmo/address/area'),
   'address.lists': at<None, Address[]>()('api/velmo/address/lists'),
   'address.info': at<{ id: Num }, Address>()('api/velmo/address/info'),
-  'address.edit': at<AddressForm, Address>()('api/velmo/address/edit'),
+  'address.edit': at<AddressFields, Address>()('api/velmo/address/edit'),
   'address.del': at<{ id: Num }, null>()('api/velmo/address/del'),
 };
 
