@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
+import type { LuckyPrize } from '#types/user';
 import { createUser } from '../src/repos/users';
 import { pickByWeight } from '../src/repos/lucky';
 import { newer } from '../src/routes/usercentre/version';
@@ -40,11 +41,7 @@ describe('cards and figures', () => {
     const token = await s.tokenFor(PARENT);
     const page1 = await s.call('api/common/consumption', { type: 'customer', card_id: 1, page: 1 }, token);
     expect(page1.data.total).toBe(3);
-    expect(page1.data.list.map((e: { store: unknown }) => e.store)).toEqual([
-      null,
-      { name: expect.any(String) },
-      { name: expect.any(String) },
-    ]);
+    expect(page1.data.list.map((e) => e.store)).toEqual([null, { name: expect.any(String) }, { name: expect.any(String) }]);
     expect(page1.data.list[1]).toMatchObject({
       sub_goods_number: 1,
       number: 1,
@@ -60,7 +57,7 @@ describe('cards and figures', () => {
       code: 0,
       msg: '会员卡不存在',
     });
-    expect((await s.call('api/common/consumption', { type: 'customer', page: 1 }, token)).data).toEqual({ list: [], total: 0 });
+    expect((await s.rawCall('api/common/consumption', { type: 'customer', page: 1 }, token)).data).toEqual({ list: [], total: 0 });
   });
 
   it('answers the poster record with the phone number partly hidden', async () => {
@@ -80,15 +77,9 @@ describe('lucky draw', () => {
   it('answers the running activity with its prizes in order', async () => {
     const r = await s.call('api/counsel/lucky/index');
     expect(r.data).toMatchObject({ id: 1, expend_score: 20, rules_text: expect.stringContaining('<p>') });
-    expect(r.data.goods.map((g: { prize_name: string }) => g.prize_name)).toEqual([
-      '推拿体验券',
-      '谢谢参与',
-      '小儿推拿油',
-      '积分50',
-      '谢谢参与',
-      '亲子课程',
-    ]);
-    expect(r.data.goods[1].number).toBe(999);
+    const prizes = r.data.goods as LuckyPrize[];
+    expect(prizes.map((g) => g.prize_name)).toEqual(['推拿体验券', '谢谢参与', '小儿推拿油', '积分50', '谢谢参与', '亲子课程']);
+    expect(prizes[1]!.number).toBe(999);
     expect(r.data.score).toBeUndefined();
     expect(r.data.rules_text).toContain('每次抽奖消耗20金币，不限次数；每天前3次免费');
     const u = await newUser(45);
@@ -115,7 +106,7 @@ describe('lucky draw', () => {
     for (let i = 0; i < 5; i++) {
       tick(3);
       const r = await drawOf(u.token);
-      if (r.code === 1) scores.push(r.data.score);
+      if (r.code === 1) scores.push(r.data!.score);
       else expect(r.msg).toBe('金币不足');
     }
     expect(scores).toEqual([45, 45, 45, 25, 5]);
@@ -131,9 +122,9 @@ describe('lucky draw', () => {
     const r = await s.call('api/counsel/lucky/draw', { activity_id: 1, goods_id: 6 }, u.token);
     expect(r.code).toBe(1);
     // prize 6 has no stock left and cannot be drawn
-    expect([1, 2, 3, 4, 5]).toContain(r.data.prize_id);
+    expect([1, 2, 3, 4, 5]).toContain(r.data!.prize_id);
     const rows = await s.db.selectFrom('lucky_draws').selectAll().where('user_id', '=', u.id).execute();
-    expect(rows).toMatchObject([{ prize_id: r.data.prize_id, score: 0 }]);
+    expect(rows).toMatchObject([{ prize_id: r.data!.prize_id, score: 0 }]);
   });
 
   it('refuses a second draw while the first is still turning', async () => {
@@ -262,7 +253,7 @@ describe('addresses', () => {
     const owner = await newUser();
     const other = await newUser();
     const { id } = (await edit(owner.token)).data;
-    for (const path of ['api/velmo/address/info', 'api/velmo/address/del'])
+    for (const path of ['api/velmo/address/info', 'api/velmo/address/del'] as const)
       expect(await s.call(path, { id }, other.token)).toMatchObject({ code: 0, msg: '收货地址不存在' });
     expect(await edit(other.token, { id })).toMatchObject({ code: 0, msg: '收货地址不存在' });
     expect((await s.call('api/velmo/address/info', { id }, owner.token)).data.consignee).toBe('张三');
@@ -330,11 +321,12 @@ describe('profile', () => {
     const u = await newUser();
     const sent = await s.call('api/velmo/user/sendCode', { mobile: '13700137000', event: 'bind' }, u.token);
     expect(sent.data.code).toMatch(/^\d{6}$/);
-    const wrong = String((Number(sent.data.code) + 1) % 1000000).padStart(6, '0');
+    const code = sent.data.code!;
+    const wrong = String((Number(code) + 1) % 1000000).padStart(6, '0');
     expect((await s.call('api/velmo/user/bindMobile', { mobile: '13700137000', code: wrong }, u.token)).msg).toBe('验证码不正确或已过期');
-    expect((await s.call('api/velmo/user/bindMobile', { mobile: '13700137000', code: sent.data.code }, u.token)).code).toBe(1);
+    expect((await s.call('api/velmo/user/bindMobile', { mobile: '13700137000', code }, u.token)).code).toBe(1);
     expect((await s.call('api/velmo/user/info', {}, u.token)).data.mobile).toBe('13700137000');
-    expect((await s.call('api/velmo/user/bindMobile', { mobile: '13700137000', code: sent.data.code }, u.token)).code).toBe(0);
+    expect((await s.call('api/velmo/user/bindMobile', { mobile: '13700137000', code }, u.token)).code).toBe(0);
     expect((await s.call('api/velmo/user/sendCode', { mobile: '13800000001', event: 'bind' }, (await newUser()).token)).msg).toBe(
       '该手机号已绑定其他账号',
     );
