@@ -2,14 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { therapistIdOf } from '../src/repos/therapists';
 import { userById, userByToken } from '../src/repos/users';
 import { expireWechatCode } from '../src/repos/wechat';
-import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
+import { testServer, PARENT, THERAPIST, type Reply, type TestServer } from './helpers';
+import type { ApiReply } from '#types/api';
 
 let s: TestServer;
 beforeAll(async () => (s = await testServer()));
 afterAll(() => s.close());
 
 const authorize = (account?: string) => s.call('api/sandbox/wechat/authorize', account ? { account } : {});
-const signIn = (params: Record<string, string>) => s.call('api/counsel/user/oauthMiniUser', params);
+// Also sent without its profile or its code, so on rawCall with the reply typed.
+const signIn = (params: { code?: string; rawData?: string }) =>
+  s.rawCall('api/counsel/user/oauthMiniUser', params) as Promise<Reply<ApiReply<'api/counsel/user/oauthMiniUser'>>>;
 
 describe('sandbox WeChat consent', () => {
   it('answers a code and a profile whose raw text matches it', async () => {
