@@ -445,7 +445,7 @@ describe('pictures and lists', () => {
     expect((await place([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }], other, otherAddress.data.id)).code).toBe(1);
 
     const orders = (await get(`/addons/kefu/index/orders?token=${token}`)).data.data;
-    expect(orders.map((o) => o.id)).toEqual([second.id, first.id]);
+    expect(orders.map((o: { id: number }) => o.id)).toEqual([second.id, first.id]);
     expect(orders[1]).toEqual({
       id: first.id,
       logo: expect.stringMatching(/^http/),

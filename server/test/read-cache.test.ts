@@ -70,9 +70,9 @@ describe('public reads kept in memory', async () => {
       (d: any) => d.template.home.find((b: { type: string }) => b.type === 'seckill').content.goods[0].title,
     ],
   ])('%s shows a write at once', async (_, path, write, read) => {
-    const before = read((await s.call(path)).data);
+    const before = read((await s.rawCall(path)).data);
     await write();
-    const after = read((await s.call(path)).data);
+    const after = read((await s.rawCall(path)).data);
     expect(after).not.toBe(before);
     expect(after).toBeTruthy();
   });

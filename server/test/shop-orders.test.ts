@@ -41,7 +41,7 @@ describe('categories', () => {
   it('answers the tree three levels deep', async () => {
     const tree = (await s.call('api/velmo/category/detail', { id: 4 })).data;
     expect(tree.children.map((c: { name: string }) => c.name)).toEqual(['推拿用品', '艾灸理疗', '母婴护理']);
-    expect(tree.children[0].children[0]).toMatchObject({ id: 11, name: '按摩油', children: [{ id: 111, name: '植物按摩油' }] });
+    expect(tree.children[0]!.children![0]).toMatchObject({ id: 11, name: '按摩油', children: [{ id: 111, name: '植物按摩油' }] });
   });
 });
 
@@ -163,10 +163,12 @@ describe('order preview and placing', () => {
   });
 
   it("refuses signed out, and another user's address", async () => {
-    expect((await s.call('api/velmo/order/pre', { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]) })).code).toBe(401);
+    expect(
+      (await s.call('api/velmo/order/pre', { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]), from: 'goods' })).code,
+    ).toBe(401);
     const r = await s.call(
       'api/velmo/order/createOrder',
-      { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]), address_id: addressOf[therapist]! },
+      { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]), from: 'goods', address_id: addressOf[therapist]! },
       parent,
     );
     expect(r).toMatchObject({ code: 0, msg: '收货地址不存在' });
@@ -197,7 +199,11 @@ describe('order preview and placing', () => {
     expect(await stockOf(7)).toBe(stock - 2);
     expect((await s.db.selectFrom('goods').select('sales').where('id', '=', 5).executeTakeFirstOrThrow()).sales).toBe(sales + 2);
     expect((await s.call('api/velmo/cart/index', {}, parent)).data.map((l: { goods_id: number }) => l.goods_id)).toEqual([2]);
-    const pre = await s.call('api/velmo/order/pre', { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]) }, parent);
+    const pre = await s.call(
+      'api/velmo/order/pre',
+      { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]), from: 'goods' },
+      parent,
+    );
     expect(pre.data.address).toMatchObject({ id: 1, consignee: '演示家长', is_default: '1' });
   });
 
@@ -266,7 +272,7 @@ describe('content', () => {
     ['api/velmo/common/richtext', { id: 99 }, '内容不存在'],
     ['api/quorsa/news/info', { id: 9999 }, '资讯不存在'],
   ])('%s refuses an unknown id', async (path, params, msg) => {
-    expect(await s.call(path, params)).toMatchObject({ code: 0, msg });
+    expect(await s.rawCall(path, params)).toMatchObject({ code: 0, msg });
   });
 
   it('takes feedback from a signed-in user only', async () => {

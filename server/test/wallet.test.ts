@@ -143,7 +143,7 @@ describe('cancelling and refunding', () => {
 
     const cancelled = await s.call('api/velmo/order/cancel', { id: order.id }, u.token);
     expect(cancelled).toMatchObject({ code: 1, msg: '订单已取消', data: { status: -1, status_text: '已取消' } });
-    expect(cancelled.data.logs.map((l: { text: string }) => l.text)).toEqual(['订单已提交，等待付款', '订单已取消']);
+    expect(cancelled.data.logs!.map((l) => l.text)).toEqual(['订单已提交，等待付款', '订单已取消']);
     expect(await stockOf(MOXA.sku_price_id)).toBe(stock);
     expect(await myCoupons(u.token, 1)).toEqual([3]);
     expect(await s.call('api/velmo/order/cancel', { id: order.id }, u.token)).toMatchObject({ code: 0, msg: '订单已取消' });
@@ -164,7 +164,7 @@ describe('cancelling and refunding', () => {
     });
     const refunded = await s.call('api/velmo/order/refund', { id: order.id }, u.token);
     expect(refunded).toMatchObject({ code: 1, data: { status: -2, status_text: '已退款' } });
-    expect(refunded.data.logs.at(-1).text).toBe('已退款至余额');
+    expect(refunded.data.logs!.at(-1)!.text).toBe('已退款至余额');
     expect((await figures(u.id)).money).toBe(30000);
     expect(await s.call('api/velmo/order/refund', { id: order.id }, u.token)).toMatchObject({ code: 0, msg: '订单已退款' });
     const log = (await s.call('api/velmo/wallet/log', {}, u.token)).data.data;
@@ -353,7 +353,7 @@ describe('points', () => {
       .execute();
     const u = await newUser();
     await s.db.transaction().execute((trx) => changeScore(trx, u.id, 40, 'signup', '注册赠送', t()));
-    expect((await s.call('api/counsel/lucky/draw', { activity_id: activity }, u.token)).data.score).toBe(110);
+    expect((await s.call('api/counsel/lucky/draw', { activity_id: activity }, u.token)).data!.score).toBe(110);
     const log = (await s.call('api/velmo/wallet/scoreLog', {}, u.token)).data.data;
     expect(log.map((e: { amount: string; balance: string; reason: string }) => [e.amount, e.balance, e.reason])).toEqual([
       ['100', '110', 'prize'],
