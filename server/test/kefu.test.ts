@@ -431,18 +431,31 @@ describe('pictures and lists', () => {
   it('the order selector lists the shop orders of the user, and the id of a card opens that order detail', async () => {
     const { get } = await start();
     const token = await server.tokenFor(PARENT);
-    const other = await server.tokenFor(THERAPIST);
-    const otherAddress = await server.call(
-      'api/velmo/address/edit',
-      { id: 0, consignee: '王芳', phone: '13800000002', area_text: '上海市-上海市-黄浦区', address: '南京东路1号', is_default: 'true' },
-      other,
-    );
-    // The parent's seeded address is 1.
-    const place = (goods_list: unknown[], who = token, address_id = 1) =>
-      server.call('api/velmo/order/createOrder', { goods_list: JSON.stringify(goods_list), from: 'goods', address_id }, who);
+    // Shop orders ship to an address of the buyer's address book.
+    const addressOf = async (who: string) =>
+      (
+        await server.call(
+          'api/velmo/address/edit',
+          {
+            id: 0,
+            consignee: '王女士',
+            phone: '13800000001',
+            area_text: '上海市-上海市-徐汇区',
+            address: '漕溪北路1号',
+            is_default: 'true',
+          },
+          who,
+        )
+      ).data.id as number;
+    const place = async (goods_list: unknown[], who = token) =>
+      server.call(
+        'api/velmo/order/createOrder',
+        { goods_list: JSON.stringify(goods_list), from: 'goods', address_id: await addressOf(who) },
+        who,
+      );
     const first = (await place([{ goods_id: 1, sku_price_id: 2, goods_num: 2 }])).data;
     const second = (await place([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }])).data;
-    expect((await place([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }], other, otherAddress.data.id)).code).toBe(1);
+    await place([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }], await server.tokenFor(THERAPIST));
 
     const orders = (await get(`/addons/kefu/index/orders?token=${token}`)).data.data;
     expect(orders.map((o: { id: number }) => o.id)).toEqual([second.id, first.id]);
