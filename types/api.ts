@@ -26,6 +26,7 @@ import type {
   Category,
   CourseInfo,
   CourseItem,
+  HotPage,
   LessonContent,
   MenuEntry,
   NewsDetail,
@@ -37,6 +38,7 @@ import type {
   ShareBackground,
   Teacher,
 } from './course';
+import type { ConfigTexts } from './common';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
@@ -93,8 +95,7 @@ const at =
 
 /** A course that lists carry with the reader's study time. */
 export type StudiedCourse = CourseItem & { study_time: number };
-/** `online.hotList` also says whether play counts are shown. */
-export type HotPage = Page<CourseItem> & { is_show_video: number };
+export type { HotPage } from './course';
 export interface SharePicture {
   /** Full address of the picture. */
   filename: string;
@@ -215,7 +216,7 @@ export const bookingEndpoints = {
 /** `$http_online` keys of the common service. */
 export const commonEndpoints = {
   /** Named texts of the operator ("title", ...). */
-  'common.configInfo': at<None, Record<string, string>>()('api/common/configInfo'),
+  'common.configInfo': at<None, ConfigTexts>()('api/common/configInfo'),
   'common.MoneyInfo': at<None, CardSummary[]>()('api/common/MoneyInfo'),
   'common.posterInfo': at<None, PosterInfo>()('api/common/posterInfo'),
   /** `user_id`: the user the page shows; refused when the token names another. */

@@ -1,4 +1,5 @@
-/** Reply records of the booking service (api/counsel/...), shared by the app and the reference server. */
+/** Reply records of the booking service (api/counsel/...), shared by the app and the reference server; schemas as in course.ts. */
+import { Type, type Static } from 'typebox';
 
 /** Service ids: 1 text, 2 voice (the therapist calls), 3 video, 4 in the store. */
 export type ServiceId = 1 | 2 | 3 | 4;
@@ -6,25 +7,27 @@ export type ServiceId = 1 | 2 | 3 | 4;
 /** Order status: 1 awaiting payment, 2 booked, 3 completed, 4 refund requested, -1 cancelled. */
 export type OrderStatus = 1 | 2 | 3 | 4 | -1;
 
-export interface Store {
-  id: number;
-  name: string;
+export const Store = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
   /** Path on the server ("/media/booking/store-1.svg"); the app prefixes the server root. */
-  image: string;
+  image: Type.String(),
   /** 1 franchise, 2 directly operated. */
-  category: number;
-  address: string;
+  category: Type.Number(),
+  address: Type.String(),
   /** Distance from the asked position as display text ("850m", "3.2km"); empty without a position. */
-  juli: string;
-  label: string[];
-  teacher_id: number;
-}
+  juli: Type.String(),
+  label: Type.Array(Type.String()),
+  teacher_id: Type.Number(),
+});
+export type Store = Static<typeof Store>;
 
-export interface StoreList {
+export const StoreList = Type.Object({
   /** Stores where the caller holds a membership card. */
-  regist: Store[];
-  recommen: Store[];
-}
+  regist: Type.Array(Store),
+  recommen: Type.Array(Store),
+});
+export type StoreList = Static<typeof StoreList>;
 
 export interface ConsultType {
   id: number;
@@ -57,15 +60,18 @@ export interface Therapist {
   createtime: number;
 }
 
-export interface TimeSlot {
-  id: number;
+export const TimeSlot = Type.Object({
+  id: Type.Number(),
   /** "HH:MM-HH:MM". */
-  times: string;
+  times: Type.String(),
   /** Places left. */
-  number: number;
+  number: Type.Number(),
   /** 0 when the slot cannot be booked (full or already begun). */
-  is_allow: number;
-}
+  is_allow: Type.Number(),
+});
+export type TimeSlot = Static<typeof TimeSlot>;
+/** `book.timeList` */
+export const TimeList = Type.Object({ data: Type.Array(TimeSlot) });
 
 export interface Agreement {
   booktime: string;

@@ -1,4 +1,9 @@
-/** Reply records of the course service (api/quorsa/...), shared by the app and the reference server. */
+/**
+ * Reply records of the course service (api/quorsa/...), shared by the app and the reference server.
+ * The records of the busiest replies are TypeBox schemas with their types drawn from them: the server
+ * serializes those replies by the schema. The app imports types only, so no schema reaches its bundle.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** Money as text with two decimals; "0.00" means free. */
 export type Price = string;
@@ -46,70 +51,78 @@ export interface Teacher {
 }
 
 /** A course as the lists carry it. */
-export interface CourseItem {
-  id: number;
-  title: string;
-  cover: string;
+export const CourseItem = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  cover: Type.String(),
   /** Tags joined by ",". */
-  label: string;
-  price: Price;
-  vip_price: Price;
+  label: Type.String(),
+  price: Type.String(),
+  vip_price: Type.String(),
   /** Play count. */
-  course_count: number;
+  course_count: Type.Number(),
   /** A short rich-text summary. */
-  content: string;
-  teacher_id: number;
-}
+  content: Type.String(),
+  teacher_id: Type.Number(),
+});
+export type CourseItem = Static<typeof CourseItem>;
 
 /** Lesson types: 1 video, 2 text and pictures, 3 audio. */
 export type LessonType = 1 | 2 | 3;
 
-export interface Lesson {
-  id: number;
-  course_id: number;
-  type: LessonType;
-  title: string;
+/** A number the type narrows to a few values; the schema checks it as a number, so serializing stays fast. */
+export const NumberOf = <T extends number>() => Type.Unsafe<T>(Type.Number());
+
+export const Lesson = Type.Object({
+  id: Type.Number(),
+  course_id: Type.Number(),
+  type: NumberOf<LessonType>(),
+  title: Type.String(),
   /** Seconds (0 for text lessons). */
-  duration: number;
+  duration: Type.Number(),
   /** 1 for the lesson the caller played last in this course. */
-  is_last: number;
+  is_last: Type.Number(),
   /** 0 while the caller has not studied it. */
-  study_status: number;
-}
+  study_status: Type.Number(),
+});
+export type Lesson = Static<typeof Lesson>;
 
-export interface Unit {
-  id: number;
-  unit_name: string;
-  course: Lesson[];
-}
+export const Unit = Type.Object({
+  id: Type.Number(),
+  unit_name: Type.String(),
+  course: Type.Array(Lesson),
+});
+export type Unit = Static<typeof Unit>;
 
-export interface CourseTeacher {
-  id: number;
-  image: string;
-  name: string;
+export const CourseTeacher = Type.Object({
+  id: Type.Number(),
+  image: Type.String(),
+  name: Type.String(),
   /** Lessons the teacher gives over all courses. */
-  course_num: number;
-}
+  course_num: Type.Number(),
+});
+export type CourseTeacher = Static<typeof CourseTeacher>;
 
 /** Reply of `online.courseInfo`: the course as the caller sees it. */
-export interface CourseInfo {
-  id: number;
-  title: string;
-  cover: string;
-  label: string;
-  price: Price;
-  vip_price: Price;
-  is_buy: number;
-  is_vip: number;
-  is_fav: number;
-  is_show_video: number;
-  study_count: number;
-  course_count: number;
+export const CourseInfo = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  cover: Type.String(),
+  label: Type.String(),
+  price: Type.String(),
+  vip_price: Type.String(),
+  is_buy: Type.Number(),
+  is_vip: Type.Number(),
+  is_fav: Type.Number(),
+  is_show_video: Type.Number(),
+  study_count: Type.Number(),
+  course_count: Type.Number(),
   /** The introduction as rich text. */
-  content: string;
-  teacher: CourseTeacher;
-  unit: Unit[];
-}
+  content: Type.String(),
+  teacher: CourseTeacher,
+  unit: Type.Array(Unit),
+});
+export type CourseInfo = Static<typeof CourseInfo>;
 
 /** Reply of `online.videoUrl` for a lesson the caller may play. */
 export interface LessonContent {
@@ -166,3 +179,10 @@ export interface Page<T> {
   per_page: number;
   last_page: number;
 }
+/** The schema of a `Page` of the item's records. */
+export const PageOf = <T extends TSchema>(item: T) =>
+  Type.Object({ data: Type.Array(item), total: Type.Number(), per_page: Type.Number(), last_page: Type.Number() });
+
+/** `online.hotList` also says whether play counts are shown. */
+export const HotPage = Type.Object({ ...PageOf(CourseItem).properties, is_show_video: Type.Number() });
+export type HotPage = Static<typeof HotPage>;

@@ -1,3 +1,4 @@
+import { Type, type Static, type TSchema } from 'typebox';
 import type { Address } from './user';
 import type { UsableCoupon } from './wallet';
 
@@ -191,16 +192,17 @@ export interface CategoryTabsContent {
 // ---------- goods ----------
 
 /** One SKU of goods: a combination of values with its own price and stock. */
-export interface SkuPrice {
-  id: number;
-  goods_id: number;
+export const SkuPrice = Type.Object({
+  id: Type.Number(),
+  goods_id: Type.Number(),
   /** Ids of the chosen values, joined by ",". */
-  goods_sku_ids: string;
-  goods_sku_text: string;
-  image: string;
-  price: string;
-  stock: number;
-}
+  goods_sku_ids: Type.String(),
+  goods_sku_text: Type.String(),
+  image: Type.String(),
+  price: Type.String(),
+  stock: Type.Number(),
+});
+export type SkuPrice = Static<typeof SkuPrice>;
 
 /** An option group ("颜色") and its values. */
 export interface SkuGroup {
@@ -210,24 +212,25 @@ export interface SkuGroup {
 }
 
 /** An element of `goods.lists`. */
-export interface GoodsCard {
-  id: number;
-  title: string;
-  subtitle: string;
-  image: string;
-  price: string;
-  original_price: string;
-  sales: number;
-  stock: number;
-  is_hot: number;
+export const GoodsCard = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  subtitle: Type.String(),
+  image: Type.String(),
+  price: Type.String(),
+  original_price: Type.String(),
+  sales: Type.Number(),
+  stock: Type.Number(),
+  is_hot: Type.Number(),
   /** 1: several SKUs. */
-  is_sku: number;
+  is_sku: Type.Number(),
   /** The activity id; 0 for ordinary goods. */
-  activity: number;
-  activity_type: '' | 'seckill' | 'groupon';
-  activity_discounts_tags: string[];
-  sku_price: SkuPrice[];
-}
+  activity: Type.Number(),
+  activity_type: Type.Unsafe<'' | 'seckill' | 'groupon'>(Type.String()),
+  activity_discounts_tags: Type.Array(Type.String()),
+  sku_price: Type.Array(SkuPrice),
+});
+export type GoodsCard = Static<typeof GoodsCard>;
 
 /** `goods.detail` */
 export interface GoodsDetail extends GoodsCard {
@@ -244,6 +247,9 @@ export interface TemplatePage<T> {
   last_page: number;
   total: number;
 }
+/** The schema of a `TemplatePage` of the item's records. */
+export const TemplatePageOf = <T extends TSchema>(item: T) =>
+  Type.Object({ data: Type.Array(item), current_page: Type.Number(), last_page: Type.Number(), total: Type.Number() });
 
 // ---------- categories ----------
 

@@ -68,6 +68,8 @@ export interface AppOptions {
   kefu?: Partial<KefuOptions>;
   /** The practice's time zone (default: PRACTICE_TIME_ZONE, else Asia/Shanghai). */
   timeZone?: string;
+  /** Called before the routes are added: a test hooks into every reply there. */
+  beforeRoutes?: (app: FastifyInstance) => void;
 }
 
 export interface Timeouts {
@@ -180,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   });
   await app.register(readCacheFanout);
 
+  options.beforeRoutes?.(app);
   for (const service of [
     commonService,
     userService,

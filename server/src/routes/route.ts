@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static, type TObject } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { ApiParams, KeyedPath, KeysAt, ReplyAt } from '#types/api';
 import { isEnvelope, ok, Refusal, type Envelope } from '../http';
 import type { Login } from '../plugins/auth';
@@ -14,9 +14,14 @@ export interface KeyedContext<B, L extends Login> {
   reply: FastifyReply;
 }
 
-export interface RouteOptions<L extends Login, S extends TObject> {
+export interface RouteOptions<L extends Login, S extends TObject, R extends TSchema> {
   login: L;
   body?: S;
+  /**
+   * The schema of the reply's `data`, its type the table's reply: Fastify then writes the reply by it,
+   * faster than JSON.stringify, and leaves out any field the schema does not name.
+   */
+  reply?: R;
   /** Turns a field the app sends as JSON or a list in text into what the schema checks. */
   prepare?: (body: Record<string, unknown>) => void;
   /** Requests one client may make per minute; more are refused before the body is read. */
@@ -51,15 +56,30 @@ type ReadsAll<P extends KeyedPath, S extends TObject> = [FieldsAt<P>] extends [k
   ? unknown
   : { missingFields: Exclude<FieldsAt<P>, keyof Static<S>> };
 type Answer<R> = R | Envelope<R> | Envelope<null>;
+/** A reply schema must describe exactly the table's reply. */
+type Describes<P extends KeyedPath, R extends TSchema> = [TSchema] extends [R]
+  ? unknown
+  : [Static<R>] extends [ReplyAt<P>]
+    ? [ReplyAt<P>] extends [Static<R>]
+      ? unknown
+      : { replyNotTheTables: ReplyAt<P> }
+    : { replyNotTheTables: ReplyAt<P> };
+
+/** The envelope around a reply schema; a refusal's `data` is null. */
+export const envelopeOf = (data: TSchema) => ({
+  type: 'object',
+  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { ...data, nullable: true } },
+  required: ['code', 'msg', 'data'],
+});
 
 /**
  * A keyed request: POST only, its body checked by the schema, its sign-in rule checked by the auth
  * hook. The handler answers the success envelope's `data`, or an envelope of its own, or throws a Refusal.
  */
-export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObject = typeof NoFields>(
+export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObject = typeof NoFields, R extends TSchema = TSchema>(
   app: FastifyInstance,
   path: P,
-  options: RouteOptions<L, S> & ReadsAll<P, S>,
+  options: RouteOptions<L, S, R> & ReadsAll<P, S> & Describes<P, R>,
   handler: (ctx: KeyedContext<Static<S>, L>) => Answer<ReplyAt<P>> | Promise<Answer<ReplyAt<P>>>,
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
@@ -71,7 +91,7 @@ export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObje
           rateLimit: { max: options.perMinute, timeWindow: 60_000, errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试') },
         }),
       },
-      schema: { body: (options.body ?? NoFields) as S },
+      schema: { body: (options.body ?? NoFields) as S, ...(options.reply && { response: { 200: envelopeOf(options.reply) } }) },
       preValidation: async (req) => {
         const body = formFields(req);
         options.prepare?.(body);

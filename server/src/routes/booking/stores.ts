@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { Store, StoreList } from '#types/booking';
+import { StoreList, type Store } from '#types/booking';
 import { SANDBOX_PLACES } from '../../lib/sandboxPlaces';
 import { cardStoreIds, storesWithTherapist } from '../../repos/stores';
 import { Text } from '../../schemas/common';
@@ -29,29 +29,34 @@ const Position = Type.Object({
 export default function storeRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  keyedRoute(app, 'api/counsel/store/index', { login: 'opt', body: Position }, async ({ body, user }): Promise<StoreList> => {
-    const { lat, lng } = body;
-    const here = lat !== undefined && lng !== undefined ? { lat, lng } : null;
-    const cards = new Set(user ? await cardStoreIds(db, user.id) : []);
-    // A store without a therapist cannot be booked, so it is not listed.
-    const rows = (await storesWithTherapist(db)).filter((r) => r.teacher_id);
-    const listed = rows.map((r) => ({ row: r, metres: here ? distanceMetres(here.lat, here.lng, r.lat, r.lng) : 0 }));
-    if (here) listed.sort((a, b) => a.metres - b.metres);
-    const toStore = ({ row, metres }: (typeof listed)[number]): Store => ({
-      id: row.id,
-      name: row.name,
-      image: row.image,
-      category: row.category,
-      address: row.address,
-      juli: here ? distanceText(metres) : '',
-      label: JSON.parse(row.labels) as string[],
-      teacher_id: row.teacher_id!,
-    });
-    return {
-      regist: listed.filter((s) => cards.has(s.row.id)).map(toStore),
-      recommen: listed.filter((s) => !cards.has(s.row.id)).map(toStore),
-    };
-  });
+  keyedRoute(
+    app,
+    'api/counsel/store/index',
+    { login: 'opt', body: Position, reply: StoreList },
+    async ({ body, user }): Promise<StoreList> => {
+      const { lat, lng } = body;
+      const here = lat !== undefined && lng !== undefined ? { lat, lng } : null;
+      const cards = new Set(user ? await cardStoreIds(db, user.id) : []);
+      // A store without a therapist cannot be booked, so it is not listed.
+      const rows = (await storesWithTherapist(db)).filter((r) => r.teacher_id);
+      const listed = rows.map((r) => ({ row: r, metres: here ? distanceMetres(here.lat, here.lng, r.lat, r.lng) : 0 }));
+      if (here) listed.sort((a, b) => a.metres - b.metres);
+      const toStore = ({ row, metres }: (typeof listed)[number]): Store => ({
+        id: row.id,
+        name: row.name,
+        image: row.image,
+        category: row.category,
+        address: row.address,
+        juli: here ? distanceText(metres) : '',
+        label: JSON.parse(row.labels) as string[],
+        teacher_id: row.teacher_id!,
+      });
+      return {
+        regist: listed.filter((s) => cards.has(s.row.id)).map(toStore),
+        recommen: listed.filter((s) => !cards.has(s.row.id)).map(toStore),
+      };
+    },
+  );
 
   if (app.settings.sandbox) {
     keyedRoute(app, 'api/sandbox/places', { login: 'public', body: Type.Object({ keyword: Text(50) }) }, ({ body }) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Agreement, Therapist, TimeSlot } from '#types/booking';
+import { TimeList, type Agreement, type Therapist, type TimeSlot } from '#types/booking';
 import { refuse } from '../../http';
 import { offeredDay, slotHasBegun, SLOT_TIMES, unixSeconds } from '../../lib/days';
 import { paged } from '../../lib/paging';
@@ -102,7 +102,7 @@ export default function therapistRoutes(app: FastifyInstance) {
   keyedRoute(
     app,
     'api/counsel/times/index',
-    { login: 'public', body: Type.Object({ teacher_id: Id, day: MonthDay }) },
+    { login: 'public', body: Type.Object({ teacher_id: Id, day: MonthDay }), reply: TimeList },
     async ({ body }): Promise<{ data: TimeSlot[] }> => {
       if (!(await therapists.therapistById(db, body.teacher_id))) return refuse('师傅不存在');
       const now = app.settings.now();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { CourseInfo, Lesson, Unit } from '#types/course';
+import { CourseInfo, CourseItem, PageOf, type Lesson, type Unit } from '#types/course';
 import { refuse } from '../../http';
 import { yuan } from '../../lib/money';
 import { paged } from '../../lib/paging';
@@ -18,7 +18,7 @@ export function catalogRoutes(app: FastifyInstance): void {
   keyedRoute(
     app,
     'api/quorsa/course/index',
-    { login: 'opt', body: Type.Object({ ...Paging, cid: OptionalId, keyword: Text(50) }) },
+    { login: 'opt', body: Type.Object({ ...Paging, cid: OptionalId, keyword: Text(50) }), reply: PageOf(CourseItem) },
     async ({ body }) => {
       const { rows, total } = await courses.courseList(db, { cid: body.cid, keyword: body.keyword }, body);
       return paged(rows, total, body.limit);
@@ -30,7 +30,7 @@ export function catalogRoutes(app: FastifyInstance): void {
   keyedRoute(
     app,
     'api/quorsa/course/info',
-    { login: 'opt', body: Type.Object({ id: Id }) },
+    { login: 'opt', body: Type.Object({ id: Id }), reply: CourseInfo },
     async ({ body, user }): Promise<CourseInfo> => {
       const course = (await courses.courseById(db, body.id)) ?? refuse('课程不存在');
       const uid = user?.id;

@@ -6,6 +6,7 @@ import { refuse } from '../../http';
 import { Id, PagingBody } from '../../schemas/common';
 import { keyedRoute } from '../route';
 import { fullUrl } from '../origin';
+import { HotPage } from '#types/course';
 
 /** The blocks of the course home: banners, menu, notices, hot teachers, hot courses; and the news list. */
 export function homeRoutes(app: FastifyInstance): void {
@@ -29,7 +30,7 @@ export function homeRoutes(app: FastifyInstance): void {
     return paged(rows, rows.length, 10);
   });
 
-  keyedRoute(app, 'api/quorsa/course/hot', { login: 'opt', body: PagingBody }, async ({ body }) => {
+  keyedRoute(app, 'api/quorsa/course/hot', { login: 'opt', body: PagingBody, reply: HotPage }, async ({ body }) => {
     const { rows, total } = await courses.courseList(db, { hot: true }, body);
     return paged(rows, total, body.limit, { is_show_video: 1 });
   });

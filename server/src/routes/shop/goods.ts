@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { categoryStyle, categoryTree, goodsDetail, goodsPage } from '../../repos/goods';
 import { Id, OptionalId, Paging, Text } from '../../schemas/common';
 import { keyedRoute } from '../route';
+import { GoodsCard, TemplatePageOf } from '#types/shop';
 
 /** Category layouts and trees, goods lists and goods details: all public. */
 export default function goods(app: FastifyInstance): void {
@@ -19,7 +20,11 @@ export default function goods(app: FastifyInstance): void {
   keyedRoute(
     app,
     'api/velmo/goods/lists',
-    { login: 'public', body: Type.Object({ category_id: OptionalId, keywords: Text(50), page: Paging.page }) },
+    {
+      login: 'public',
+      body: Type.Object({ category_id: OptionalId, keywords: Text(50), page: Paging.page }),
+      reply: TemplatePageOf(GoodsCard),
+    },
     ({ body }) => goodsPage(db, body),
   );
 
