@@ -41,6 +41,28 @@ describe('common.init', () => {
     expect(names).not.toContain('子分类');
     expect(names).toEqual(expect.arrayContaining(['推拿用品', '艾灸理疗', '母婴护理']));
   });
+
+  it('draws the home from the decoration table as it stands: a block edited, moved or carrying other goods', async () => {
+    const own = await testServer();
+    try {
+      const home = async () => (await own.call('api/velmo/common/init')).data.template.home;
+      const seckill = (await home()).find((b) => b.type === 'seckill')!;
+      expect((seckill.content.goods as { id: number }[]).map((g) => g.id)).toEqual([4]);
+      await own.db
+        .updateTable('decoration_blocks')
+        .set({ content: JSON.stringify({ name: '限时抢购' }), goods_ids: '1,3' })
+        .where('id', '=', seckill.id)
+        .execute();
+      await own.db.updateTable('decoration_blocks').set({ position: 1000 }).where('type', '=', 'banner').execute();
+      const after = await home();
+      expect([after[0]!.type, after.at(-1)!.type]).toEqual(['search', 'banner']);
+      const edited = after.find((b) => b.id === seckill.id)!.content;
+      expect(edited.name).toBe('限时抢购');
+      expect((edited.goods as { id: number }[]).map((g) => g.id).sort()).toEqual([1, 3]);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('template sign-in', () => {

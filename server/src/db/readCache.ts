@@ -21,6 +21,7 @@ export const CACHED_TABLES = [
   'therapist_services',
   'goods',
   'categories',
+  'decoration_blocks',
 ] as const;
 export type CachedTable = (typeof CACHED_TABLES)[number];
 const CACHED = new Set<string>(CACHED_TABLES);

@@ -409,6 +409,19 @@ export interface ShopOrderItemsTable {
   goods_num: number;
 }
 
+/** A decoration block of the shop's home or my page. */
+export interface DecorationBlocksTable {
+  id: Id;
+  page: 'home' | 'user';
+  /** Smaller first. */
+  position: number;
+  type: string;
+  /** JSON of the block's content. */
+  content: Defaulted<string>;
+  /** Goods the block carries, ids joined by ","; empty for none. */
+  goods_ids: Defaulted<string>;
+}
+
 export interface CustomPagesTable {
   id: Id;
   name: string;
@@ -743,6 +756,7 @@ export interface Database {
   shop_orders: ShopOrdersTable;
   shop_order_items: ShopOrderItemsTable;
   custom_pages: CustomPagesTable;
+  decoration_blocks: DecorationBlocksTable;
   feedback: FeedbackTable;
   kefu_agents: KefuAgentsTable;
   kefu_agent_tokens: KefuAgentTokensTable;

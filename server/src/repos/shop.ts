@@ -24,6 +24,23 @@ export const customPage = (db: Db, id: number) =>
 export const addFeedback = (db: Db, f: { user_id: number; type: string; content: string; phone: string; created_at: number }) =>
   db.insertInto('feedback').values(f).execute();
 
+/** A page's decoration blocks in their order, each with its content read and the goods it carries. */
+export const decorationBlocks = (db: Db, page: 'home' | 'user') =>
+  cached(db, ['decoration_blocks'], `decoration:${page}`, async () => {
+    const rows = await db
+      .selectFrom('decoration_blocks')
+      .select(['id', 'type', 'content', 'goods_ids'])
+      .where('page', '=', page)
+      .orderBy('position')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      content: JSON.parse(r.content) as Record<string, unknown>,
+      goodsIds: r.goods_ids ? r.goods_ids.split(',').map(Number) : [],
+    }));
+  });
+
 /** The top categories in the shop's order, as the home's category tabs name them. */
 export const topCategories = (db: Db) =>
   cached(db, ['categories'], 'top-categories', () =>

@@ -10,6 +10,7 @@ import { seedDemoCorrections } from './corrections';
 import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
 import { seedWallet } from './wallet';
+import { seedDecoration } from './decoration';
 
 /** What the demo data depends on besides the clock. */
 export interface SeedSettings {
@@ -30,6 +31,7 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '012_kefu': seedKefu,
   '014_wallet': seedWallet,
   '016_user_figures': seedDemoCorrections,
+  '017_decoration_blocks': seedDecoration,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
@@ -82,6 +84,7 @@ const NUMBERED = [
   'top_ups',
   'shop_order_logs',
   'activities',
+  'decoration_blocks',
 ];
 
 export async function seed(db: Db, engine: Engine, migrations: string[], now: Date, settings: SeedSettings): Promise<void> {
