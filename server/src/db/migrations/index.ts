@@ -13,6 +13,7 @@ import user from './010_user';
 import consult from './011_consult';
 import kefu from './012_kefu';
 import storedFiles from './013_stored_files';
+import agenda from './014_agenda';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -38,6 +39,7 @@ const STEPS: [string, Statements][] = [
   ['011_consult', consult],
   ['012_kefu', kefu],
   ['013_stored_files', storedFiles],
+  ['014_agenda', agenda],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {
