@@ -13,7 +13,9 @@ import user from './010_user';
 import consult from './011_consult';
 import kefu from './012_kefu';
 import storedFiles from './013_stored_files';
-import agenda from './014_agenda';
+import wallet from './014_wallet';
+import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
+import agenda from './016_agenda';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -39,7 +41,9 @@ const STEPS: [string, Statements][] = [
   ['011_consult', consult],
   ['012_kefu', kefu],
   ['013_stored_files', storedFiles],
-  ['014_agenda', agenda],
+  ['014_wallet', wallet],
+  ['015_booking_unpaid_per_user', bookingUnpaidPerUser],
+  ['016_agenda', agenda],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {
