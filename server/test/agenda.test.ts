@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlaces, slotAt } from '../src/repos/slots';
 import { createUser } from '../src/repos/users';
-import { testServer, PARENT, type TestServer } from './helpers';
+import { testServer, type TestServer } from './helpers';
 
 // The clock stands before the first slot of the day, so every slot of tomorrow is ahead.
 const NOW = new Date(2030, 4, 15, 8, 0);
