@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlaces, slotAt } from '../src/repos/slots';
 import { createUser } from '../src/repos/users';
 import { testServer, type TestServer } from './helpers';
+import type { ParamsAt } from '#types/api';
 
 // The clock stands before the first slot of the day, so every slot of tomorrow is ahead.
 const NOW = new Date(2030, 4, 15, 8, 0);
@@ -28,8 +29,10 @@ afterEach(() => s.close());
 
 let users = 0;
 const newUser = async (name: string) => s.tokenFor(await createUser(s.db, { nickname: `${name}${++users}` }, 0));
-const agenda = (action: string, params: Record<string, string | number> = {}, token = therapist) =>
-  s.rawCall('api/counsel/teacher.agenda/' + action, params, token);
+type AgendaAction = 'index' | 'block' | 'unblock' | 'buffers' | 'set_buffer';
+type AgendaPath<A extends AgendaAction> = `api/counsel/teacher.agenda/${A}`;
+const agenda = <A extends AgendaAction>(action: A, params = {} as ParamsAt<AgendaPath<A>>, token = therapist) =>
+  s.call(`api/counsel/teacher.agenda/${action}` as AgendaPath<A>, params as never, token);
 const times = async (serviceId?: number) =>
   (await s.call('api/counsel/times/index', { teacher_id: LI, day: MD, ...(serviceId ? { service_id: serviceId } : {}) })).data.data as {
     id: number;
@@ -75,7 +78,7 @@ describe('time off', () => {
     const r = await agenda('block', { day: TOMORROW, start: '09:00', end: '12:00' });
     expect(r.msg).toBe('已设置休息，有1个预约在该时段内，请联系客户改约');
     expect(r.data.orders).toEqual([expect.objectContaining({ id: inside.id, status: 1, name: '小明' })]);
-    const day = (await agenda('index', { from: TOMORROW })).data.days[0];
+    const day = (await agenda('index', { from: TOMORROW, days: 1 })).data.days[0];
     expect(day.time_off).toEqual([{ id: r.data.time_off.id, day: TOMORROW, start: '09:00', end: '12:00' }]);
     expect(day.sessions.map((x: { order_id: number; in_time_off: boolean }) => [x.order_id, x.in_time_off])).toEqual([
       [inside.id, true],
@@ -96,13 +99,13 @@ describe('time off', () => {
 
   it('is the bound therapist\u2019s only', async () => {
     expect((await agenda('block', { day: TOMORROW, start: '10:00', end: '12:00' }, other)).code).toBe(403);
-    expect((await agenda('index', { from: TOMORROW }, other)).code).toBe(403);
+    expect((await agenda('index', { from: TOMORROW, days: 1 }, other)).code).toBe(403);
   });
 });
 
 describe('buffers', () => {
   it('default to 0 and are set per service the therapist offers', async () => {
-    expect((await agenda('buffers')).data.map((b: { buffer_minutes: number }) => b.buffer_minutes)).toEqual([0, 0, 0]);
+    expect((await agenda('buffers')).data.map((b) => b.buffer_minutes)).toEqual([0, 0, 0]);
     expect((await agenda('set_buffer', { service_id: 2, buffer_minutes: 15 })).msg).toBe('您未提供该服务');
     const r = await agenda('set_buffer', { service_id: 3, buffer_minutes: 15 });
     expect(r.data).toContainEqual({ service_id: 3, service_name: '视频咨询', buffer_minutes: 15 });
@@ -193,7 +196,7 @@ describe('under parallel requests', () => {
     expect(replies.every((r) => r.code === 1 || r.msg === TIME_OFF)).toBe(true);
     const placed = replies.filter((r) => r.code === 1).map((r) => r.data.id);
     expect(listed.data.orders.map((o: { id: number }) => o.id).sort()).toEqual(placed.sort());
-    const day = (await agenda('index', { from: TOMORROW })).data.days[0];
+    const day = (await agenda('index', { from: TOMORROW, days: 1 })).data.days[0];
     expect(day.sessions.map((x: { order_id: number }) => x.order_id).sort()).toEqual(placed.sort());
     expect(await allowed()).toEqual([]);
   });
