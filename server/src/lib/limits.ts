@@ -10,6 +10,8 @@ export interface Limits {
   maxTokens: number;
   /** SIGNIN_PER_MINUTE: password sign-in attempts one client may make per minute. */
   signinPerMinute: number;
+  /** KEFU_LEAVE_MESSAGES_PER_DAY: left messages the customer service stores from one address a day. */
+  leaveMessagesPerDay: number;
 }
 
 const LIMITS: Record<keyof Limits, [env: string, fallback: number]> = {
@@ -18,6 +20,7 @@ const LIMITS: Record<keyof Limits, [env: string, fallback: number]> = {
   tokenDays: ['TOKEN_DAYS', 30],
   maxTokens: ['MAX_TOKENS', 10],
   signinPerMinute: ['SIGNIN_PER_MINUTE', 20],
+  leaveMessagesPerDay: ['KEFU_LEAVE_MESSAGES_PER_DAY', 20],
 };
 
 export function limitsOf(given: Partial<Limits>): Limits {

@@ -10,6 +10,8 @@ import { Type } from 'typebox';
 import type { KefuInit, KefuSelectorItem } from '#types/kefu';
 import { ok, Refusal, refuse, signInFirst } from '../../http';
 import { yuan } from '../../lib/money';
+import { kefuAllowances } from '../../lib/allowances';
+import { dateFrom } from '../../lib/days';
 import * as repo from '../../repos/kefu';
 import { userByToken } from '../../repos/users';
 import { MAX_UPLOAD_BYTES, sniffImage, TYPES } from '../../lib/images';
@@ -57,6 +59,11 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     bus,
     now,
     publicBase: () => app.settings.publicUrl,
+    allowances: kefuAllowances({
+      leftPerDay: app.settings.leaveMessagesPerDay,
+      day: () => dateFrom(app.settings.now(), 0),
+      clock: () => app.settings.now().getTime(),
+    }),
   });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => void sockets.handleUpgrade(req, socket, head);
   app.server.on('upgrade', onUpgrade);

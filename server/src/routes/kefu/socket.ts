@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../../db';
+import type { KefuAllowances } from '../../lib/allowances';
 import * as repo from '../../repos/kefu';
 import { customerKey, type Agent, type Customer, type RecordRow, type Session } from '../../repos/kefu';
 import type { Bus, BusMessage, Target } from './bus';
@@ -20,6 +21,7 @@ export const TEXTS = {
   noTarget: '该客服不在线，无法转接',
   ended: '本次会话已结束，感谢您的咨询~',
   tooFast: '发送太频繁，请稍后再试',
+  leftToday: '今日留言次数已达上限，请明天再试',
 } as const;
 
 /** A customer may send a burst of this many messages, then this many a second. */
@@ -35,6 +37,8 @@ function spend(c: { allowance: { left: number; at: number } }): boolean {
   a.left -= 1;
   return true;
 }
+
+const sender = (c: { address: string; customer: Customer | null; key: string }) => ({ address: c.address, customer: c.customer && c.key });
 
 const MAX_TEXT = 4000;
 /** Types a customer may send: text, picture, goods and order cards. */
@@ -54,6 +58,8 @@ interface CustomerConn extends Conn {
   key: string;
   nickname: string;
   session: Session | null;
+  /** The client's address, for the allowances beyond this connection. */
+  address: string;
   /** Messages the customer may still send now; refilled over time. */
   allowance: { left: number; at: number };
 }
@@ -89,6 +95,7 @@ export class KefuSockets {
       now: () => number;
       /** Address that full picture addresses begin with. */
       publicBase: (req: IncomingMessage) => string;
+      allowances: KefuAllowances;
     },
   ) {
     o.bus.onMessage((m) => this.deliver(m));
@@ -153,7 +160,9 @@ export class KefuSockets {
   private accept(ws: WebSocket, req: IncomingMessage, q: URLSearchParams) {
     const base = this.o.publicBase(req);
     const ready: Promise<AnyConn | null> = (
-      q.get('modulename') === 'admin' ? this.acceptAgent(ws, base, q.get('token') ?? undefined) : this.acceptCustomer(ws, base, q)
+      q.get('modulename') === 'admin'
+        ? this.acceptAgent(ws, base, q.get('token') ?? undefined)
+        : this.acceptCustomer(ws, base, q, req.socket.remoteAddress ?? '')
     ).catch((e) => {
       console.error('[kefu] connection refused:', e);
       ws.close(1011);
@@ -188,7 +197,7 @@ export class KefuSockets {
 
   // ---------- customers ----------
 
-  private async acceptCustomer(ws: WebSocket, base: string, q: URLSearchParams): Promise<CustomerConn | null> {
+  private async acceptCustomer(ws: WebSocket, base: string, q: URLSearchParams, address: string): Promise<CustomerConn | null> {
     const db = this.o.db;
     const customer =
       (await repo.customerByToken(db, q.get('token') ?? undefined)) ??
@@ -203,6 +212,7 @@ export class KefuSockets {
       key: '',
       nickname: '',
       session: null,
+      address,
       allowance: { left: BURST, at: Date.now() },
     };
     if (customer) await this.known(conn, customer);
@@ -241,7 +251,7 @@ export class KefuSockets {
       case 'userInitialize':
         return this.userInitialize(c, data);
       case 'sendMessage':
-        if (!spend(c)) return this.showMsg(c, TEXTS.tooFast);
+        if (!spend(c) || !this.o.allowances.message(sender(c))) return this.showMsg(c, TEXTS.tooFast);
         return this.customerMessage(c, data);
       case 'readMessage': {
         const id = int(data.record_id);
@@ -254,9 +264,11 @@ export class KefuSockets {
         if (!session || !page) return this.showMsg(c, TEXTS.noSession);
         return this.sendCustomerRecords(c, session, page);
       }
-      case 'leaveMessage':
-        if (!spend(c)) return this.showMsg(c, TEXTS.tooFast);
+      case 'leaveMessage': {
+        const allowed = spend(c) ? this.o.allowances.leftMessage(sender(c)) : 'fast';
+        if (allowed !== 'ok') return this.showMsg(c, allowed === 'day' ? TEXTS.leftToday : TEXTS.tooFast);
         return this.leaveMessage(c, data);
+      }
       case 'clear':
         // The customer saw the end of the conversation: this connection closes for good.
         return void c.ws.close(1000);
