@@ -56,6 +56,12 @@ export class Quota {
   }
 }
 
+/** What a sender past an allowance is told. */
+export const TOO_FAST = '发送太频繁，请稍后再试';
+
+/** The consultation chat: per user, a burst of 30 messages, then 5 a second (as the customer-service socket). */
+export const chatAllowance = (clock: () => number) => new Allowance(30, 5, clock);
+
 /** One message of the customer-service socket: a text or a left message. */
 export interface KefuSend {
   /** The client's address. */
