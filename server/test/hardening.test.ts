@@ -162,14 +162,16 @@ describe('share pictures', () => {
   });
 });
 
-describe('uploads', () => {
+const UPLOADS = ['/api/common/upload', '/addons/velmo/index/upload'];
+
+describe.each(UPLOADS)('uploads to %s', (path) => {
   /** The head of an upload whose file part is on its way: the rest never comes. */
   function startUpload(s: TestServer, headers: Record<string, string>, fields: Record<string, string> = {}) {
     const boundary = '----slow';
     let head = '';
     for (const [k, v] of Object.entries(fields)) head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
     head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-    return raw(s, '/api/common/upload', {
+    return raw(s, path, {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(5 * 1024 * 1024), ...headers },
       body: Buffer.concat([Buffer.from(head), PNG, Buffer.alloc(64 * 1024)]),
@@ -190,14 +192,15 @@ describe('uploads', () => {
     expect(r.headers.connection).toBe('close');
   });
 
-  it('keeps each user to a daily quota', async () => {
+  it('keeps each user to a daily quota, one for both uploads', async () => {
     let now = Date.UTC(2025, 0, 1, 8);
-    const s = await server({ uploadQuota: 2 * PNG.length, now: () => new Date(now) });
+    const s = await server({ uploadQuota: 3 * PNG.length, now: () => new Date(now) });
     const token = await s.tokenFor(PARENT);
-    const send = async () => {
+    const send = async (to = path) => {
       const body = multipart({ token }, { name: 'a.png', type: 'image/png', body: PNG });
-      return (await s.app.inject({ method: 'POST', url: '/api/common/upload', ...body })).json();
+      return (await s.app.inject({ method: 'POST', url: to, ...body })).json();
     };
+    expect((await send(UPLOADS.find((p) => p !== path))).code).toBe(1);
     expect((await send()).code).toBe(1);
     expect((await send()).code).toBe(1);
     expect(await send()).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' });

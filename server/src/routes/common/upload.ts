@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, refuse, signInFirst } from '../../http';
 import { unixSeconds } from '../../lib/days';
-import { recordUpload, uploadedSince } from '../../repos/uploads';
+import { overQuota, QUOTA_REACHED, recordUpload } from '../../repos/uploads';
 import { userByToken, type User } from '../../repos/users';
 import { MAX_UPLOAD_BYTES, sniffImage, TYPES, type Ext } from '../../lib/images';
 import { origin } from '../origin';
@@ -35,12 +35,9 @@ export default function upload(app: FastifyInstance): void {
   const limit = settings.uploadMaxBytes;
   const MB = 1024 * 1024;
   const tooLarge = `图片不能超过${limit >= MB ? Math.round((limit / MB) * 10) / 10 + 'MB' : Math.max(1, Math.round(limit / 1024)) + 'KB'}`;
-  const DAY = 24 * 3600;
   /** Why this user may not send a picture of `bytes` now, or null. */
-  const overQuota = async (user: User, bytes: number) => {
-    const used = await uploadedSince(db, user.id, unixSeconds(settings.now()) - DAY);
-    return used + bytes > settings.uploadQuota ? '今日上传已达上限，请明天再试' : null;
-  };
+  const quotaRefusal = async (user: User, bytes: number) =>
+    (await overQuota(db, user.id, bytes, unixSeconds(settings.now()), settings.uploadQuota)) ? QUOTA_REACHED : null;
   // An answer given before the body is read: the connection closes rather than take the rest in.
   const unread = (reply: FastifyReply, answer: object) => reply.header('connection', 'close').send(answer);
 
@@ -58,7 +55,7 @@ export default function upload(app: FastifyInstance): void {
         if (part.type === 'file') {
           user ??= await userByToken(db, fields.get('token'), settings);
           if (!user) return unread(reply, signInFirst());
-          const full = await overQuota(user, 1);
+          const full = await quotaRefusal(user, 1);
           if (full) return unread(reply, { code: 0, msg: full, data: null });
           if (part.fieldname === 'file' && !file) file = await part.toBuffer();
           else await part.toBuffer(); // drain parts we do not keep
@@ -78,7 +75,7 @@ export default function upload(app: FastifyInstance): void {
     if (file.length > limit) return refuse(tooLarge);
     const ext = sniffImage(file);
     if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
-    const full = await overQuota(user, file.length);
+    const full = await quotaRefusal(user, file.length);
     if (full) return refuse(full);
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     writeFileSync(join(folder(), name), file);
