@@ -255,7 +255,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        "default-src 'self'; img-src 'self' data: http: https: blob:; connect-src 'self' ws: wss:; style-src 'self' 'unsafe-inline'; script-src 'self'",
+        "default-src 'self'; img-src 'self' data: blob:; connect-src 'self' ws: wss:; style-src 'self' 'unsafe-inline'; script-src 'self'",
       )
       .header('x-frame-options', 'DENY')
       .send(page),
