@@ -29,7 +29,17 @@ beforeAll(async () => {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  // Any plain document of the dev server's origin will do: the module is imported from there.
+  // Any plain document of the dev server's origin will do: the module is imported from there. It is
+  // served under the app's own rule for inline handlers, and every report of that rule is kept.
+  await page.route(base + '/src/kit/README.md', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src-attr 'none'" } });
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.effectiveDirective));
+  });
   await page.goto(base + '/src/kit/README.md');
   await page.evaluate(() => (document.body.innerHTML = '<main id="box" style="height:844px">应用</main>'));
 });
@@ -71,6 +81,38 @@ describe('server rich text in Chromium', () => {
   ])('drops %s', async (_, html, gone) => {
     expect(await place(html)).not.toMatch(gone);
     expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
+  });
+
+  it.each([
+    ['quoted', '<img src="x" onerror="window.__x=1">'],
+    ['unquoted, upper case', '<IMG SRC=x ONERROR=window.__x=1>'],
+    ['after a slash', '<img/src=x/onerror=window.__x=1>'],
+    ['spaced round the equals sign', '<p onclick = "window.__x=1">t</p>'],
+    ['without a value', '<p onclick>t</p>'],
+    ['beside a ">" inside a value', '<a title="1 > 0" onmouseover=\'window.__x=1\' href="/x" onfocus=window.__x=1>l</a>'],
+    ['in a value left open', '<p onclick="window.__x=1'],
+    ['after a comment and a lone "<"', 'x < y <!-- <p onclick=a()> --> <b onload=window.__x=1>b</b>'],
+  ])('never lets a handler %s reach a parser under the content policy', async (_, html) => {
+    const seen = await page.evaluate(
+      `(async (h) => {
+        const m = await import('/src/components/sanitizeHtml.ts');
+        const kept = m.dropEventHandlers(h);
+        const names = [...new DOMParser().parseFromString(kept, 'text/html').body.querySelectorAll('*')]
+          .flatMap((el) => [...el.attributes].map((a) => a.name));
+        m.sanitizeHtml(h);
+        return { handlers: names.filter((n) => /^on/i.test(n)) };
+      })(${JSON.stringify(html)})`,
+    );
+    expect(seen).toMatchObject({ handlers: [] });
+    await page.waitForTimeout(50);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+  });
+
+  it('leaves markup without handlers as it is', async () => {
+    const html = '<p class="one" data-on="x" title=\'only\'>a<br/>b</p><img src=/m.png alt=图 >';
+    expect(await page.evaluate(`import('/src/components/sanitizeHtml.ts').then((m) => m.dropEventHandlers(${JSON.stringify(html)}))`)).toBe(
+      html,
+    );
   });
 
   it('leaves the app uncovered after every payload', async () => {

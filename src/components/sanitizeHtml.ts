@@ -75,10 +75,69 @@ function installHooks() {
   });
 }
 
+const SPACE = /[\t\n\f\r ]/;
+
+/**
+ * The markup without its event-handler attributes (`on…`), read the way the HTML tokenizer reads
+ * tags. Chromium checks the page's content policy for every handler attribute it parses, also in
+ * the sanitiser's detached document, and reports each as a violation; so none may reach a parser.
+ * DOMPurify stays the safeguard: whatever this reads differently, it still removes.
+ */
+export function dropEventHandlers(html: string): string {
+  let out = '';
+  let i = 0;
+  while (i < html.length) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0) return out + html.slice(i);
+    out += html.slice(i, lt);
+    if (html.startsWith('<!--', lt)) {
+      const end = html.indexOf('-->', lt + 4);
+      i = end < 0 ? html.length : end + 3;
+      out += html.slice(lt, i);
+      continue;
+    }
+    if (!/[a-z]/i.test(html[lt + 1] ?? '')) {
+      out += '<';
+      i = lt + 1;
+      continue;
+    }
+    let j = lt + 1;
+    while (j < html.length && !SPACE.test(html[j]!) && html[j] !== '/' && html[j] !== '>') j++;
+    out += html.slice(lt, j);
+    while (j < html.length && html[j] !== '>') {
+      if (SPACE.test(html[j]!) || html[j] === '/') {
+        out += html[j++];
+        continue;
+      }
+      const start = j++;
+      while (j < html.length && !SPACE.test(html[j]!) && !'/>='.includes(html[j]!)) j++;
+      const name = html.slice(start, j);
+      let end = j;
+      let k = j;
+      while (k < html.length && SPACE.test(html[k]!)) k++;
+      if (html[k] === '=') {
+        k++;
+        while (k < html.length && SPACE.test(html[k]!)) k++;
+        const quote = html[k];
+        if (quote === '"' || quote === "'") {
+          const close = html.indexOf(quote, k + 1);
+          k = close < 0 ? html.length : close + 1;
+        } else while (k < html.length && !SPACE.test(html[k]!) && html[k] !== '>') k++;
+        end = k;
+      }
+      if (!/^on/i.test(name)) out += html.slice(start, end);
+      j = end;
+    }
+    if (j < html.length) out += html[j++];
+    i = j;
+  }
+  return out;
+}
+
 /** HTML from the server, made safe to place in the app's own document. */
 export function sanitizeHtml(html: string | null | undefined): string {
   installHooks();
-  return DOMPurify.sanitize(String(html ?? ''), {
+  return DOMPurify.sanitize(dropEventHandlers(String(html ?? '')), {
     FORBID_TAGS: [
       'script',
       'style',
