@@ -164,6 +164,40 @@ describe('customer service', () => {
     await shot(agent, 'kefu-console');
   });
 
+  it('an agent text with large sizes and negative margins stays inside its own bubble', async () => {
+    const { base, port } = await serve(':memory:');
+    const agent = await agentConsole(base);
+    const user = await person({ templateToken: await templateSignIn(base) });
+    await user.goto(`${base}/#${CHAT}`);
+    await chat(user).getByText('客服 小美 为您服务').waitFor();
+    await say(user, '之前的问题');
+    await agent.locator('#sessions li', { hasText: '演示家长' }).click();
+    await agent.locator('.msg', { hasText: '之前的问题' }).waitFor();
+    // Straight over the socket, as a console of its own could send it.
+    const token = await agent.evaluate(() => sessionStorage.getItem('kefu_agent_token'));
+    const raw = new WebSocket(`ws://127.0.0.1:${port}/?modulename=admin&token=${encodeURIComponent(token!)}`);
+    const events: { msgtype: string; data?: any }[] = [];
+    raw.on('message', (m) => events.push(JSON.parse(String(m))));
+    await new Promise((r) => raw.once('open', r));
+    raw.send(JSON.stringify({ c: 'Message', a: 'sessions' }));
+    await expect.poll(() => events.some((e) => e.msgtype === 'sessions')).toBe(true);
+    const session_id = events.find((e) => e.msgtype === 'sessions')!.data.list[0].id;
+    const message = '<div style="width:3000px;height:2000px;margin-top:-900px;margin-bottom:-900px;background-color:#c00">盖住</div>';
+    raw.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id, message_type: 0, message } }));
+    raw.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id, message_type: 0, message: '之后的回复' } }));
+    const before = chat(user).locator('.kefu-bubble', { hasText: '之前的问题' });
+    const block = chat(user).locator('.kefu-bubble--you div[style]');
+    const after = chat(user).locator('.kefu-bubble', { hasText: '之后的回复' });
+    await after.waitFor();
+    const [b, drawn, a] = await Promise.all([before, block, after].map((l) => l.boundingBox()));
+    expect(drawn!.y).toBeGreaterThanOrEqual(b!.y + b!.height);
+    expect(a!.y).toBeGreaterThanOrEqual(drawn!.y + drawn!.height);
+    expect(drawn!.x + drawn!.width).toBeLessThanOrEqual(390);
+    await after.scrollIntoViewIfNeeded();
+    await shot(user, 'kefu-bounded-text');
+    raw.close();
+  });
+
   it('the console loads pictures only from this server, whatever address a customer names', async () => {
     const { base, port } = await serve(':memory:');
     const tracker = createHttpServer((_req, res) => (hits++, res.end()));
