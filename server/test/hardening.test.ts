@@ -79,6 +79,19 @@ describe('tokens in the log', () => {
     expect(line).not.toContain(token.slice(0, 20));
   });
 
+  it.each([
+    ['a password at the start of a plain text', 'password=hunter22 rejected', 'hunter22'],
+    ['a password after a space', 'sign-in failed password=hunter22', 'hunter22'],
+    ['a letter-only token after a space', 'retry with token=abcdefghijklmnopqrstuvwxyzab', 'abcdefghijklmnopqrstuvwxyzab'],
+    ['a secret after a tab, quoted by nothing', 'at login\tsecret=opensesame end', 'opensesame'],
+  ])('scrubs %s', async (_, report, secret) => {
+    const { s, lines } = await logged(true);
+    expect((await s.call('api/velmo/common/debug', { info: report })).code).toBe(1);
+    const line = lines.find((l) => l.includes('client reported a failure'));
+    expect(line).toBeDefined();
+    expect(line).not.toContain(secret);
+  });
+
   it('keeps what is not secret in a report', async () => {
     const { s, lines } = await logged(true);
     await s.call('api/velmo/common/debug', { info: JSON.stringify({ page: '/pages/online/index/detail', errMsg: '网络错误' }) });
