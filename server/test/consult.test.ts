@@ -192,6 +192,41 @@ describe('therapist binding', () => {
   });
 });
 
+describe('therapist binding attempts', () => {
+  it('are bounded per user and per address within an hour', async () => {
+    const at = new Date('2026-12-25T10:00:00');
+    const t = await testServer({ now: () => at });
+    try {
+      const users = [];
+      for (let id = 801; id <= 804; id++) {
+        await t.db
+          .insertInto('users')
+          .values({ id, nickname: '试' + id, created_at: 0 })
+          .execute();
+        users.push(await t.tokenFor(id));
+      }
+      const bind = (token: string, mobile = '13900000099') => t.call('api/counsel/teacher.center/bind', { name: '张敏', mobile }, token);
+      const guesses = async (token: string, count: number) => {
+        const msgs = [];
+        for (let i = 0; i < count; i++) msgs.push((await bind(token)).msg);
+        return msgs;
+      };
+      const TOO_MANY = '尝试次数过多，请稍后再试';
+      // One user: ten guesses an hour, then not even the right pair.
+      expect((await guesses(users[0]!, 11)).filter((m) => m === TOO_MANY)).toHaveLength(1);
+      expect(await bind(users[0]!, '13900000003')).toMatchObject({ code: 0, msg: TOO_MANY });
+      // One address: thirty guesses an hour over all its users.
+      await guesses(users[1]!, 10);
+      await guesses(users[2]!, 10);
+      expect(await bind(users[3]!, '13900000003')).toMatchObject({ code: 0, msg: TOO_MANY });
+      at.setTime(at.getTime() + 3600 * 1000);
+      expect(await bind(users[0]!, '13900000003')).toMatchObject({ code: 1, msg: '认证成功' });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('therapist orders', () => {
   const list = async (type: number, scope?: string) =>
     (await s.call('api/counsel/teacher.order/index', { type, ...(scope ? { scope } : {}) }, wang)).data.data

@@ -87,3 +87,10 @@ export function kefuAllowances(o: { leftPerDay: number; day: () => string; clock
   };
 }
 export type KefuAllowances = ReturnType<typeof kefuAllowances>;
+
+/** Therapist binding: name-and-phone attempts per user and per address within one hour (`hour` names it). */
+export function bindingAttempts(hour: () => string) {
+  const perUser = new Quota(10, hour);
+  const perAddress = new Quota(30, hour);
+  return (userId: number, address: string) => perUser.take(String(userId)) && perAddress.take(address);
+}
