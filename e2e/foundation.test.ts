@@ -38,13 +38,16 @@ describe('page table', () => {
     const failures: string[] = [];
     // These two hand the user over to an address outside the app as soon as they load.
     const handOver = ['/pages/index/wechat', '/pages/index/xue'];
+    // The consultation chat asks a signed-out user to sign in first: it opens the login page.
+    const signInFirst = ['/pages/book/chat/index'];
     for (const def of pages.filter((d) => !handOver.includes(d.path))) {
       await page.goto(j.url(def.path));
       // A typed address opens on top of the stack: the newest page of that route is the last one.
-      const visible = page.locator(`.kit-page[data-route="${def.path}"]`).last();
+      const shown = signInFirst.includes(def.path) ? '/pages/book/layout/index' : def.path;
+      const visible = page.locator(`.kit-page[data-route="${shown}"]`).last();
       try {
         await visible.waitFor({ state: 'attached', timeout: 15000 });
-        if (def.title && def.navigationStyle !== 'custom') {
+        if (shown === def.path && def.title && def.navigationStyle !== 'custom') {
           await expect.poll(() => visible.locator('.kit-navbar__title').first().textContent(), { timeout: 10000 }).toBe(def.title);
         }
       } catch (e) {

@@ -35,7 +35,7 @@ async function phoneShot(route: string, name: string, ready: (page: Page) => Pro
 }
 
 describe('shop', () => {
-  it('goes from the shop home into a category, fills the cart, changes a quantity, checks out and places the order', async () => {
+  it('with the WeChat sign-in alone: from the shop home into a category, fills the cart, changes a quantity, checks out and places the order', async () => {
     const page = await parent();
     const home = top(page, '/pages/index/index');
     await expect.poll(() => home.locator('.vx-hot-goods__card').count()).toBeGreaterThan(0);
@@ -46,13 +46,7 @@ describe('shop', () => {
     await expect.poll(() => category.locator('.quick-card').count()).toBeGreaterThan(0);
     await category.locator('.quick__menu-item', { hasText: '推拿用品' }).waitFor();
     const powder = category.locator('.quick-card', { hasText: '推拿爽身粉' });
-    await powder.getByRole('button', { name: '加入购物车' }).click();
-
-    // The shop's own sign-in comes first.
-    await page.locator('.auth-modal input[name=mobile]').fill('13800000001');
-    await page.locator('.auth-modal input[name=password]').fill('123456');
-    await page.locator('.auth-modal__submit').click();
-    await expect.poll(() => page.locator('.auth-modal__form').isVisible()).toBe(false);
+    // The WeChat sign-in is the shop's too: no second sign-in is asked for.
     await powder.getByRole('button', { name: '加入购物车' }).click();
     await expect.poll(() => powder.locator('.van-stepper__input').inputValue()).toBe('1');
 
@@ -91,6 +85,7 @@ describe('shop', () => {
       headers: { token: await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')) },
     });
     expect(r.json().data.find((l: { goods_id: number }) => l.goods_id === 2)).toBeUndefined();
+    expect(await page.locator('.auth-modal__form:visible').count()).toBe(0);
   });
 
   it('leads from a custom page to the news and an article, and from the home category tabs to a goods list', async () => {

@@ -8,11 +8,13 @@ afterAll(() => j?.close());
 
 const top = (page: Page) => page.locator('.kit-page:visible');
 
-/** Both sign-ins of the demo parent: the booking one (WeChat sandbox) and the shop template's (mobile and password). */
-async function signInBoth(page: Page) {
-  // A person who has already agreed to the privacy summary.
-  await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
-  await j.signIn(page, 'parent');
+/** A person who has already agreed to the privacy summary. */
+const agreed = (page: Page) =>
+  page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
+
+/** The demo parent signs in one way only: the shop's dialog on the my page (mobile and password). */
+async function signInShop(page: Page) {
+  await agreed(page);
   await page.goto(j.url('/pages/index/user'));
   await top(page).getByRole('button', { name: '登录 / 注册' }).click();
   const dialog = page.locator('.auth-modal__form:visible');
@@ -22,12 +24,29 @@ async function signInBoth(page: Page) {
   await expect.poll(() => top(page).getByText('演示家长').count()).toBeGreaterThan(0);
 }
 
+/** The demo parent signs in one way only: WeChat on the login page. */
+async function signInWechat(page: Page) {
+  await agreed(page);
+  await j.signIn(page, 'parent');
+  await page.goto(j.url('/pages/index/user'));
+}
+
+const passwordSignIn = async (mobile: string) =>
+  (
+    await j.server.inject({
+      method: 'POST',
+      url: '/api/velmo/user/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `mobile=${mobile}&password=123456`,
+    })
+  ).json() as { code: number; data: { token: string } | null };
+
 const figure = (page: Page, i: number) => top(page).locator('.my-page__figure').nth(i);
 
 describe('user centre journey', () => {
-  it('shows the figures with the turning card summary, and the shortcuts lead to the appointment list', async () => {
+  it('with the shop sign-in alone: the figures with the turning card summary, the card list and ledger, the appointment shortcuts', async () => {
     const page = await j.newPage();
-    await signInBoth(page);
+    await signInShop(page);
     await expect.poll(() => figure(page, 1).innerText()).toContain('500.00');
     await expect.poll(() => figure(page, 2).innerText()).toContain('800');
     await expect.poll(() => figure(page, 3).innerText()).toContain('2');
@@ -52,9 +71,20 @@ describe('user centre journey', () => {
     await j.screenshot(page, 'vip-card-ledger');
   });
 
+  it('with the WeChat sign-in alone: the my page shows the same account', async () => {
+    const page = await j.newPage();
+    await signInWechat(page);
+    await expect.poll(() => top(page).getByText('演示家长').count()).toBeGreaterThan(0);
+    await expect.poll(() => figure(page, 1).innerText()).toContain('500.00');
+    await expect.poll(() => figure(page, 2).innerText()).toContain('800');
+    await expect.poll(() => figure(page, 0).innerText(), { timeout: 8000 }).toMatch(/推拿次卡|储值卡/);
+    await page.waitForTimeout(300);
+    await j.screenshot(page, 'my-page-wechat');
+  });
+
   it('adds an address with the region picker', async () => {
     const page = await j.newPage();
-    await signInBoth(page);
+    await signInShop(page);
     await page.goto(j.url('/pages/user/address/list'));
     await expect.poll(() => top(page).locator('.address-card').count()).toBe(1);
     await top(page).getByText('添加新的收货地址').click();
@@ -75,11 +105,11 @@ describe('user centre journey', () => {
     await j.screenshot(page, 'address-list');
   });
 
-  it('spins the wheel to the prize the server drew', async () => {
+  it('with the shop sign-in alone: spins the wheel to the prize the server drew', async () => {
     // Only prizes that win are left in the draw, so the journey always wins.
     await j.server.db.updateTable('lucky_prizes').set({ probability: 0 }).where('prize_name', 'in', ['谢谢参与', '积分50']).execute();
     const page = await j.newPage();
-    await signInBoth(page);
+    await signInShop(page);
     await page.goto(j.url('/pages/user/turntable'));
     await expect.poll(() => top(page).getByText('金币余额：800').count()).toBe(1);
     await page.waitForTimeout(600);
@@ -94,9 +124,9 @@ describe('user centre journey', () => {
     expect(draws).toHaveLength(1);
   });
 
-  it('shows the profile, settings, poster, favourites and download pages', async () => {
+  it('with the shop sign-in alone: the profile, settings, poster (with the account on it), favourites and download pages', async () => {
     const page = await j.newPage();
-    await signInBoth(page);
+    await signInShop(page);
     await page.waitForTimeout(1600); // the sign-in toast goes
     for (const [route, name, text] of [
       ['/pages/user/info', 'profile', '基本信息'],
@@ -110,31 +140,61 @@ describe('user centre journey', () => {
       await page.waitForTimeout(400);
       await j.screenshot(page, name);
     }
+    await expect.poll(() => top(page).getByText('演示家长').count()).toBeGreaterThan(0);
     await top(page).locator('.poster__print').click();
     await expect.poll(() => page.getByText('保存图片').count()).toBe(1);
     await page.waitForTimeout(500);
     await j.screenshot(page, 'poster-preview');
   });
 
-  // Last: it closes the demo parent's account.
-  it('closes the account and leaves no sign-in of either kind behind', async () => {
+  it('sign-out ends the one sign-in: appointments, chats and the cart ask for one', async () => {
     const page = await j.newPage();
-    await signInBoth(page);
-    const stored = () =>
-      page.evaluate(() => ({
-        template: localStorage.getItem('token'),
-        booking: JSON.parse(localStorage.getItem('tuina:state') ?? '{}').userInfo?.token ?? '',
-      }));
-    const before = await stored();
-    expect(before.template && before.booking).toBeTruthy();
+    await signInWechat(page);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tuina:state') ?? '{}').userInfo?.token ?? '');
+    await page.goto(j.url('/pages/user/info'));
+    await top(page).getByRole('button', { name: '退出登录' }).click();
+    await page.locator('.profile__confirm').click();
+    await page.waitForURL(/#\/pages\/index\/user/);
+    const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), state: localStorage.getItem('tuina:state') }));
+    expect(stored.token).toBeNull();
+    expect(JSON.parse(stored.state ?? '{}').userInfo).toEqual({});
+    const refused = await j.server.inject({ method: 'POST', url: '/api/common/MoneyInfo', headers: { token } });
+    expect(refused.json().code).toBe(401);
+
+    await page.goto(j.url('/pages/book/my/order?status=2'));
+    await expect.poll(() => top(page).getByText('请先登录').count()).toBe(1);
+    await j.screenshot(page, 'signed-out-appointments');
+    await page.goto(j.url('/pages/book/chat/index?chat_user_id=2'));
+    await page.waitForURL(/#\/pages\/book\/layout\/index/);
+    await expect.poll(() => top(page).getByRole('button', { name: '微信登录' }).count()).toBe(1);
+    await page.goto(j.url('/pages/index/cart'));
+    await expect.poll(() => top(page).getByRole('button', { name: '登录' }).count()).toBe(1);
+    await j.screenshot(page, 'signed-out-cart');
+  });
+
+  // Last: it closes the demo parent's account.
+  it('closes the account on screen, leaves no sign-in behind and the other demo users untouched', async () => {
+    const page = await j.newPage();
+    await signInShop(page);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'));
     await top(page).getByText('注销账号').click();
     await page
       .getByRole('button', { name: '确认' })
       .or(page.getByRole('button', { name: '确定' }))
       .click();
+    await expect.poll(() => page.getByText('注销成功').count()).toBe(1);
     await page.waitForURL(/#\/pages\/index\/index/, { timeout: 8000 });
-    expect(await stored()).toEqual({ template: null, booking: '' });
-    const refused = await fetch(j.base + '/api/velmo/user/info', { method: 'POST', headers: { token: JSON.parse(before.template!) } });
-    expect((await refused.json()).code).toBe(401);
+    const stored = await page.evaluate(() => ({
+      template: localStorage.getItem('token'),
+      booking: JSON.parse(localStorage.getItem('tuina:state') ?? '{}').userInfo?.token ?? '',
+    }));
+    expect(stored).toEqual({ template: null, booking: '' });
+    const refused = await j.server.inject({ method: 'POST', url: '/api/velmo/user/info', headers: { token } });
+    expect(refused.json().code).toBe(401);
+    expect((await passwordSignIn('13800000001')).code).not.toBe(1);
+    for (const mobile of ['13800000002', '13800000009']) expect((await passwordSignIn(mobile)).code).toBe(1);
+    const therapist = await j.newPage();
+    await agreed(therapist);
+    await j.signIn(therapist, 'therapist');
   });
 });

@@ -1,8 +1,8 @@
 /**
- * The wire contract as types: every request key with its path, its parameters and the `data` of
- * its reply. The app's request functions, the server's route declarations and the screen-test
- * harness all read this one table, so a misspelt key or a wrong field fails to compile.
- * Types only: nothing here reaches the bundle.
+ * The wire contract: every request key with its path, its parameters and the `data` of its reply.
+ * The app's request function takes its paths from this one table at run time; the server's route
+ * declarations and the screen-test harness read its types, so a misspelt key or a wrong field fails
+ * to compile. Only the paths reach the bundle.
  */
 import type {
   Agreement,
@@ -78,12 +78,17 @@ export type None = Record<string, never>;
 /** Parameters of a key whose screen is not built yet: any flat record. */
 export type Loose = Record<string, Num | boolean | undefined>;
 
-interface Endpoint<P extends string, Params, Reply> {
+/** One entry of the table: the path is there at run time, the parameters and the reply only as types. */
+export interface Endpoint<P extends string = string, Params = unknown, Reply = unknown> {
   path: P;
   params: Params;
   reply: Reply;
 }
-type E<P extends string, Params, Reply> = Endpoint<P, Params, Reply>;
+/** `at<Params, Reply>()(path)`: two steps, so the path's literal type is inferred while the other two are given. */
+const at =
+  <Params, Reply>() =>
+  <P extends string>(path: P) =>
+    ({ path }) as Endpoint<P, Params, Reply>;
 
 /** A course that lists carry with the reader's study time. */
 export type StudiedCourse = CourseItem & { study_time: number };
@@ -115,52 +120,51 @@ export interface AddressForm {
 }
 
 /** `$http_online` keys of the course service. */
-export interface CourseEndpoints {
-  'online.swiper': E<'api/quorsa/ad/index', None, Page<Banner>>;
-  'online.menu': E<'api/quorsa/menu/index', None, Page<MenuEntry>>;
-  'online.noticeList': E<'api/quorsa/notice/index', None, Notice[]>;
-  'online.teacherHot': E<'api/quorsa/teacher/hot', None, Page<Teacher>>;
-  'online.hotList': E<'api/quorsa/course/hot', Paging, HotPage>;
-  'online.courseList': E<'api/quorsa/course/index', Paging & { cid?: Num; keyword?: string }, Page<CourseItem>>;
-  'online.courseInfo': E<'api/quorsa/course/info', { id: Num }, CourseInfo>;
-  'online.fav': E<'api/quorsa/course/fav', { id: Num }, { is_fav: number }>;
-  'online.courseFav': E<'api/quorsa/course/fav', { id: Num }, { is_fav: number }>;
-  'online.videoUrl': E<'api/quorsa/course/content', { id: Num; course_id?: Num }, LessonContent>;
+export const courseEndpoints = {
+  'online.swiper': at<None, Page<Banner>>()('api/quorsa/ad/index'),
+  'online.menu': at<None, Page<MenuEntry>>()('api/quorsa/menu/index'),
+  'online.noticeList': at<None, Notice[]>()('api/quorsa/notice/index'),
+  'online.teacherHot': at<None, Page<Teacher>>()('api/quorsa/teacher/hot'),
+  'online.hotList': at<Paging, HotPage>()('api/quorsa/course/hot'),
+  'online.courseList': at<Paging & { cid?: Num; keyword?: string }, Page<CourseItem>>()('api/quorsa/course/index'),
+  'online.courseInfo': at<{ id: Num }, CourseInfo>()('api/quorsa/course/info'),
+  'online.fav': at<{ id: Num }, { is_fav: number }>()('api/quorsa/course/fav'),
+  'online.courseFav': at<{ id: Num }, { is_fav: number }>()('api/quorsa/course/fav'),
+  'online.videoUrl': at<{ id: Num; course_id?: Num }, LessonContent>()('api/quorsa/course/content'),
   /** The Alipay order text. */
-  'online.coursePay': E<'api/quorsa/course/buy', { id: Num; type: 'alipay'; method?: string }, string>;
-  'online.walletBuy': E<'api/quorsa/course/buy', { id: Num; type: 'wallet'; method?: string }, { order_id: number; money: string }>;
-  'online.teacher': E<'api/quorsa/teacher/index', Paging, Page<Teacher>>;
-  'online.teacherInfo': E<'api/quorsa/teacher/info', { id: Num }, Teacher>;
-  'online.teacherCourseList': E<'api/quorsa/teacher/course_list', Paging & { tid: Num }, Page<CourseItem>>;
-  'online.record': E<'api/quorsa/user/record', Paging, Page<StudiedCourse>>;
-  'online.orderRecords': E<'api/quorsa/order/index', Paging, Page<PurchasedCourse>>;
-  'online.favList': E<'api/quorsa/fav/index', Paging, Page<CourseItem>>;
-  'online.shareBgImage': E<'api/quorsa/shareimg/index', None, Page<ShareBackground>>;
-  'online.shareImg': E<'api/quorsa/shareimg/share_img', { img_id: Num; course_id: Num; path: string }, SharePicture>;
-  'online.newsList': E<'api/quorsa/news/index', Paging, NewsItem[]>;
-  'online.newsInfo': E<'api/quorsa/news/info', { id: Num }, NewsDetail>;
-  'online.noticeInfo': E<'api/quorsa/notice/info', { id: Num }, NoticeDetail>;
-}
+  'online.coursePay': at<{ id: Num; type: 'alipay'; method?: string }, string>()('api/quorsa/course/buy'),
+  'online.walletBuy': at<{ id: Num; type: 'wallet'; method?: string }, { order_id: number; money: string }>()('api/quorsa/course/buy'),
+  'online.teacher': at<Paging, Page<Teacher>>()('api/quorsa/teacher/index'),
+  'online.teacherInfo': at<{ id: Num }, Teacher>()('api/quorsa/teacher/info'),
+  'online.teacherCourseList': at<Paging & { tid: Num }, Page<CourseItem>>()('api/quorsa/teacher/course_list'),
+  'online.record': at<Paging, Page<StudiedCourse>>()('api/quorsa/user/record'),
+  'online.orderRecords': at<Paging, Page<PurchasedCourse>>()('api/quorsa/order/index'),
+  'online.favList': at<Paging, Page<CourseItem>>()('api/quorsa/fav/index'),
+  'online.shareBgImage': at<None, Page<ShareBackground>>()('api/quorsa/shareimg/index'),
+  'online.shareImg': at<{ img_id: Num; course_id: Num; path: string }, SharePicture>()('api/quorsa/shareimg/share_img'),
+  'online.newsList': at<Paging, NewsItem[]>()('api/quorsa/news/index'),
+  'online.newsInfo': at<{ id: Num }, NewsDetail>()('api/quorsa/news/info'),
+  'online.noticeInfo': at<{ id: Num }, NoticeDetail>()('api/quorsa/notice/info'),
+};
 
 /** The other party of a chat, by user id. */
 export type ChatWith = { chat_user_id: Num };
 export type SendParams = ChatWith & { type: ChatMessage['type']; content: string };
 
 /** `$http_online` keys of the booking service. */
-export interface BookingEndpoints {
-  'book.swiper': E<'api/counsel/banner/index', None, { id: number; image: string; title: string; url: string }[]>;
-  'book.rec_menu': E<'api/counsel/type/rec_index', Loose, unknown>;
-  'book.menu': E<'api/counsel/type/index', Paging, Page<ConsultType>>;
-  'book.teacherRec': E<'api/counsel/teacher/rec_index', Loose, unknown>;
+export const bookingEndpoints = {
+  'book.swiper': at<None, { id: number; image: string; title: string; url: string }[]>()('api/counsel/banner/index'),
+  'book.rec_menu': at<Loose, unknown>()('api/counsel/type/rec_index'),
+  'book.menu': at<Paging, Page<ConsultType>>()('api/counsel/type/index'),
+  'book.teacherRec': at<Loose, unknown>()('api/counsel/teacher/rec_index'),
   /** The customer's details of one of the therapist's own orders. */
-  'book.notice': E<'api/counsel/order/notice', { id: Num }, CustomerNotice>;
-  'book.storeList': E<'api/counsel/store/index', { lat: Num; lng: Num }, StoreList>;
-  'book.counselorList': E<'api/counsel/teacher/index', Paging & { keyword?: string; service_id?: Num; type?: Num }, Page<Therapist>>;
-  'book.counselorInfo': E<'api/counsel/teacher/info', { id: Num }, Therapist>;
-  'book.counselorShare': E<'api/counsel/teacher/share', { id: Num; path?: string }, SharePicture>;
-  'book.timeList': E<'api/counsel/times/index', { teacher_id: Num; day: string }, { data: TimeSlot[] }>;
-  'book.submit': E<
-    'api/counsel/order/submit',
+  'book.notice': at<{ id: Num }, CustomerNotice>()('api/counsel/order/notice'),
+  'book.storeList': at<{ lat: Num; lng: Num }, StoreList>()('api/counsel/store/index'),
+  'book.counselorList': at<Paging & { keyword?: string; service_id?: Num; type?: Num }, Page<Therapist>>()('api/counsel/teacher/index'),
+  'book.counselorInfo': at<{ id: Num }, Therapist>()('api/counsel/teacher/info'),
+  'book.counselorShare': at<{ id: Num; path?: string }, SharePicture>()('api/counsel/teacher/share'),
+  'book.timeList': at<{ teacher_id: Num; day: string }, { data: TimeSlot[] }>()('api/counsel/times/index'),
+  'book.submit': at<
     {
       teacher_id: Num;
       service_id: Num;
@@ -175,156 +179,186 @@ export interface BookingEndpoints {
       problem?: string;
     },
     BookingOrder
-  >;
-  'book.orderPay': E<'api/counsel/order/pay', { id: Num }, PayParams>;
-  'book.serviceAgreement': E<'api/counsel/config/index', { id?: Num }, Agreement>;
-  'book.orderList': E<'api/counsel/order/index', Paging & { type?: Num }, Page<BookingOrder>>;
-  'book.orderInfo': E<'api/counsel/order/info', { id: Num }, BookingOrder>;
-  'book.refund': E<'api/counsel/order/refund', { id: Num }, BookingOrder>;
-  'book.orderCancel': E<'api/counsel/order/cancel', { id: Num }, BookingOrder>;
-  'book.getSig': E<'api/counsel/room/getSig', { order_id: Num }, RoomCredentials>;
-  'book.chatInit': E<'api/counsel/message/chat_init', ChatWith, ChatPeer>;
-  'book.sendMsg': E<'api/counsel/message/send', SendParams, null>;
-  'book.messageList': E<'api/counsel/message/mess', Paging & ChatWith, MessagePage>;
-  'book.syncMsg': E<'api/counsel/message/sync', ChatWith, MessagePage>;
-  'book.counselorCenterInfo': E<'api/counsel/teacher.center/index', None, TherapistAccount>;
-  'book.bind': E<'api/counsel/teacher.center/bind', { name: string; mobile: string }, TherapistAccount>;
+  >()('api/counsel/order/submit'),
+  'book.orderPay': at<{ id: Num }, PayParams>()('api/counsel/order/pay'),
+  'book.serviceAgreement': at<{ id?: Num }, Agreement>()('api/counsel/config/index'),
+  'book.orderList': at<Paging & { type?: Num }, Page<BookingOrder>>()('api/counsel/order/index'),
+  'book.orderInfo': at<{ id: Num }, BookingOrder>()('api/counsel/order/info'),
+  'book.refund': at<{ id: Num }, BookingOrder>()('api/counsel/order/refund'),
+  'book.orderCancel': at<{ id: Num }, BookingOrder>()('api/counsel/order/cancel'),
+  'book.getSig': at<{ order_id: Num }, RoomCredentials>()('api/counsel/room/getSig'),
+  'book.chatInit': at<ChatWith, ChatPeer>()('api/counsel/message/chat_init'),
+  'book.sendMsg': at<SendParams, null>()('api/counsel/message/send'),
+  'book.messageList': at<Paging & ChatWith, MessagePage>()('api/counsel/message/mess'),
+  'book.syncMsg': at<ChatWith, MessagePage>()('api/counsel/message/sync'),
+  'book.counselorCenterInfo': at<None, TherapistAccount>()('api/counsel/teacher.center/index'),
+  'book.bind': at<{ name: string; mobile: string }, TherapistAccount>()('api/counsel/teacher.center/bind'),
   /** `type`: 1 booked, 2 completed, 3 refund (order screen); or, on order management, the five codes of `ManageFilter`. */
-  'book.counselorOrder': E<'api/counsel/teacher.order/index', Paging & { type?: Num; scope?: 'order' | 'manage' }, Page<BookingOrder>>;
-  'book.counselorOrderDetail': E<'api/counsel/teacher.order/info', { id: Num }, BookingOrder>;
-  'book.counselorGetSig': E<'api/counsel/teacher.room/getSig', { order_id: Num }, RoomCredentials>;
-  'book.counselorChatInit': E<'api/counsel/teacher.message/chat_init', ChatWith, ChatPeer>;
-  'book.counselorSendMsg': E<'api/counsel/teacher.message/send', SendParams, null>;
-  'book.counselorMsgList': E<'api/counsel/teacher.message/mess', Paging & ChatWith, MessagePage>;
-  'book.counselorSyncMsg': E<'api/counsel/teacher.message/sync', ChatWith, MessagePage>;
-  'book.orderComplete': E<'api/counsel/teacher.order/complete', { id: Num }, null>;
-  'book.teacherCall': E<'api/counsel/teacher.order/call', { id: Num }, { mobile: string }>;
-  'book.Lucky': E<'api/counsel/lucky/index', None, LuckyActivity>;
+  'book.counselorOrder': at<Paging & { type?: Num; scope?: 'order' | 'manage' }, Page<BookingOrder>>()('api/counsel/teacher.order/index'),
+  'book.counselorOrderDetail': at<{ id: Num }, BookingOrder>()('api/counsel/teacher.order/info'),
+  'book.counselorGetSig': at<{ order_id: Num }, RoomCredentials>()('api/counsel/teacher.room/getSig'),
+  'book.counselorChatInit': at<ChatWith, ChatPeer>()('api/counsel/teacher.message/chat_init'),
+  'book.counselorSendMsg': at<SendParams, null>()('api/counsel/teacher.message/send'),
+  'book.counselorMsgList': at<Paging & ChatWith, MessagePage>()('api/counsel/teacher.message/mess'),
+  'book.counselorSyncMsg': at<ChatWith, MessagePage>()('api/counsel/teacher.message/sync'),
+  'book.orderComplete': at<{ id: Num }, null>()('api/counsel/teacher.order/complete'),
+  'book.teacherCall': at<{ id: Num }, { mobile: string }>()('api/counsel/teacher.order/call'),
+  'book.Lucky': at<None, LuckyActivity>()('api/counsel/lucky/index'),
   /** `goods_id` is only the page's own pick; the server draws the prize and names it in `data`. */
-  'book.Luckydraw': E<'api/counsel/lucky/draw', { activity_id: Num; goods_id?: Num }, LuckyDrawResult | null>;
-}
+  'book.Luckydraw': at<{ activity_id: Num; goods_id?: Num }, LuckyDrawResult | null>()('api/counsel/lucky/draw'),
+};
 
 /** `$http_online` keys of the common service. */
-export interface CommonEndpoints {
+export const commonEndpoints = {
   /** Named texts of the operator ("title", ...). */
-  'common.configInfo': E<'api/common/configInfo', None, Record<string, string>>;
-  'common.MoneyInfo': E<'api/common/MoneyInfo', None, CardSummary[]>;
-  'common.posterInfo': E<'api/common/posterInfo', None, PosterInfo>;
-  'common.cancellation': E<'api/common/cancellation', None, null>;
-  'common.memberCardList': E<'api/common/memberCardList', None, MemberCard[]>;
-  'common.consumption': E<'api/common/consumption', { type: 'customer'; card_id: Num; page: Num }, LedgerPage>;
-}
+  'common.configInfo': at<None, Record<string, string>>()('api/common/configInfo'),
+  'common.MoneyInfo': at<None, CardSummary[]>()('api/common/MoneyInfo'),
+  'common.posterInfo': at<None, PosterInfo>()('api/common/posterInfo'),
+  /** `user_id`: the user the page shows; refused when the token names another. */
+  'common.cancellation': at<{ user_id?: Num }, null>()('api/common/cancellation'),
+  'common.memberCardList': at<None, MemberCard[]>()('api/common/memberCardList'),
+  'common.consumption': at<{ type: 'customer'; card_id: Num; page: Num }, LedgerPage>()('api/common/consumption'),
+};
 
 /** Every key of `$http_online`. */
-export interface OnlineEndpoints extends CourseEndpoints, BookingEndpoints, CommonEndpoints {}
+export const onlineEndpoints = { ...courseEndpoints, ...bookingEndpoints, ...commonEndpoints };
 
 /** Keys of `$http`, the shop template: `group.action` goes to api/velmo/group/action. */
-export interface TemplateEndpoints {
-  'common.init': E<'api/velmo/common/init', None, ShopInit>;
-  'common.debug': E<'api/velmo/common/debug', { info: string }, null>;
-  'common.custom': E<'api/velmo/common/custom', { custom_id: Num }, CustomPage>;
-  'common.richtext': E<'api/velmo/common/richtext', { id: Num }, RichTextDoc>;
-  'user.login': E<'api/velmo/user/login', { mobile: string; password: string }, TemplateToken>;
-  'user.logout': E<'api/velmo/user/logout', None, null>;
-  'user.info': E<'api/velmo/user/info', None, TemplateUser>;
-  'user.data': E<'api/velmo/user/data', None, TemplateUserData>;
+export const templateEndpoints = {
+  'common.init': at<None, ShopInit>()('api/velmo/common/init'),
+  'common.debug': at<{ info: string }, null>()('api/velmo/common/debug'),
+  'common.custom': at<{ custom_id: Num }, CustomPage>()('api/velmo/common/custom'),
+  'common.richtext': at<{ id: Num }, RichTextDoc>()('api/velmo/common/richtext'),
+  'user.login': at<{ mobile: string; password: string }, TemplateToken>()('api/velmo/user/login'),
+  'user.logout': at<None, null>()('api/velmo/user/logout'),
+  'user.info': at<None, TemplateUser>()('api/velmo/user/info'),
+  'user.data': at<None, TemplateUserData>()('api/velmo/user/data'),
   /** `event` "login" signs in, "bind" links the account to the signed-in user. */
-  'user.wxOpenPlatformOauth': E<'api/velmo/user/wxOpenPlatformOauth', { authResult: string; event: string }, TemplateToken>;
-  'user.profile': E<'api/velmo/user/profile', { avatar?: string; nickname?: string; birthday?: string }, TemplateUser>;
-  'user.changePwd': E<'api/velmo/user/changePwd', { oldPassword: string; newPassword: string }, null>;
-  'user.sendCode': E<'api/velmo/user/sendCode', { mobile: string; event: 'bind' }, SentCode>;
-  'user.bindMobile': E<'api/velmo/user/bindMobile', { mobile: string; code: string }, null>;
-  'user.unbindThirdOauth': E<'api/velmo/user/unbindThirdOauth', { platform: string; provider: string }, null>;
-  'user.favorite': E<'api/velmo/user/favorite', { page: Num }, Page<FavoriteGoods>>;
+  'user.wxOpenPlatformOauth': at<{ authResult: string; event: string }, TemplateToken>()('api/velmo/user/wxOpenPlatformOauth'),
+  'user.profile': at<{ avatar?: string; nickname?: string; birthday?: string }, TemplateUser>()('api/velmo/user/profile'),
+  'user.changePwd': at<{ oldPassword: string; newPassword: string }, null>()('api/velmo/user/changePwd'),
+  'user.sendCode': at<{ mobile: string; event: 'bind' }, SentCode>()('api/velmo/user/sendCode'),
+  'user.bindMobile': at<{ mobile: string; code: string }, null>()('api/velmo/user/bindMobile'),
+  'user.unbindThirdOauth': at<{ platform: string; provider: string }, null>()('api/velmo/user/unbindThirdOauth'),
+  'user.favorite': at<{ page: Num }, Page<FavoriteGoods>>()('api/velmo/user/favorite'),
   /** `goods_ids` joined by ",". */
-  'user.unfavorite': E<'api/velmo/user/unfavorite', { goods_ids: string }, null>;
-  'cart.index': E<'api/velmo/cart/index', None, CartLine[]>;
+  'user.unfavorite': at<{ goods_ids: string }, null>()('api/velmo/user/unfavorite'),
+  'cart.index': at<None, CartLine[]>()('api/velmo/cart/index'),
   /** `goods_list`: JSON of `{ goods_id, goods_num, sku_price_id, goods_price }[]`. */
-  'cart.add': E<'api/velmo/cart/add', { goods_list: string; from?: string }, null>;
+  'cart.add': at<{ goods_list: string; from?: string }, null>()('api/velmo/cart/add'),
   /** `art`: "change" (quantity) or "delete"; `ids` joined by ",". */
-  'cart.edit': E<'api/velmo/cart/edit', { ids: string; art: string; goodsNum?: Num }, null>;
-  'goods.lists': E<'api/velmo/goods/lists', { category_id?: Num; keywords?: string; page?: Num }, TemplatePage<GoodsCard>>;
-  'goods.detail': E<'api/velmo/goods/detail', { id: Num }, GoodsDetail>;
-  'category.info': E<'api/velmo/category/info', { id: Num }, CategoryStyle>;
-  'category.detail': E<'api/velmo/category/detail', { id: Num }, CategoryTree>;
+  'cart.edit': at<{ ids: string; art: string; goodsNum?: Num }, null>()('api/velmo/cart/edit'),
+  'goods.lists': at<{ category_id?: Num; keywords?: string; page?: Num }, TemplatePage<GoodsCard>>()('api/velmo/goods/lists'),
+  'goods.detail': at<{ id: Num }, GoodsDetail>()('api/velmo/goods/detail'),
+  'category.info': at<{ id: Num }, CategoryStyle>()('api/velmo/category/info'),
+  'category.detail': at<{ id: Num }, CategoryTree>()('api/velmo/category/detail'),
   /** `goods_list`: JSON of the checkout lines; the reply carries the server's prices. */
-  'order.pre': E<'api/velmo/order/pre', { goods_list: string; from: string }, OrderPreview>;
-  'order.createOrder': E<
-    'api/velmo/order/createOrder',
+  'order.pre': at<{ goods_list: string; from: string }, OrderPreview>()('api/velmo/order/pre'),
+  'order.createOrder': at<
     { goods_list: string; from: string; consignee: string; phone: string; address: string; remark?: string },
     ShopOrder
-  >;
+  >()('api/velmo/order/createOrder'),
   /** `type`: "all", "nopay", "nosend", "noget", "nocomment". */
-  'order.index': E<'api/velmo/order/index', { type?: string; page?: Num }, TemplatePage<ShopOrder>>;
-  'order.detail': E<'api/velmo/order/detail', { id: Num }, ShopOrder>;
+  'order.index': at<{ type?: string; page?: Num }, TemplatePage<ShopOrder>>()('api/velmo/order/index'),
+  'order.detail': at<{ id: Num }, ShopOrder>()('api/velmo/order/detail'),
   /** Pays an order from the template user's balance. */
-  'order.pay': E<'api/velmo/order/pay', { id: Num }, ShopOrder>;
-  'feedback.add': E<'api/velmo/feedback/add', { type: string; content: string; phone?: string }, null>;
+  'order.pay': at<{ id: Num }, ShopOrder>()('api/velmo/order/pay'),
+  'feedback.add': at<{ type: string; content: string; phone?: string }, null>()('api/velmo/feedback/add'),
   /** `type` 1: the coupons the user can use. */
-  'coupons.list': E<'api/velmo/coupons/list', { type: Num }, Coupon[]>;
-  'address.area': E<'api/velmo/address/area', None, AreaTable>;
-  'address.lists': E<'api/velmo/address/lists', None, Address[]>;
-  'address.info': E<'api/velmo/address/info', { id: Num }, Address>;
-  'address.edit': E<'api/velmo/address/edit', AddressForm, Address>;
-  'address.del': E<'api/velmo/address/del', { id: Num }, null>;
-}
+  'coupons.list': at<{ type: Num }, Coupon[]>()('api/velmo/coupons/list'),
+  'address.area': at<None, AreaTable>()('api/velmo/address/area'),
+  'address.lists': at<None, Address[]>()('api/velmo/address/lists'),
+  'address.info': at<{ id: Num }, Address>()('api/velmo/address/info'),
+  'address.edit': at<AddressForm, Address>()('api/velmo/address/edit'),
+  'address.del': at<{ id: Num }, null>()('api/velmo/address/del'),
+};
 
 /** The service client's `post`, keyed by path. */
-export interface PostEndpoints {
-  'api/quorsa/course/categories': E<'api/quorsa/course/categories', None, Category[]>;
-  'api/counsel/user/oauthMiniUser': E<'api/counsel/user/oauthMiniUser', { code: string; rawData: string }, SignIn>;
-}
+export const postEndpoints = {
+  'api/quorsa/course/categories': at<None, Category[]>()('api/quorsa/course/categories'),
+  'api/counsel/user/oauthMiniUser': at<{ code: string; rawData: string }, SignIn>()('api/counsel/user/oauthMiniUser'),
+  // Entries of the course service's table that no screen calls and this server does not answer.
+  'api/quorsa/user/appid': at<Loose, unknown>()('api/quorsa/user/appid'),
+  'api/quorsa/user/authUser': at<Loose, unknown>()('api/quorsa/user/authUser'),
+  'api/quorsa/user/vip_card': at<Loose, unknown>()('api/quorsa/user/vip_card'),
+  'api/quorsa/user/buy_vip': at<Loose, unknown>()('api/quorsa/user/buy_vip'),
+  'api/quorsa/user/vip': at<Loose, unknown>()('api/quorsa/user/vip'),
+};
 
 /** Multipart uploads (file part `file`), by path. */
-export interface UploadEndpoints {
-  'api/common/upload': E<'api/common/upload', { token?: string }, UploadedFile>;
-}
+export const uploadEndpoints = {
+  'api/common/upload': at<{ token?: string }, UploadedFile>()('api/common/upload'),
+};
 
 /**
  * The customer-service server's HTTP side, by path below its own address (GET with a query, the
  * upload multipart); it answers the same envelope. The selector lists are the toolbar's `data_api`.
  */
-export interface KefuEndpoints {
-  'addons/kefu/index/initialize': E<
+export const kefuEndpoints = {
+  'addons/kefu/index/initialize': at<{ modulename: 'index'; token: string; kefu_tourists_token: string; fixed_csr: string }, KefuInit>()(
     'addons/kefu/index/initialize',
-    { modulename: 'index'; token: string; kefu_tourists_token: string; fixed_csr: string },
-    KefuInit
-  >;
-  'addons/velmo/index/upload': E<'addons/velmo/index/upload', { token: string }, KefuUpload>;
-  'addons/kefu/index/goods': E<'addons/kefu/index/goods', { token: string }, { data: KefuSelectorItem[] }>;
-  'addons/kefu/index/orders': E<'addons/kefu/index/orders', { token: string }, { data: KefuSelectorItem[] }>;
-}
+  ),
+  'addons/velmo/index/upload': at<{ token: string }, KefuUpload>()('addons/velmo/index/upload'),
+  'addons/kefu/index/goods': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/goods'),
+  'addons/kefu/index/orders': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/orders'),
+};
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */
-export interface SandboxEndpoints {
-  'api/sandbox/wechat/authorize': E<
+export const sandboxEndpoints = {
+  'api/sandbox/wechat/authorize': at<{ account?: string }, { code: string; userInfo: Record<string, unknown>; rawData: string }>()(
     'api/sandbox/wechat/authorize',
-    { account?: string },
-    { code: string; userInfo: Record<string, unknown>; rawData: string }
-  >;
+  ),
   /** WeChat Pay sends its `package`, Alipay its order text. */
-  'api/sandbox/pay/confirm': E<'api/sandbox/pay/confirm', { package?: string; orderInfo?: string }, { kind: string; ref: number }>;
-  'api/sandbox/places': E<'api/sandbox/places', { keyword?: string }, SandboxPlace[]>;
-}
+  'api/sandbox/pay/confirm': at<{ package?: string; orderInfo?: string }, { kind: string; ref: number }>()('api/sandbox/pay/confirm'),
+  'api/sandbox/places': at<{ keyword?: string }, SandboxPlace[]>()('api/sandbox/places'),
+};
 
 /** Plain GET requests (parameters in the query), by path; their replies are envelopes too. */
-export interface PlainEndpoints {
+export const plainEndpoints = {
   /** `type` 1101 android, 1102 any other device. */
-  'api/version/check': E<'api/version/check', { version: string; type: Num }, VersionCheck | null>;
-  'api/version/downloadurl': E<'api/version/downloadurl', None, DownloadAddress>;
-}
+  'api/version/check': at<{ version: string; type: Num }, VersionCheck | null>()('api/version/check'),
+  'api/version/downloadurl': at<None, DownloadAddress>()('api/version/downloadurl'),
+};
+
+export type CourseEndpoints = typeof courseEndpoints;
+export type BookingEndpoints = typeof bookingEndpoints;
+export type CommonEndpoints = typeof commonEndpoints;
+export type OnlineEndpoints = typeof onlineEndpoints;
+export type TemplateEndpoints = typeof templateEndpoints;
+export type PostEndpoints = typeof postEndpoints;
+export type UploadEndpoints = typeof uploadEndpoints;
+export type KefuEndpoints = typeof kefuEndpoints;
+export type SandboxEndpoints = typeof sandboxEndpoints;
+export type PlainEndpoints = typeof plainEndpoints;
 
 export type OnlineKey = keyof OnlineEndpoints;
 export type TemplateKey = keyof TemplateEndpoints;
 export type PostPath = keyof PostEndpoints;
 
-/** Every keyed request of the wire contract, by the name the app sends it under. */
-export interface AllEndpoints
-  extends OnlineEndpoints, TemplateEndpoints, PostEndpoints, UploadEndpoints, SandboxEndpoints, PlainEndpoints, KefuEndpoints {}
+/** Every request of the wire contract, by the name the app sends it under. */
+export const endpoints = {
+  ...onlineEndpoints,
+  ...templateEndpoints,
+  ...postEndpoints,
+  ...uploadEndpoints,
+  ...sandboxEndpoints,
+  ...plainEndpoints,
+  ...kefuEndpoints,
+};
+export type AllEndpoints = typeof endpoints;
 export type ApiKey = keyof AllEndpoints;
 export type ApiPath<K extends ApiKey> = AllEndpoints[K]['path'];
 export type ApiParams<K extends ApiKey> = AllEndpoints[K]['params'];
 export type ApiReply<K extends ApiKey> = AllEndpoints[K]['reply'];
+
+/** The groups share no key, so the spreads above never hide an entry (a shared key fails here). */
+type Shared<A, B> = keyof A & keyof B;
+type Clash =
+  | Shared<OnlineEndpoints, TemplateEndpoints>
+  | Shared<OnlineEndpoints | TemplateEndpoints, PostEndpoints | UploadEndpoints | SandboxEndpoints | PlainEndpoints | KefuEndpoints>
+  | Shared<CourseEndpoints, BookingEndpoints | CommonEndpoints>
+  | Shared<BookingEndpoints, CommonEndpoints>;
+export const groupsDisjoint: [Clash] extends [never] ? true : Clash = true;
 
 /** The parameters as the server receives them: form fields are texts. */
 export type WireParams<K extends ApiKey> = { [F in keyof ApiParams<K>]: string };

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 import { createUser } from '../src/repos/users';
+import { issueWechatCode } from '../src/repos/wechat';
+import { hashPassword } from '../src/lib/passwords';
 
 let s: TestServer;
 beforeAll(async () => (s = await testServer()));
@@ -91,9 +93,70 @@ describe('user.wxOpenPlatformOauth', () => {
     const id = await createUser(s.db, { nickname: '绑定测试', mobile: '13700000000' }, 0);
     const token = await s.tokenFor(id);
     expect((await s.call('api/velmo/user/info', {}, token)).data.verification.wxOpenPlatform).toBe(false);
-    expect(await oauth(await consent('parent'), 'bind', token)).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
+    expect(await oauth(await consent('parent'), 'bind', token)).toMatchObject({
+      code: 0,
+      msg: '该微信已绑定另一个有手机号的账号，请使用微信登录',
+    });
     expect(await oauth(await consent('new'), 'bind', token)).toMatchObject({ code: 1, data: { token } });
     expect((await s.call('api/velmo/user/info', {}, token)).data.verification.wxOpenPlatform).toBe(true);
+  });
+
+  describe('linking the WeChat account of another user makes the two one user', () => {
+    let n = 0;
+    /** A WeChat user (signed in once) and a consent code for the same account. */
+    async function wechatUser(score: number) {
+      const openid = 'join-' + ++n;
+      const signIn = await oauth(
+        await issueWechatCode(s.db, { openid, nickname: '微信' + n, avatar: '', gender: 0 }, Math.floor(Date.now() / 1000)),
+        'login',
+      );
+      const id = (await s.call('api/velmo/user/info', {}, signIn.data.token)).data.id as number;
+      await s.db.updateTable('users').set({ score }).where('id', '=', id).execute();
+      return {
+        id,
+        token: signIn.data.token as string,
+        code: () => issueWechatCode(s.db, { openid, nickname: '微信' + n, avatar: '', gender: 0 }, Math.floor(Date.now() / 1000)),
+      };
+    }
+    async function shopUser(score: number) {
+      const id = await createUser(s.db, { nickname: '手机' + ++n, mobile: '1360000' + String(1000 + n) }, 0);
+      await s.db
+        .updateTable('users')
+        .set({ score, password_hash: hashPassword('secret1') })
+        .where('id', '=', id)
+        .execute();
+      return { id, token: await s.tokenFor(id), mobile: '1360000' + String(1000 + n) };
+    }
+    const userOf = async (token: string) => (await s.call('api/velmo/user/info', {}, token)).data?.id;
+
+    it('an empty WeChat account is closed into the signed-in one, which keeps its token', async () => {
+      const wx = await wechatUser(0);
+      const shop = await shopUser(30);
+      expect(await oauth(await wx.code(), 'bind', shop.token)).toMatchObject({ code: 1, data: { token: shop.token } });
+      expect(await userOf(wx.token)).toBeUndefined();
+      expect(await userOf((await oauth(await wx.code(), 'login')).data.token)).toBe(shop.id);
+    });
+
+    it('an empty signed-in account gives its mobile and password to the WeChat user and ends', async () => {
+      const wx = await wechatUser(50);
+      const shop = await shopUser(0);
+      const r = await oauth(await wx.code(), 'bind', shop.token);
+      expect(r.code).toBe(1);
+      expect(await userOf(r.data.token)).toBe(wx.id);
+      expect(await userOf(shop.token)).toBeUndefined();
+      const login = await s.call('api/velmo/user/login', { mobile: shop.mobile, password: 'secret1' });
+      expect(await userOf(login.data.token)).toBe(wx.id);
+    });
+
+    it('refuses when both accounts have something, and changes nothing', async () => {
+      const wx = await wechatUser(5);
+      const shop = await shopUser(5);
+      expect(await oauth(await wx.code(), 'bind', shop.token)).toMatchObject({
+        code: 0,
+        msg: '该微信已绑定另一个有订单或资产的账号，无法合并，请联系客服',
+      });
+      expect([await userOf(wx.token), await userOf(shop.token)]).toEqual([wx.id, shop.id]);
+    });
   });
 
   it.each([

@@ -131,9 +131,15 @@ describe('sign-in tokens', () => {
     expect(kept.map((t) => t.token).sort()).toEqual(tokens.slice(2).sort());
   });
 
-  it('end with sign-out', async () => {
-    const { token } = (await login('13800000001', '123456')).data;
-    expect((await s.call('api/velmo/user/logout', {}, token)).code).toBe(1);
-    expect((await info(token)).code).toBe(401);
+  it('end with sign-out on both sides, whichever sign-in made them', async () => {
+    const password = (await login('13800000001', '123456')).data.token as string;
+    const code = (await s.call('api/sandbox/wechat/authorize', { account: 'parent' })).data.code;
+    const wechat = (await s.call('api/counsel/user/oauthMiniUser', { code, rawData: '{}' })).data.token as string;
+    for (const token of [password, wechat]) {
+      expect((await s.call('api/common/MoneyInfo', {}, token)).code).toBe(1);
+      expect((await s.call('api/velmo/user/logout', {}, token)).code).toBe(1);
+      expect((await info(token)).code).toBe(401);
+      expect((await s.call('api/common/MoneyInfo', {}, token)).code).toBe(401);
+    }
   });
 });

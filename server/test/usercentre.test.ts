@@ -283,6 +283,18 @@ describe('addresses', () => {
 });
 
 describe('account closing', () => {
+  it('closes only the user the page names: a token of another user is refused and both stay', async () => {
+    const shown = await newUser();
+    const signedIn = await newUser();
+    expect(await s.call('api/common/cancellation', { user_id: shown.id }, signedIn.token)).toMatchObject({
+      code: 0,
+      msg: '要注销的账号不是当前登录的账号，请重新登录后再试',
+    });
+    for (const u of [shown, signedIn]) expect((await s.call('api/velmo/user/info', {}, u.token)).code).toBe(1);
+    expect((await s.call('api/common/cancellation', { user_id: signedIn.id }, signedIn.token)).code).toBe(1);
+    expect((await s.call('api/velmo/user/info', {}, shown.token)).code).toBe(1);
+  });
+
   it('revokes every token, removes the personal data, and refuses a second closing', async () => {
     const u = await newUser();
     const other = await s.tokenFor(u.id);

@@ -1,19 +1,11 @@
-import { formEncode, kit, NETWORK_TIMEOUT, showToast, storage, systemInfo } from '@/kit';
-import { toEnvelope } from '@/lib/envelope';
+import { showToast, storage, systemInfo } from '@/kit';
+import { api } from '@/lib/request';
 import type { ApiParams, ApiReply, Envelope, PlainEndpoints } from '#types/api';
-import { settings } from './settings';
 import { STORAGE } from './storageKeys';
 
 /** A plain GET of the server (parameters in the query), answering the reply envelope; never rejects. */
-export async function getPlain<P extends keyof PlainEndpoints>(path: P, query: ApiParams<P>): Promise<Envelope<ApiReply<P> | null>> {
-  const qs = formEncode(query);
-  const res = await kit().net.request({
-    url: settings.api + path + (qs ? '?' + qs : ''),
-    method: 'GET',
-    timeout: NETWORK_TIMEOUT,
-    label: path,
-  });
-  return toEnvelope(res) as Envelope<ApiReply<P> | null>;
+export function getPlain<P extends keyof PlainEndpoints>(path: P, query: ApiParams<P>): Promise<Envelope<ApiReply<P> | null>> {
+  return api(path, query);
 }
 
 export interface InstalledVersion {

@@ -2,6 +2,9 @@ import { formEncode, kit, NETWORK_TIMEOUT } from '@/kit';
 import type { ApiParams, ApiReply, PostPath } from '#types/api';
 import { failure, toEnvelope, type Envelope } from './envelope';
 
+/** The request function `post` is a name for (the service client gives it). */
+export type PostFunction = (path: PostPath, data: Record<string, unknown>, needLogin: boolean) => Promise<Envelope<unknown>>;
+
 /** The request as the interceptor sees it: the body is form-encoded text by then. */
 export interface OutgoingRequest {
   url: string;
@@ -23,24 +26,33 @@ export interface PlainRequest {
   url: string;
   data?: Record<string, unknown>;
   needLogin?: boolean;
+  /** POST (a form body) unless GET (the fields in the query). */
+  method?: 'GET' | 'POST';
+  header?: Record<string, string>;
   /** Names the request in logs and test doubles; the path when left out. */
   label?: string;
 }
 
 /**
- * The one HTTP client of the app: POSTs form bodies to the base address + path through the kit,
- * runs its interceptor around it and answers the reply envelope. It never rejects.
+ * The one HTTP client of the app, the transport under the request function: sends form bodies (or a
+ * query) to the base address + path through the kit, runs its interceptor around it and answers the
+ * reply envelope. It never rejects.
  */
 export class HttpClient {
   interceptor: Interceptor = { before: null, after: null };
 
-  constructor(private readonly base: () => string) {}
+  constructor(
+    private readonly base: () => string,
+    private readonly keyed: PostFunction,
+  ) {}
 
   async send(o: PlainRequest): Promise<Envelope<unknown>> {
+    const get = o.method === 'GET';
+    const fields = formEncode(o.data);
     let req: OutgoingRequest | false = {
-      url: this.base() + o.url,
-      header: {},
-      data: formEncode(o.data),
+      url: this.base() + o.url + (get && fields ? '?' + fields : ''),
+      header: { ...o.header },
+      data: get ? '' : fields,
       needLogin: Boolean(o.needLogin),
       label: o.label ?? o.url,
     };
@@ -49,9 +61,9 @@ export class HttpClient {
     if (!req) return failure(DROPPED_MSG, 401);
     const res = await kit().net.request({
       url: req.url,
-      method: 'POST',
-      header: { 'content-type': 'application/x-www-form-urlencoded', ...req.header },
-      data: req.data,
+      method: get ? 'GET' : 'POST',
+      header: get ? req.header : { 'content-type': 'application/x-www-form-urlencoded', ...req.header },
+      ...(!get && { data: req.data }),
       timeout: NETWORK_TIMEOUT,
       label: req.label,
     });
@@ -59,8 +71,8 @@ export class HttpClient {
     return this.interceptor.after ? this.interceptor.after(envelope) : envelope;
   }
 
-  /** The service client's `post`, typed by the endpoint path. */
+  /** The service client's `post`, typed by the endpoint path: a name for the request function. */
   post<P extends PostPath>(o: { url: P; data?: ApiParams<P>; needLogin?: boolean }): Promise<Envelope<ApiReply<P>>> {
-    return this.send(o) as Promise<Envelope<ApiReply<P>>>;
+    return this.keyed(o.url, (o.data ?? {}) as Record<string, unknown>, o.needLogin === true) as Promise<Envelope<ApiReply<P>>>;
   }
 }

@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue';
 import { settings, type Settings } from '@/common/settings';
+import { request } from './api';
 import { HttpClient, type OutgoingRequest } from './http';
 import { useStateStore, type StateStore, type UserRecord } from './store';
 import { $urlMap, $urlMapBook } from './urls';
@@ -28,7 +29,10 @@ export class Lib {
   readonly $config: Settings = settings;
   readonly $urlMap = $urlMap;
   readonly $urlMapBook = $urlMapBook;
-  readonly $http = new HttpClient(() => this.$config.api);
+  readonly $http: HttpClient = new HttpClient(
+    () => this.$config.api,
+    (path, data, needLogin) => request(this, path, data as never, { needLogin }),
+  );
 
   private constructor() {
     this.$http.interceptor.before = (req) => this.http_before(req);

@@ -1,25 +1,25 @@
 import type { ApiParams, ApiReply, OnlineKey } from '#types/api';
 import { Lib } from './index';
-import { failure, type Envelope } from './envelope';
-import { onlinePath } from './urls';
+import { request, type ApiOptions, type RequestKey } from './api';
+import type { Envelope } from './envelope';
 
 export type { Envelope } from './envelope';
+export type { ApiOptions, RequestKey } from './api';
+
+/**
+ * The request function of the app: key → path from the wire contract's table, the token of the one
+ * sign-in where the wire reads it, the reply envelope (never a rejection). `$http_online`, `$http`,
+ * the service client's `post` and `getPlain` are names for it.
+ */
+export function api<K extends RequestKey>(key: K, params?: ApiParams<K>, options?: ApiOptions): Promise<Envelope<ApiReply<K>>> {
+  return request(Lib.getInstance(), key, params, options);
+}
 
 /** `needLogin` true sends the token even when the key would not need it. */
 type OnlineParams<K extends OnlineKey> = ApiParams<K> & { needLogin?: boolean };
 
-/**
- * Keyed request of the course, booking and common services. The signed-in user's token goes
- * along whenever a user is signed in; the server decides which keys need it.
- */
-export async function $http_online<K extends OnlineKey>(key: K, params: OnlineParams<K>): Promise<Envelope<ApiReply<K>>> {
-  const path = onlinePath(key as string);
-  if (!path) {
-    console.error('[request] unknown key', key);
-    return failure('未知的请求');
-  }
-  const lib = Lib.getInstance();
+/** Keyed request of the course, booking and common services. */
+export function $http_online<K extends OnlineKey>(key: K, params: OnlineParams<K>): Promise<Envelope<ApiReply<K>>> {
   const { needLogin, ...data } = params as OnlineParams<K> & Record<string, unknown>;
-  const signedIn = Boolean(lib.$store.user_Info?.token);
-  return lib.$http.send({ url: path, data, needLogin: signedIn || needLogin === true, label: key }) as Promise<Envelope<ApiReply<K>>>;
+  return api(key, data as ApiParams<K>, { needLogin: needLogin === true });
 }

@@ -1,5 +1,4 @@
-import { reLaunch, showModal, showToast, storage } from '@/kit';
-import { STORAGE } from '@/common/storageKeys';
+import { reLaunch, showModal, showToast } from '@/kit';
 import { Lib } from '@/lib';
 import { $http_online } from '@/lib/request';
 import { useTemplateStore } from './store';
@@ -7,9 +6,9 @@ import { useTemplateStore } from './store';
 let closing = false;
 
 /**
- * Closes the account after the user confirms. On success no sign-in is left on the device: the
- * template's keys and user, and the booking sign-in of the state store; the server has revoked
- * every token by then. The app starts again from the shop home 2000 ms later.
+ * Closes the account the page shows after the user confirms (the server refuses when the sign-in
+ * names another user). On success no sign-in is left on the device; the server has revoked every
+ * token of the user by then. The app starts again from the shop home 2000 ms later.
  */
 export async function closeAccount(): Promise<void> {
   if (closing) return;
@@ -17,12 +16,12 @@ export async function closeAccount(): Promise<void> {
   if (!confirm) return;
   closing = true;
   try {
-    const r = await $http_online('common.cancellation', {});
+    const store = useTemplateStore();
+    const shown = store.userInfo.id ?? Lib.getInstance().$store.userInfo.user_id;
+    const r = await $http_online('common.cancellation', shown ? { user_id: shown } : {});
     if (r.code !== 1) return showToast(r.msg, 'none');
     showToast('注销成功', 'none');
-    for (const key of [STORAGE.isLogin, STORAGE.token, STORAGE.userInfo]) storage.remove(key);
-    useTemplateStore().forget();
-    Lib.getInstance().$store.commit('clearUserInfo');
+    store.forget();
     setTimeout(() => reLaunch('/pages/index/index'), 2000);
   } finally {
     closing = false;

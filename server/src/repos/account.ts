@@ -6,6 +6,7 @@ import { offsetOf } from '../lib/paging';
 import { checkPassword, hashPassword } from '../lib/passwords';
 import { countOf } from './sql';
 import { dayText } from './cards';
+import { userById } from './users';
 
 /** Referrals of the user that still have an account. */
 export const referralCount = async (db: Db, userId: number) =>
@@ -48,26 +49,78 @@ export function posterInfo(user: { nickname: string; avatar: string; mobile: str
  * or anonymised, the row stays (orders and payments keep their user) marked closed.
  */
 export function closeAccount(db: Db, userId: number, now: number): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('users')
-      .set({
-        nickname: '已注销用户',
-        avatar: '',
-        mobile: null,
-        password_hash: null,
-        openid: null,
-        birthday: '',
-        deleted_at: now,
-      })
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (r.numUpdatedRows !== 1n) refuse('账号已注销');
-    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
-    for (const table of ['addresses', 'goods_favorites', 'carts', 'mobile_codes', 'store_cards'] as const)
-      await trx.deleteFrom(table).where('user_id', '=', userId).execute();
-  });
+  return db.transaction().execute((trx) => closeIn(trx, userId, now));
+}
+
+async function closeIn(trx: Db, userId: number, now: number): Promise<void> {
+  const r = await trx
+    .updateTable('users')
+    .set({
+      nickname: '已注销用户',
+      avatar: '',
+      mobile: null,
+      password_hash: null,
+      openid: null,
+      birthday: '',
+      deleted_at: now,
+    })
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (r.numUpdatedRows !== 1n) refuse('账号已注销');
+  await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  for (const table of ['addresses', 'goods_favorites', 'carts', 'mobile_codes', 'store_cards'] as const)
+    await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+}
+
+/** Tables whose rows are what a user has: bought, booked, ordered, held or drawn. */
+const HOLDINGS = [
+  'payments',
+  'members',
+  'course_orders',
+  'store_cards',
+  'booking_orders',
+  'shop_orders',
+  'member_cards',
+  'user_coupons',
+  'lucky_draws',
+  'therapists',
+] as const;
+
+/** Whether the user has anything that would be lost if the account were closed: money, points or a holding. */
+export async function hasHoldings(db: Db, userId: number): Promise<boolean> {
+  const user = await db.selectFrom('users').select(['money', 'score']).where('id', '=', userId).executeTakeFirst();
+  if (!user || user.money > 0 || user.score > 0) return Boolean(user);
+  for (const table of HOLDINGS) {
+    const row = await db.selectFrom(table).select('user_id').where('user_id', '=', userId).limit(1).executeTakeFirst();
+    if (row) return true;
+  }
+  return false;
+}
+
+/**
+ * Makes the signed-in account and the account of a WeChat login one user. The one without holdings
+ * is closed into the other: its WeChat link, or its mobile and password, move over first. Answers the
+ * id of the user that stays; refused when both have holdings, or when both have a mobile number.
+ */
+export function joinWechatAccount(db: Db, signedIn: number, wechatOwner: number, now: number): Promise<number> {
+  return db.transaction().execute((trx) => join(trx, signedIn, wechatOwner, now));
+}
+
+async function join(db: Db, signedIn: number, wechatOwner: number, now: number): Promise<number> {
+  if (await hasHoldings(db, wechatOwner)) {
+    if (await hasHoldings(db, signedIn)) refuse('该微信已绑定另一个有订单或资产的账号，无法合并，请联系客服');
+    const [from, into] = await Promise.all([userById(db, signedIn), userById(db, wechatOwner)]);
+    if (into?.mobile && from?.mobile) refuse('该微信已绑定另一个有手机号的账号，请使用微信登录');
+    const login = await db.selectFrom('users').select(['mobile', 'password_hash']).where('id', '=', signedIn).executeTakeFirstOrThrow();
+    await closeIn(db, signedIn, now);
+    if (login.mobile) await db.updateTable('users').set(login).where('id', '=', wechatOwner).execute();
+    return wechatOwner;
+  }
+  const { openid } = await db.selectFrom('users').select('openid').where('id', '=', wechatOwner).executeTakeFirstOrThrow();
+  await closeIn(db, wechatOwner, now);
+  await db.updateTable('users').set({ openid }).where('id', '=', signedIn).execute();
+  return signedIn;
 }
 
 export async function saveProfile(db: Db, userId: number, p: { nickname?: string; avatar?: string; birthday?: string }): Promise<void> {

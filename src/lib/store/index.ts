@@ -79,7 +79,7 @@ function restore(): AppState {
   } catch {
     return state;
   }
-  if (!saved || typeof saved !== 'object' || Array.isArray(saved)) return state;
+  if (!saved || typeof saved !== 'object' || Array.isArray(saved)) return withShopToken(state);
   for (const key of Object.keys(state) as (keyof AppState)[]) {
     const value = (saved as Rec)[key];
     if (value === undefined || value === null) continue;
@@ -89,6 +89,13 @@ function restore(): AppState {
       typeof want === 'object' ? typeof value === 'object' && !Array.isArray(value) : typeof want === typeof value || key === 'counselor';
     if (sameKind) (state as Rec)[key] = value;
   }
+  return withShopToken(state);
+}
+
+/** A shop sign-in saved before the two sign-ins became one is taken over as the one sign-in. */
+function withShopToken(state: AppState): AppState {
+  const token = storage.get<string>(STORAGE.token);
+  if (!state.userInfo.token && typeof token === 'string' && token) state.userInfo = { token, expire_time: 0 };
   return state;
 }
 
@@ -110,6 +117,10 @@ export const useStateStore = defineStore('state', {
     },
     persist() {
       storage.set(STORAGE.state, JSON.parse(JSON.stringify(this.$state)));
+      // Device storage "token" (read by the customer service) is the one sign-in's token, always.
+      const token = this.userInfo.token;
+      if (token) storage.set(STORAGE.token, token);
+      else storage.remove(STORAGE.token);
     },
   },
 });

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
-import { storage } from '@/kit';
-import { STORAGE } from '@/common/storageKeys';
+import { useStateStore } from '@/lib/store';
+import { adoptToken, endSignIn, sessionToken } from '@/lib/session';
 import { $http } from '../request';
 import type { CartLine as WireCartLine } from '#types/shop';
 
@@ -37,8 +37,7 @@ export const useTemplateStore = defineStore('velmo', {
     templateData: {} as Rec,
     /** The settings and templates have arrived at least once. */
     templateLoaded: false,
-    // user
-    token: String(storage.get(STORAGE.token) || ''),
+    // user (the token is the one sign-in's, in the state store)
     user: {} as Rec,
     otherData: {} as Rec,
     authType: '',
@@ -67,19 +66,34 @@ export const useTemplateStore = defineStore('velmo', {
     floatData: (s): Rec => s.templateData.float ?? {},
     popupData: (s): Rec => s.templateData.popup ?? {},
     shareInfo: (s): Rec => s.shopData.initShare ?? {},
-    isLogin: (s) => Boolean(s.token),
-    userInfo: (s) => s.user,
-    userOtherData: (s) => s.otherData,
-    cartList: (s) => s.cartLines,
-    cartNum: (s) => s.cartLines.reduce((n, l) => n + Number(l.goods_num || 0), 0),
-    totalCount: (s) => {
-      const chosen = s.cartLines.filter((l) => l.checked);
+    /** The token of the one sign-in (WeChat or mobile and password). */
+    token: () => sessionToken(useStateStore()),
+    isLogin(): boolean {
+      return Boolean(this.token);
+    },
+    // What was loaded for a sign-in that has ended since is not shown.
+    userInfo(s): Rec {
+      return this.isLogin ? s.user : {};
+    },
+    userOtherData(s): Rec {
+      return this.isLogin ? s.otherData : {};
+    },
+    cartList(s): CartLine[] {
+      return this.isLogin ? s.cartLines : [];
+    },
+    cartNum(): number {
+      return this.cartList.reduce((n, l) => n + Number(l.goods_num || 0), 0);
+    },
+    totalCount(): { totalNum: number; totalPrice: string } {
+      const chosen = this.cartList.filter((l) => l.checked);
       return {
         totalNum: chosen.reduce((n, l) => n + Number(l.goods_num || 0), 0),
         totalPrice: chosen.reduce((n, l) => n + price(l) * Number(l.goods_num || 0), 0).toFixed(2),
       };
     },
-    isSel: (s) => s.cartLines.some((l) => l.checked),
+    isSel(): boolean {
+      return this.cartList.some((l) => l.checked);
+    },
     allSelected: (s) => s.allSel,
     isActivityPay: (s) => s.shopData.initShop?.activity_pay !== 0,
   },
@@ -113,44 +127,67 @@ export const useTemplateStore = defineStore('velmo', {
     closeAuthModal() {
       this.authType = '';
     },
-    /** Template sign-in with mobile and password; keeps the token in device storage "token". */
+    /** Template sign-in with mobile and password: its token becomes the one sign-in. */
     async accountLogin(mobile: string, password: string) {
       const r = await $http('user.login', { mobile, password }, '登录中...');
       if (r.code === 1 && r.data?.token) {
         this.setToken(String(r.data.token));
         this.closeAuthModal();
-        await Promise.allSettled([this.getUserInfo(), this.getUserData(), this.getCartList()]);
+        await this.signedIn();
       }
       return r;
     },
+    /** A new sign-in's token, of either kind; '' ends the sign-in on this device. */
     setToken(token: string) {
-      this.token = token;
-      if (token) storage.set(STORAGE.token, token);
-      else storage.remove(STORAGE.token);
+      if (token === this.token) return;
+      this.clearUser();
+      if (token) adoptToken(useStateStore(), token);
+      else endSignIn(useStateStore());
+    },
+    /** Loads both sides' records for the sign-in that just succeeded (the login page calls it too). */
+    async signedIn() {
+      this.clearUser();
+      await Promise.allSettled([this.getUserInfo(), this.getUserData(), this.getCartList()]);
     },
     /** Resolves once the user record is fresh; rejects when it could not be loaded (the my page relies on it). */
     async getUserInfo() {
-      if (!this.token) throw new Error('未登录');
+      const token = this.token;
+      if (!token) throw new Error('未登录');
       const r = await $http('user.info');
-      if (r.code === 1) {
-        this.user = r.data ?? {};
-        return this.user;
-      }
-      if (r.code === 401) this.setToken('');
-      throw new Error(r.msg || '获取用户信息失败');
+      if (r.code !== 1) throw new Error(r.msg || '获取用户信息失败');
+      if (token !== this.token) throw new Error('未登录');
+      this.user = r.data ?? {};
+      this.completeUserRecord();
+      return this.user;
+    },
+    /** A sign-in by mobile and password brings no profile: the state store's record takes the shop's. */
+    completeUserRecord() {
+      const store = useStateStore();
+      const record = store.userInfo;
+      if (!this.user.id || record.user_id === this.user.id) return;
+      store.commit('setUserInfo', {
+        ...record,
+        user_id: Number(this.user.id),
+        nickName: record.nickName || this.user.nickname,
+        avatarUrl: record.avatarUrl || this.user.avatar,
+      });
     },
     async getUserData() {
       if (!this.token) return;
       const r = await $http('user.data');
       if (r.code === 1) this.otherData = r.data ?? {};
     },
+    /** Sign-out: the server revokes the token, then every sign-in of the device ends. */
     async logout() {
-      await $http('user.logout');
+      if (this.token) await $http('user.logout');
       this.forget();
     },
-    /** Drops the template sign-in on this device (log-out, a closed account). */
+    /** Ends every sign-in on this device (log-out, a closed account). */
     forget() {
-      this.setToken('');
+      endSignIn(useStateStore());
+      this.clearUser();
+    },
+    clearUser() {
       this.user = {};
       this.otherData = {};
       this.cartLines = [];
@@ -179,12 +216,10 @@ export const useTemplateStore = defineStore('velmo', {
       else if (this.signedOutBy(r.code)) this.showAuthModal();
       return r;
     },
-    /** A 401 means the sign-in has ended (the token expired): the shop forgets it and its cart. */
+    /** A 401: no sign-in, or it has ended (the request function has cleared it): the cart goes. */
     signedOutBy(code: number): boolean {
-      if (code !== 401 || !this.token) return false;
-      this.setToken('');
-      this.cartLines = [];
-      this.allSel = false;
+      if (code !== 401) return false;
+      this.clearUser();
       return true;
     },
     /** Recomputes the selection after the lines' `checked` changed. */

@@ -10,7 +10,7 @@ import { clearAttempts, takeAttempt } from '../../repos/signins';
 import { passwordOf, refreshProfile, setOpenid, userIdByOpenid } from '../../repos/users';
 import { consumeWechatCode } from '../../repos/wechat';
 import { Text } from '../../schemas/common';
-import { birthdayOf, orderCounts, referralCount } from '../../repos/account';
+import { birthdayOf, joinWechatAccount, orderCounts, referralCount } from '../../repos/account';
 import { keyedRoute } from '../route';
 import { userForOpenid } from '../user';
 
@@ -95,8 +95,11 @@ export default function shopUser(app: FastifyInstance): void {
         return { token: await issueToken(db, await userForOpenid(app, account.openid, account), now(), app.settings.maxTokens) };
       const owner = await userIdByOpenid(db, account.openid);
       if (event === 'bind') {
-        if (owner && owner !== user!.id) return refuse('该微信已绑定其他账号');
-        await setOpenid(db, user!.id, account.openid);
+        // Two accounts of one person become one; a token of the user that stays is answered.
+        if (owner && owner !== user!.id) {
+          const kept = await joinWechatAccount(db, user!.id, owner, now());
+          if (kept !== user!.id) return { token: await issueToken(db, kept, now(), app.settings.maxTokens) };
+        } else await setOpenid(db, user!.id, account.openid);
       } else {
         if (owner !== user!.id) return refuse('当前微信与绑定的微信不一致');
         await refreshProfile(db, user!.id, account);

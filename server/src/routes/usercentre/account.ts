@@ -30,10 +30,17 @@ export default function account(app: FastifyInstance): void {
 
   keyedRoute(app, 'api/common/posterInfo', { login: 'yes' }, async ({ user }) => posterInfo(user, await configInfo(db)));
 
-  keyedRoute(app, 'api/common/cancellation', { login: 'yes' }, async ({ user }) => {
-    await closeAccount(db, user.id, now());
-    return ok(null, '注销成功');
-  });
+  keyedRoute(
+    app,
+    'api/common/cancellation',
+    { login: 'yes', body: Type.Object({ user_id: Type.Optional(Type.Integer({ minimum: 1 })) }) },
+    async ({ body, user }) => {
+      // The page names the account it shows; a sign-in of another user must not close this one.
+      if (body.user_id !== undefined && body.user_id !== user.id) return refuse('要注销的账号不是当前登录的账号，请重新登录后再试');
+      await closeAccount(db, user.id, now());
+      return ok(null, '注销成功');
+    },
+  );
 
   keyedRoute(
     app,

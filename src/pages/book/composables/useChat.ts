@@ -1,5 +1,5 @@
 import { nextTick, reactive, ref, shallowRef } from 'vue';
-import { kit, onLoad, onUnload } from '@/kit';
+import { kit, onLoad, onUnload, reLaunch } from '@/kit';
 import { Lib } from '@/lib';
 import { $http_online } from '@/lib/request';
 import { settings } from '@/common/settings';
@@ -77,6 +77,7 @@ export function useChat(view: ChatView) {
   async function getMsgList() {
     const { page, limit } = user_data.requestParams;
     const r = await $http_online(keys().list, { page, limit, chat_user_id: chat_user_id.value });
+    if (r.code === 401) return signInFirst();
     if (r.code !== 1) return;
     const rows = Array.isArray(r.data?.data) ? r.data.data : [];
     const older: ShownMessage[] = [];
@@ -207,7 +208,14 @@ export function useChat(view: ChatView) {
     if (r.code === 1 && r.data) counselorInfo.value = r.data;
   }
 
+  /** The conversation needs the booking sign-in (it has ended, or there is none). */
+  function signInFirst() {
+    stopPolling();
+    reLaunch('/pages/book/layout/index');
+  }
+
   onLoad((q) => {
+    if (!store.userInfo.token) return signInFirst();
     if (!q.chat_user_id) return;
     chat_user_id.value = q.chat_user_id;
     isCounselor.value = Boolean(q.isCounselor);
@@ -222,10 +230,12 @@ export function useChat(view: ChatView) {
     void getPeer();
   });
 
-  onUnload(() => {
+  function stopPolling() {
     if (timer) clearInterval(timer);
     timer = null;
-  });
+  }
+
+  onUnload(stopPolling);
 
   return {
     store,

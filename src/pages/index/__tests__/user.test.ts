@@ -125,14 +125,21 @@ describe('my page', () => {
     expect(pageRequests(again)).toEqual([]);
   });
 
+  it('closes the account the page shows, by its id', async () => {
+    const app = await myPage(signedInReplies());
+    await app.until(() => app.find('注销账号'));
+    await app.tap('注销账号');
+    expect(app.sent('common.cancellation')).toEqual([expect.objectContaining({ user_id: '1' })]);
+  });
+
   it('a refused closing shows the message and keeps the user signed in', async () => {
-    const app = await myPage(signedInReplies({ 'common.cancellation': fail('请先登录', 401) }));
+    const app = await myPage(signedInReplies({ 'common.cancellation': fail('要注销的账号不是当前登录的账号') }));
     await app.until(() => app.find('注销账号'));
     app.control.modalAnswers.push(false);
     await app.tap('注销账号');
     expect(app.sent('common.cancellation')).toHaveLength(0);
     await app.tap('注销账号');
-    expect(app.toasts()).toContain('请先登录');
+    expect(app.toasts()).toContain('要注销的账号不是当前登录的账号');
     expect(app.control.storage.has('token')).toBe(true);
   });
 });

@@ -66,7 +66,8 @@ describe('prize wheel', () => {
     await app.advance(200);
     await app.tapSelector('.wheel__start');
     await app.advance(200);
-    expect(app.sent('book.Luckydraw')).toEqual([{ activity_id: '7', goods_id: expect.stringMatching(/^[1-3]$/) }]);
+    // The shop sign-in's token is the one sign-in: the draw carries it.
+    expect(app.sent('book.Luckydraw')).toEqual([{ activity_id: '7', goods_id: expect.stringMatching(/^[1-3]$/), token: 'tpl' }]);
     expect(app.toasts().at(-1)).toBe('恭喜中奖');
     await app.advance(3000);
     expect(app.control.modals.at(-1)).toMatchObject({ content: '恭喜您，获得 按摩券', showCancel: false });

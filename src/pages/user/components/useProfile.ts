@@ -115,8 +115,11 @@ export function useProfile() {
 
   async function bindThirdOauth(platform: string, provider: string) {
     if (platform !== 'App' || provider !== 'Wechat') return;
-    if (await bind()) {
+    const token = await bind();
+    if (token) {
       showToast('绑定成功', 'none');
+      // Linking may make this the WeChat account's user: the server then answers that user's token.
+      store.setToken(token);
       await store.getUserInfo().catch(() => {});
     }
   }
