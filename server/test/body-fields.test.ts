@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { endpoints, kefuEndpoints, plainEndpoints, uploadEndpoints } from '#types/api';
 import { keyedBodies } from '../src/routes/route';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 
@@ -8,9 +8,10 @@ const VICTIM = 3;
 const NUMBER = 987654;
 const TEXT = 'zz987654';
 
-const apiPaths = [
-  ...new Set([...readFileSync(new URL('../../types/api.ts', import.meta.url), 'utf8').matchAll(/E<\s*'([^']+)'/g)].map((m) => m[1]!)),
-];
+const paths = (table: Record<string, { path: string }>) => new Set(Object.values(table).map((e) => e.path));
+/** Uploads, plain GETs and the customer-service lists are not keyed requests. */
+const NOT_KEYED = new Set([...paths(uploadEndpoints), ...paths(plainEndpoints), ...paths(kefuEndpoints)]);
+const apiPaths = [...paths(endpoints)].filter((p) => !NOT_KEYED.has(p));
 
 /** Bodies that pass each write route's checks, so the extra fields reach a handler that writes. */
 const WRITES: Record<string, Record<string, string | number>> = {
@@ -87,9 +88,9 @@ const PROTECTED = ['money', 'score', 'group_id', 'password_hash', 'mobile', 'ope
 const callerRow = (id: number) => s.db.selectFrom('users').select(PROTECTED).where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('fields a body schema does not name', () => {
-  it('every keyed path of the wire table is a keyed route', () => {
-    const missing = apiPaths.filter((p) => !keyedBodies.has(p) && !/upload|kefu\/index|version\/|rec_index/.test(p));
-    expect(missing).toEqual([]);
+  it('walks every keyed route of the server: each is a path of the wire table', () => {
+    expect([...keyedBodies.keys()].filter((p) => !apiPaths.includes(p))).toEqual([]);
+    expect(Object.keys(WRITES).filter((p) => !keyedBodies.has(p))).toEqual([]);
   });
 
   it('change nothing on any keyed route: no balance, group, password, owner or another user’s row', async () => {
