@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Refusal } from './http';
 import { redactUrl } from './lib/secrets';
-import settings, { type Release } from './plugins/settings';
+import settings, { type Env, type Release } from './plugins/settings';
 import headers from './plugins/headers';
 import database from './plugins/database';
 import auth from './plugins/auth';
@@ -29,6 +29,8 @@ export const MEDIA_DIR = ROOT + 'server/media';
 export const DIST_DIR = ROOT + 'dist';
 
 export interface AppOptions {
+  /** The parsed environment (`readEnv()`; default: this process's); the options below override it. */
+  env?: Env;
   /** SQLite file, ":memory:", or a postgres:// address. */
   database: string;
   sandbox?: boolean;
@@ -107,9 +109,21 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     // Node checks the request time-out this often; its header time-out may not exceed the request's.
     http: { headersTimeout: Math.min(t.request, 30_000), connectionsCheckingInterval: Math.min(t.request, 30_000) },
   });
+  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, redisUrl, env } = options;
+  await app.register(settings, {
+    ...options.limits,
+    env,
+    sandbox,
+    now,
+    uploadDir,
+    publicUrl,
+    uploadQuota,
+    release,
+    uploadMaxBytes,
+    redisUrl,
+  });
   await app.register(formbody);
-  const uploadMaxBytes = options.uploadMaxBytes ?? 5 * 1024 * 1024;
-  await app.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1 } });
+  await app.register(multipart, { limits: { fileSize: app.settings.uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message, data: null });
@@ -129,13 +143,11 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return notFound(reply);
   });
 
-  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release } = options;
-  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes });
   await app.register(headers);
   await app.register(database, { address: options.database });
   await app.register(auth);
   await app.register(payments);
-  await app.register(fanout, { redisUrl: options.redisUrl });
+  await app.register(fanout, { redisUrl: app.settings.redisUrl });
   // Only routes that name a limit (sign-in) are counted.
   await app.register(rateLimit, { global: false });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildApp } from '../src/app';
 import { issueToken } from '../src/repos/tokens';
 import { multipart, testServer, PARENT, type TestServer } from './helpers';
-import { scriptJson, settingsFromEnv } from '../src/routes/common/settingsScript';
+import { scriptJson } from '../src/routes/common/settingsScript';
 
 let s: TestServer;
 beforeAll(async () => (s = await testServer({ publicUrl: 'https://tuina.example' })));
@@ -98,14 +98,6 @@ describe('run-time settings script', () => {
     const got = await s.app.inject({ method: 'GET', url: '/settings.js' });
     expect(got.headers['content-type']).toMatch(/javascript/);
     expect(got.body.trim()).toBe('window.__TUINA_SETTINGS__ = {};');
-  });
-
-  it.each([
-    ['{"api":"https://example.com/"}', { api: 'https://example.com/' }],
-    ['not json', {}],
-    ['[1,2]', {}],
-  ])('reads %s from the environment', (text, want) => {
-    expect(settingsFromEnv(text)).toEqual(want);
   });
 
   it('keeps a closing script tag inside a text inert', () => {

@@ -81,7 +81,7 @@ describe.skipIf(!available)('video-room signals between two server processes thr
   });
 
   async function member(server: TestServer, userId: string) {
-    const c = roomCredentials(userId, 100002);
+    const c = roomCredentials(server.app.settings.room, userId, 100002);
     const ws = new WebSocket(`ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/rtc`);
     sockets.push(ws);
     const got: any[] = [];

@@ -1,4 +1,4 @@
-/** Bounds on holds, sign-ins and tokens; each comes from the environment variable named beside it. */
+/** Bounds on holds, sign-ins, tokens and left messages; each is the setting named beside it. */
 export interface Limits {
   /** BOOKING_HOLD_MINUTES: how long an unpaid booking holds its places before it is cancelled. */
   holdMinutes: number;
@@ -12,21 +12,4 @@ export interface Limits {
   signinPerMinute: number;
   /** KEFU_LEAVE_MESSAGES_PER_DAY: left messages the customer service stores from one address a day. */
   leaveMessagesPerDay: number;
-}
-
-const LIMITS: Record<keyof Limits, [env: string, fallback: number]> = {
-  holdMinutes: ['BOOKING_HOLD_MINUTES', 15],
-  maxUnpaidOrders: ['MAX_UNPAID_ORDERS', 3],
-  tokenDays: ['TOKEN_DAYS', 30],
-  maxTokens: ['MAX_TOKENS', 10],
-  signinPerMinute: ['SIGNIN_PER_MINUTE', 20],
-  leaveMessagesPerDay: ['KEFU_LEAVE_MESSAGES_PER_DAY', 20],
-};
-
-export function limitsOf(given: Partial<Limits>): Limits {
-  const entries = Object.entries(LIMITS).map(([name, [env, fallback]]) => {
-    const value = given[name as keyof Limits] ?? Number(process.env[env] || fallback);
-    return [name, Number.isFinite(value) && value > 0 ? value : fallback];
-  });
-  return Object.fromEntries(entries) as Limits;
 }

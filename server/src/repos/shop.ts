@@ -24,3 +24,7 @@ export const addFeedback = (db: Db, f: { user_id: number; type: string; content:
     .insertInto('feedback')
     .values({ user_id: f.user_id, type: f.type, content: f.content, phone: f.phone, created_at: f.created_at })
     .execute();
+
+/** The top categories in the shop's order, as the home's category tabs name them. */
+export const topCategories = (db: Db) =>
+  db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id').execute();

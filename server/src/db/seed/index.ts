@@ -9,8 +9,14 @@ import { seedUser } from './user';
 import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
 
+/** What the demo data depends on besides the clock. */
+export interface SeedSettings {
+  /** Password of the demo accounts (DEMO_PASSWORD). */
+  demoPassword: string;
+}
+
 /** Demo data of each migration, written when that migration has just created its tables. */
-const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
+const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promise<void>> = {
   '001_core': seedCore,
   '002_common': seedCommon,
   '003_course': seedCourse,
@@ -69,12 +75,12 @@ const NUMBERED = [
   'consult_messages',
 ];
 
-export async function seed(db: Db, engine: Engine, migrations: string[], now: Date): Promise<void> {
+export async function seed(db: Db, engine: Engine, migrations: string[], now: Date, settings: SeedSettings): Promise<void> {
   for (const name of migrations) {
     const run = SEEDS[name];
     if (!run) continue;
     await db.transaction().execute(async (trx) => {
-      await run(trx, now);
+      await run(trx, now, settings);
       if (engine === 'postgres') {
         for (const table of NUMBERED)
           await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ClientSignal, ServerSignal } from '#types/room';
-import { checkUserSig, SDK_APP_ID } from '../../lib/room';
+import { checkUserSig } from '../../lib/room';
 
 /** What the relay processes tell each other about one room (through the fan-out). */
 type RoomEvent =
@@ -92,8 +92,8 @@ export default function rtcRelay(app: FastifyInstance) {
         if (
           !Number.isInteger(roomID) ||
           !ID.test(user) ||
-          Number(m.sdkAppID) !== SDK_APP_ID ||
-          !checkUserSig(user, roomID, String(m.userSig ?? ''), now)
+          Number(m.sdkAppID) !== app.settings.room.sdkAppId ||
+          !checkUserSig(app.settings.room, user, roomID, String(m.userSig ?? ''), now)
         )
           return refuse('签名无效或已过期，无法进入房间');
         clearTimeout(wait);

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { KefuInit, KefuSelectorItem } from '#types/kefu';
+import type { KefuSettings } from '../../plugins/settings';
 import { ok, Refusal, refuse, signInFirst } from '../../http';
 import { yuan } from '../../lib/money';
 import { kefuAllowances } from '../../lib/allowances';
@@ -20,25 +21,10 @@ import { expressionSvg, iconPng, promptWav } from './assets';
 import { localBus, redisBus, type Bus } from './bus';
 import { KefuSockets } from './socket';
 
-export interface KefuOptions {
-  /** The agents' console password (one for the demo agents); a setting with a demo default. */
-  agentPassword: string;
-  announcement: string;
-  /** The socket's port as the app should dial it; default: the port the request came to. */
-  websocketPort?: number;
-  /** The app dials "wss://" (behind a TLS proxy). */
-  wss?: boolean;
+export interface KefuOptions extends KefuSettings {
   /** With it, events reach sockets held by other server processes through Redis pub/sub. */
   redisUrl?: string;
 }
-
-export const kefuOptionsFromEnv = (env = process.env): KefuOptions => ({
-  agentPassword: env.KEFU_AGENT_PASSWORD || 'kefu-demo',
-  announcement: env.KEFU_ANNOUNCEMENT ?? '欢迎咨询小儿推拿在线客服，服务时间 9:00-21:00',
-  websocketPort: Number(env.KEFU_WEBSOCKET_PORT) || undefined,
-  wss: env.KEFU_WSS === '1',
-  redisUrl: env.REDIS_URL || undefined,
-});
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 const here = dirname(new URL(import.meta.url).pathname);
@@ -52,7 +38,7 @@ const sameText = (a: string, b: string) => {
 
 /** The customer-service server: initialisation, selector lists, upload, static files, the socket and the agents' console. */
 export default async function kefuService(app: FastifyInstance, options: Partial<KefuOptions> = {}): Promise<void> {
-  const settings: KefuOptions = { ...kefuOptionsFromEnv(), ...options };
+  const settings: KefuOptions = { ...app.settings.kefu, redisUrl: app.settings.redisUrl ?? undefined, ...options };
   const bus: Bus = settings.redisUrl ? await redisBus(settings.redisUrl) : localBus();
   const now = () => Math.floor(app.settings.now().getTime() / 1000);
   const sockets = new KefuSockets({
