@@ -20,3 +20,5 @@ export const QUOTA_REACHED = '今日上传已达上限，请明天再试';
 export async function overQuota(db: Db, userId: number, bytes: number, now: number, quota: number): Promise<boolean> {
   return (await uploadedSince(db, userId, now - 24 * 3600)) + bytes > quota;
 }
+
+export const forgetUpload = (db: Db, name: string) => db.deleteFrom('uploads').where('name', '=', name).execute();
