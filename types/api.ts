@@ -258,10 +258,9 @@ export const templateEndpoints = {
    * `coupon_id`: the user's coupon; absent: the best usable one; 0: none. `address_id` absent: the default address.
    */
   'order.pre': at<{ goods_list: string; from: string; coupon_id?: Num; address_id?: Num }, OrderPreview>()('api/velmo/order/pre'),
-  'order.createOrder': at<
-    { goods_list: string; from: string; address_id: Num; coupon_id?: Num; remark?: string },
-    ShopOrder
-  >()('api/velmo/order/createOrder'),
+  'order.createOrder': at<{ goods_list: string; from: string; address_id: Num; coupon_id?: Num; remark?: string }, ShopOrder>()(
+    'api/velmo/order/createOrder',
+  ),
   /** `type`: "all", "nopay", "nosend", "noget", "nocomment". */
   'order.index': at<{ type?: string; page?: Num }, TemplatePage<ShopOrder>>()('api/velmo/order/index'),
   'order.detail': at<{ id: Num }, ShopOrder>()('api/velmo/order/detail'),

@@ -15,6 +15,7 @@ import kefu from './012_kefu';
 import storedFiles from './013_stored_files';
 import wallet from './014_wallet';
 import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
+import userFigures from './016_user_figures';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -42,6 +43,7 @@ const STEPS: [string, Statements][] = [
   ['013_stored_files', storedFiles],
   ['014_wallet', wallet],
   ['015_booking_unpaid_per_user', bookingUnpaidPerUser],
+  ['016_user_figures', userFigures],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {
