@@ -49,6 +49,15 @@ function formFields(req: FastifyRequest): Record<string, unknown> {
 
 const NoFields = Type.Object({});
 
+/** The body schema of every keyed route by path, as the validator checks it (the tests walk them all). */
+export const keyedBodies = new Map<string, TObject>();
+
+/**
+ * A body carries only what its schema names: the validator drops every other field (Fastify's
+ * `removeAdditional`), so no handler can pass an unnamed column on to a row.
+ */
+const strict = <S extends TObject>(schema: S): S => ({ ...schema, additionalProperties: false });
+
 type RequiredFields<T> = string extends keyof T ? never : { [F in keyof T]-?: object extends Pick<T, F> ? never : F }[keyof T];
 /** Fields the table requires of some key of the path; the route's schema must read each of them. */
 type FieldsAt<P extends KeyedPath> = { [K in KeysAt<P>]: RequiredFields<ApiParams<K>> }[KeysAt<P>];
@@ -82,6 +91,8 @@ export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObje
   options: RouteOptions<L, S, R> & ReadsAll<P, S> & Describes<P, R>,
   handler: (ctx: KeyedContext<Static<S>, L>) => Answer<ReplyAt<P>> | Promise<Answer<ReplyAt<P>>>,
 ): void {
+  const body = strict((options.body ?? NoFields) as S);
+  keyedBodies.set(path, body);
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/' + path.replace(/^\//, ''),
     {
@@ -91,7 +102,7 @@ export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObje
           rateLimit: { max: options.perMinute, timeWindow: 60_000, errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试') },
         }),
       },
-      schema: { body: (options.body ?? NoFields) as S, ...(options.reply && { response: { 200: envelopeOf(options.reply) } }) },
+      schema: { body, ...(options.reply && { response: { 200: envelopeOf(options.reply) } }) },
       preValidation: async (req) => {
         const body = formFields(req);
         options.prepare?.(body);
