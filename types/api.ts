@@ -13,6 +13,7 @@ import type {
   CustomerNotice,
   MessagePage,
   PayParams,
+  PersonalDetails,
   RoomCredentials,
   SandboxPlace,
   StoreList,
@@ -186,6 +187,14 @@ export const bookingEndpoints = {
   'book.orderInfo': at<{ id: Num }, BookingOrder>()('api/counsel/order/info'),
   'book.refund': at<{ id: Num }, BookingOrder>()('api/counsel/order/refund'),
   'book.orderCancel': at<{ id: Num }, BookingOrder>()('api/counsel/order/cancel'),
+  /** Moves a booked order to other slots of the same therapist (until the cut-off before its first slot). */
+  'book.orderMove': at<{ id: Num; day: string; times_id: Num }, BookingOrder>()('api/counsel/order/move'),
+  /** Cancels a booked order inside its window, with the refund the rule gives. */
+  'book.cancelBooked': at<{ id: Num }, BookingOrder>()('api/counsel/order/cancel_booked'),
+  /** Saves the child's details on the caller's order before it is paid. */
+  'book.orderPersonal': at<{ id: Num } & Partial<PersonalDetails>, BookingOrder>()('api/counsel/order/personal'),
+  /** The details of the caller's last booking that had them (empty texts when none). */
+  'book.lastPersonal': at<None, PersonalDetails>()('api/counsel/order/last_personal'),
   'book.getSig': at<{ order_id: Num }, RoomCredentials>()('api/counsel/room/getSig'),
   'book.chatInit': at<ChatWith, ChatPeer>()('api/counsel/message/chat_init'),
   'book.sendMsg': at<SendParams, null>()('api/counsel/message/send'),

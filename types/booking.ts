@@ -105,6 +105,26 @@ export interface BookingOrder {
   contact_name: string;
   contact_mobile: string;
   problem: string;
+  /** Seconds since the epoch: the last moment a booked order may be moved or cancelled; 0 for other states. */
+  change_until?: number;
+  /** The times the booking was moved, oldest first. */
+  moves?: BookingMove[];
+}
+
+/** One move of a booking: "MM-DD HH:MM-HH:MM" before and after. */
+export interface BookingMove {
+  from: string;
+  to: string;
+  createtime: number;
+}
+
+/** The child's details a parent gives with a booking (and the parent's phone). */
+export interface PersonalDetails {
+  name: string;
+  age: string;
+  sex: string;
+  mobile: string;
+  problem: string;
 }
 
 /** WeChat Pay parameters handed unchanged to the platform payment. */

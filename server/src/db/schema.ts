@@ -294,6 +294,31 @@ export interface BookingOrdersTable {
   completetime: number | null;
   canceltime: number | null;
   cancel_reason: 'user' | 'timeout' | null;
+  /** Times the parent moved the booking to other slots. */
+  moves: Defaulted<number>;
+}
+
+export interface BookingOrderMovesTable {
+  id: Id;
+  order_id: number;
+  from_day: string;
+  /** The slot texts, joined by ",". */
+  from_times: string;
+  to_day: string;
+  to_times: string;
+  createtime: number;
+}
+
+export interface LessonProgressTable {
+  user_id: number;
+  lesson_id: number;
+  course_id: number;
+  /** Seconds into the lesson where the user stopped. */
+  position: Defaulted<number>;
+  duration: Defaulted<number>;
+  /** 1 once 90% was heard or watched; stays 1. */
+  finished: Defaulted<number>;
+  updatetime: number;
 }
 
 export interface BookingOrderSlotsTable {
@@ -653,6 +678,8 @@ export interface Database {
   store_cards: StoreCardsTable;
   booking_orders: BookingOrdersTable;
   booking_order_slots: BookingOrderSlotsTable;
+  booking_order_moves: BookingOrderMovesTable;
+  lesson_progress: LessonProgressTable;
   booking_config: ConfigTable;
   booking_banners: BookingBannersTable;
   categories: CategoriesTable;

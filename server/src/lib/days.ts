@@ -67,3 +67,16 @@ export const initialPlaces = (teacherId: number, date: string, index: number) =>
 };
 
 export const unixSeconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/** The practice's time zone, named in the calendar files; slot texts are wall-clock times there. */
+export const PRACTICE_TIME_ZONE = 'Asia/Shanghai';
+
+/**
+ * The instant a slot begins. Read in the server's local time, as every day and slot check here
+ * is, so the cut-off agrees with `slotHasBegun`.
+ */
+export function slotStart(date: string, times: string): Date {
+  const [y, m, d] = date.split('-').map(Number);
+  const [h, min] = times.slice(0, 5).split(':').map(Number);
+  return new Date(y!, m! - 1, d!, h!, min!);
+}
