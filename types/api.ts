@@ -329,6 +329,13 @@ export const plainEndpoints = {
   'api/version/downloadurl': at<None, DownloadAddress>()('api/version/downloadurl'),
 };
 
+/** Files the app downloads: GET with a query, signed in by header `token`; the reply is the file. */
+export const fileEndpoints = {
+  /** `<order_no>.ics` of the caller's own booking order. */
+  'api/counsel/order/calendar': at<{ id: Num }, string>()('api/counsel/order/calendar'),
+};
+export type FilePath = keyof typeof fileEndpoints;
+
 export type CourseEndpoints = typeof courseEndpoints;
 export type BookingEndpoints = typeof bookingEndpoints;
 export type CommonEndpoints = typeof commonEndpoints;

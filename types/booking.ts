@@ -107,6 +107,8 @@ export interface BookingOrder {
   problem: string;
   /** Seconds since the epoch: the last moment a booked order may be moved or cancelled; 0 for other states. */
   change_until?: number;
+  /** Hours before the first slot at which moving and cancelling close. */
+  change_hours?: number;
   /** The times the booking was moved, oldest first. */
   moves?: BookingMove[];
 }

@@ -218,6 +218,8 @@ export interface ProvidersArea {
   getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string } | null>;
   /** Where the picture went: `album` (a phone's photos), `download` (a browser began downloading it), or null. */
   saveImageToPhotosAlbum(o: { filePath: string }): Promise<SavedAs>;
+  /** Fetches a file (with the given headers) and hands it to the device's downloads as `fileName`; false when that failed. */
+  saveFile(o: { url: string; header?: Record<string, string>; fileName: string }): Promise<boolean>;
   getBackgroundAudioManager(): AudioManager;
   createShortSound(src: string): ShortSound;
   /** Asks for a permission scope ("writePhotosAlbum"); true when granted. */

@@ -38,6 +38,7 @@ export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): P
     contact_mobile: row.contact_mobile,
     problem: row.problem,
     change_until: row.status === 2 ? changeDeadline(row.day, times.map((t) => t.times), cutoffSeconds) : 0,
+    change_hours: req.server.settings.changeCutoffHours,
     moves: (await movesOf(db, row.id)).map((m) => ({
       from: `${md(m.from_day)} ${m.from_times}`,
       to: `${md(m.to_day)} ${m.to_times}`,

@@ -61,6 +61,8 @@ export interface MemoryControl {
   imageResult: { tempFilePaths: string[] } | null;
   downloadResult: { statusCode: number; tempFilePath: string };
   saveResult: SavedAs;
+  /** What `saveFile` answers. */
+  saveFileResult: boolean;
   sockets: MemorySocket[];
   rooms: MemoryRoom[];
   /** How the next `enterRoom` ends: admitted, or refused with this message. */
@@ -157,6 +159,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     imageResult: null,
     downloadResult: { statusCode: 200, tempFilePath: 'memory://download' },
     saveResult: 'album',
+    saveFileResult: true,
     sockets: [],
     rooms: [],
     roomEntry: 'ok',
@@ -278,6 +281,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       previewImage: (a) => record('previewImage', a),
       getImageInfo: async ({ src }) => ({ width: 750, height: 1334, path: src }),
       saveImageToPhotosAlbum: async (a) => (record('saveImageToPhotosAlbum', a), control.saveResult),
+      saveFile: async (a) => (record('saveFile', a), control.saveFileResult),
       getBackgroundAudioManager: () => audio,
       createShortSound(src) {
         const sound = { src, log: [] as string[] };
