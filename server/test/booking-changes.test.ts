@@ -81,7 +81,10 @@ describe('moving a booked order', () => {
     const to = await slot(4, '10:00-11:00', 1);
     expect(await move(order.id, 4, to, await newUser('stranger'))).toMatchObject({ code: 0, msg: '订单不存在' });
     const unpaid = await s.call('api/counsel/order/submit', { teacher_id: 2, day: md(4), service_id: 1, times_id: to }, parent);
-    expect(await move(unpaid.data.id, 4, await slot(4, '11:00-12:00', 1))).toMatchObject({ code: 0, msg: '只有已预约的订单可以改约或取消' });
+    expect(await move(unpaid.data.id, 4, await slot(4, '11:00-12:00', 1))).toMatchObject({
+      code: 0,
+      msg: '只有已预约的订单可以改约或取消',
+    });
     expect((await s.call('api/counsel/order/move', { id: order.id, day: md(4), times_id: to })).code).toBe(401);
   });
 });
@@ -158,8 +161,18 @@ describe('moves and cancels in flight at once', () => {
 describe("the child's details", () => {
   it('are saved on an unpaid order, and offered again with the next booking', async () => {
     const user = await newUser('details');
-    expect((await s.call('api/counsel/order/last_personal', {}, user)).data).toEqual({ name: '', age: '', sex: '', mobile: '', problem: '' });
-    const first = await s.call('api/counsel/order/submit', { teacher_id: 2, day: md(5), service_id: 1, times_id: await slot(5, '14:00-15:00', 1) }, user);
+    expect((await s.call('api/counsel/order/last_personal', {}, user)).data).toEqual({
+      name: '',
+      age: '',
+      sex: '',
+      mobile: '',
+      problem: '',
+    });
+    const first = await s.call(
+      'api/counsel/order/submit',
+      { teacher_id: 2, day: md(5), service_id: 1, times_id: await slot(5, '14:00-15:00', 1) },
+      user,
+    );
     const details = { name: '小明', age: '3岁', sex: '男', mobile: '13800000123', problem: '积食，睡不安稳' };
     const saved = await s.call('api/counsel/order/personal', { id: first.data.id, ...details }, user);
     expect(saved).toMatchObject({ code: 1, data: details });
@@ -172,7 +185,11 @@ describe("the child's details", () => {
     [{ name: '小明', age: '3岁', sex: '未知' }, 0],
     [{ name: '小明', age: '3岁', sex: '女', mobile: '12345' }, 0],
   ])('refuses %j', async (fields, code) => {
-    const order = await s.call('api/counsel/order/submit', { teacher_id: 2, day: md(5), service_id: 1, times_id: await slot(5, '15:00-16:00', 1) }, parent);
+    const order = await s.call(
+      'api/counsel/order/submit',
+      { teacher_id: 2, day: md(5), service_id: 1, times_id: await slot(5, '15:00-16:00', 1) },
+      parent,
+    );
     expect((await s.call('api/counsel/order/personal', { id: order.data.id, ...fields }, parent)).code).toBe(code);
     expect((await info(order.data.id)).name).toBe('');
     await s.call('api/counsel/order/cancel', { id: order.data.id }, parent);
@@ -190,7 +207,8 @@ describe('the calendar file', () => {
   const calendar = (id: number, token?: string) =>
     s.app.inject({ method: 'GET', url: `/api/counsel/order/calendar?id=${id}`, headers: token ? { token } : {} });
   /** A field of the event (not of the time zone before it). */
-  const field = (body: string, name: string) => new RegExp(`^${name}[:;](.*)$`, 'm').exec(body.slice(body.indexOf('BEGIN:VEVENT')))?.[1]?.trim();
+  const field = (body: string, name: string) =>
+    new RegExp(`^${name}[:;](.*)$`, 'm').exec(body.slice(body.indexOf('BEGIN:VEVENT')))?.[1]?.trim();
 
   it('holds one event with a stable UID, raises SEQUENCE on each move and says when it was cancelled', async () => {
     const order = await booked(await slot(6, '09:00-10:00', 2), 6);
@@ -213,7 +231,11 @@ describe('the calendar file', () => {
 
     await move(order.id, 6, await slot(6, '10:00-11:00', 1));
     const moved = (await calendar(order.id, parent)).body;
-    expect([field(moved, 'UID'), field(moved, 'SEQUENCE'), field(moved, 'DTSTART')]).toEqual([uid, '1', `TZID=Asia/Shanghai:${day}T100000`]);
+    expect([field(moved, 'UID'), field(moved, 'SEQUENCE'), field(moved, 'DTSTART')]).toEqual([
+      uid,
+      '1',
+      `TZID=Asia/Shanghai:${day}T100000`,
+    ]);
     await cancel(order.id);
     const cancelled = (await calendar(order.id, parent)).body;
     expect([field(cancelled, 'UID'), field(cancelled, 'STATUS')]).toEqual([uid, 'CANCELLED']);

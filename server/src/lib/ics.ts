@@ -19,15 +19,14 @@ export interface CalendarEvent {
 }
 
 /** Backslash, semicolon, comma and line breaks are escaped in TEXT values. */
-const text = (value: string) =>
-  value
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r?\n/g, '\\n');
+const text = (value: string) => value.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
 
 const local = (day: string, clock: string) => `${day.replaceAll('-', '')}T${clock.replace(':', '')}00`;
-const utc = (seconds: number) => new Date(seconds * 1000).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const utc = (seconds: number) =>
+  new Date(seconds * 1000)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 
 function offsetText(minutes: number) {
   const a = Math.abs(minutes);

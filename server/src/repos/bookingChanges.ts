@@ -20,8 +20,7 @@ const cutoffText = (cutoffSeconds: number) => {
 };
 
 /** Why a change is refused once the window has closed; the refund request stays open. */
-export const windowClosed = (cutoffSeconds: number) =>
-  `距预约开始已不足${cutoffText(cutoffSeconds)}，无法改约或取消，如需退款请申请退款`;
+export const windowClosed = (cutoffSeconds: number) => `距预约开始已不足${cutoffText(cutoffSeconds)}，无法改约或取消，如需退款请申请退款`;
 
 /**
  * Holds the booked order's row for the transaction and checks the window; answers its slots.

@@ -37,7 +37,14 @@ export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): P
     contact_name: row.contact_name,
     contact_mobile: row.contact_mobile,
     problem: row.problem,
-    change_until: row.status === 2 ? changeDeadline(row.day, times.map((t) => t.times), cutoffSeconds) : 0,
+    change_until:
+      row.status === 2
+        ? changeDeadline(
+            row.day,
+            times.map((t) => t.times),
+            cutoffSeconds,
+          )
+        : 0,
     change_hours: req.server.settings.changeCutoffHours,
     moves: (await movesOf(db, row.id)).map((m) => ({
       from: `${md(m.from_day)} ${m.from_times}`,

@@ -103,5 +103,4 @@ export default function bookingChangeRoutes(app: FastifyInstance) {
         .send(body);
     },
   );
-
 }

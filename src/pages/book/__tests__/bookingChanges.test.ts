@@ -24,7 +24,10 @@ const buttons = (app: Awaited<ReturnType<typeof openApp>>) => app.all('.booking-
 
 describe('moving and cancelling a booked appointment', () => {
   it('moves it to a free slot of the same therapist and shows the new time and the move', async () => {
-    const moved = order({ times: [{ id: 33, times: '20:00-21:00' }], moves: [{ from: '05-16 11:00-12:00', to: '05-17 20:00-21:00', createtime: 1 }] });
+    const moved = order({
+      times: [{ id: 33, times: '20:00-21:00' }],
+      moves: [{ from: '05-16 11:00-12:00', to: '05-17 20:00-21:00', createtime: 1 }],
+    });
     const app = await detail({ change_until: inHours(5), change_hours: 2 }, { 'book.orderMove': ok(moved, '改约成功') });
     expect(buttons(app)).toEqual(['改约', '取消预约', '加入日历']);
     expect(app.has('预约开始2小时前可改约或取消')).toBe(true);
@@ -55,7 +58,10 @@ describe('moving and cancelling a booked appointment', () => {
   });
 
   it('cancels after a confirmation and shows the refund message and the cancelled state', async () => {
-    const app = await detail({ change_until: inHours(5) }, { 'book.cancelBooked': ok(order({ status: -1 }), '预约已取消，￥59.00已原路退回') });
+    const app = await detail(
+      { change_until: inHours(5) },
+      { 'book.cancelBooked': ok(order({ status: -1 }), '预约已取消，￥59.00已原路退回') },
+    );
     app.control.modalAnswers.push(false);
     await app.tap('取消预约');
     expect(app.sent('book.cancelBooked')).toEqual([]);
@@ -82,7 +88,11 @@ describe('adding an appointment to the calendar', () => {
     const app = await detail({ change_until: inHours(5) });
     app.control.saveFileResult = saved;
     await app.tap('加入日历');
-    const call = app.control.calls.find((c) => c.name === 'saveFile')!.args as { url: string; header: Record<string, string>; fileName: string };
+    const call = app.control.calls.find((c) => c.name === 'saveFile')!.args as {
+      url: string;
+      header: Record<string, string>;
+      fileName: string;
+    };
     expect(call.url).toMatch(/api\/counsel\/order\/calendar\?id=7$/);
     expect(call.header).toEqual({ token: 'test-token' });
     expect(call.fileName).toBe('BK2030051512300001.ics');
