@@ -12,7 +12,9 @@ import headers from './plugins/headers';
 import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
-import fanout from './plugins/fanout';
+import bus from './plugins/bus';
+import sockets from './plugins/sockets';
+import files from './plugins/files';
 import type { Limits } from './lib/limits';
 import commonService from './routes/common';
 import userService from './routes/user';
@@ -43,7 +45,7 @@ export interface AppOptions {
   uploadDir?: string | null;
   /** Largest picture upload in bytes. */
   uploadMaxBytes?: number;
-  /** Redis for the fan-out between server processes (video-room signals). */
+  /** Redis for the events between server processes; default REDIS_URL, null for none. */
   redisUrl?: string | null;
   /** Holds, sign-in and token bounds; those left out come from the environment. */
   limits?: Partial<Limits>;
@@ -145,11 +147,17 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
 
   await app.register(headers);
   await app.register(database, { address: options.database });
+  await app.register(files);
   await app.register(auth);
   await app.register(payments);
-  await app.register(fanout, { redisUrl: app.settings.redisUrl });
-  // Only routes that name a limit (sign-in) are counted.
-  await app.register(rateLimit, { global: false });
+  await app.register(bus);
+  await app.register(sockets);
+  // Only routes that name a limit (sign-in) are counted; with Redis, one count for every process
+  // (while Redis is away each request is let through rather than refused).
+  await app.register(rateLimit, {
+    global: false,
+    ...(app.bus.redis ? { redis: app.bus.redis, nameSpace: 'tuina:limit:', skipOnError: true } : {}),
+  });
 
   for (const service of [
     commonService,

@@ -325,6 +325,22 @@ describe('video room relay', () => {
     }
   });
 
+  it('outlives a frame that is no object and one over the size limit, and admits the next member', async () => {
+    const stray = new WebSocket(base);
+    open.push(stray);
+    await new Promise((r) => stray.once('open', r));
+    for (const frame of ['null', '42', '[]', '"join"']) stray.send(frame);
+    const big = new WebSocket(base);
+    open.push(big);
+    await new Promise((r) => big.once('open', r));
+    const closed = new Promise<number>((r) => big.once('close', (code) => r(code)));
+    big.send('x'.repeat(65 * 1024));
+    expect(await closed).toBe(1009);
+    const m = await member(join(roomCredentials(s.app.settings.room, 'user_1', 100002)));
+    expect(await m.until((x) => x.type === 'joined')).toEqual({ type: 'joined', peers: [] });
+    expect(stray.readyState).toBe(stray.OPEN);
+  });
+
   it.each([
     [
       'a forged signature',

@@ -85,7 +85,8 @@ describe('settings from the environment', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('MAX_TOKENS');
     expect(run.stdout).not.toContain('reference server');
-  });
+    // Starting a process under tsx takes seconds on a loaded machine.
+  }, 60_000);
 
   it('the app takes its settings from the parsed environment, explicit options over it', async () => {
     const s = await testServer({

@@ -43,6 +43,7 @@ export const Env = Type.Object({
   TRTC_SDKAPPID: Type.Integer({ minimum: 1, default: 1400000001 }),
   TRTC_SECRET: text('tuina-sandbox-room-secret'),
   REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://' })),
+  WORKERS: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
   TUINA_SETTINGS: Type.String({ default: '{}' }),
   KEFU_AGENT_PASSWORD: text('kefu-demo'),
   KEFU_ANNOUNCEMENT: Type.String({ default: '欢迎咨询小儿推拿在线客服，服务时间 9:00-21:00' }),
@@ -151,7 +152,7 @@ export interface ServerSettings extends Limits {
   wxpay: { key: string; appId: string };
   /** The video room's app id and the secret that signs `userSig`. */
   room: RoomSettings;
-  /** Redis for the fan-out between server processes; null: one process. */
+  /** Redis between the server processes (the bus, shared counters); null: one process. */
   redisUrl: string | null;
   /** Merged into the app settings served by `/settings.js`. */
   appSettings: Record<string, unknown>;

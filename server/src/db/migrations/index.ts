@@ -12,6 +12,7 @@ import shopOrders from './009_shop_orders';
 import user from './010_user';
 import consult from './011_consult';
 import kefu from './012_kefu';
+import storedFiles from './013_stored_files';
 import bookingChanges from './014_booking_changes';
 
 /**
@@ -37,6 +38,7 @@ const STEPS: [string, Statements][] = [
   ['010_user', user],
   ['011_consult', consult],
   ['012_kefu', kefu],
+  ['013_stored_files', storedFiles],
   ['014_booking_changes', bookingChanges],
 ];
 
