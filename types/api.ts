@@ -28,6 +28,8 @@ import type {
   CourseInfo,
   CourseItem,
   LessonContent,
+  LessonProgress,
+  ContinueLesson,
   MenuEntry,
   NewsDetail,
   NewsItem,
@@ -132,6 +134,10 @@ export const courseEndpoints = {
   'online.fav': at<{ id: Num }, { is_fav: number }>()('api/quorsa/course/fav'),
   'online.courseFav': at<{ id: Num }, { is_fav: number }>()('api/quorsa/course/fav'),
   'online.videoUrl': at<{ id: Num; course_id?: Num }, LessonContent>()('api/quorsa/course/content'),
+  /** Where the user stopped in a video or audio lesson (seconds), kept on the server. */
+  'online.lessonProgress': at<{ id: Num; position: Num; duration: Num }, LessonProgress>()('api/quorsa/course/progress'),
+  /** The lesson the user played last; null when none. */
+  'online.continueLesson': at<None, ContinueLesson | null>()('api/quorsa/course/continue'),
   /** The Alipay order text. */
   'online.coursePay': at<{ id: Num; type: 'alipay'; method?: string }, string>()('api/quorsa/course/buy'),
   'online.walletBuy': at<{ id: Num; type: 'wallet'; method?: string }, { order_id: number; money: string }>()('api/quorsa/course/buy'),
