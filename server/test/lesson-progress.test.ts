@@ -14,12 +14,13 @@ afterEach(() => s.close());
 const FREE = 1;
 const PAID = 4;
 const lessonsOf = async (courseId: number) =>
-  ((await s.call('api/quorsa/course/info', { id: courseId }, token)).data.unit.flatMap((u: { course: unknown[] }) => u.course) as {
+  (await s.call('api/quorsa/course/info', { id: courseId }, token)).data.unit.flatMap((u: { course: unknown[] }) => u.course) as {
     id: number;
     type: number;
-  }[]);
+  }[];
 const lessonOf = async (courseId: number, type: number) => (await lessonsOf(courseId)).find((l) => l.type === type)!;
-const save = (id: number, position: number, duration: number, t = token) => s.call('api/quorsa/course/progress', { id, position, duration }, t);
+const save = (id: number, position: number, duration: number, t = token) =>
+  s.call('api/quorsa/course/progress', { id, position, duration }, t);
 const play = (id: number, t = token) => s.call('api/quorsa/course/content', { id }, t);
 
 describe('where a parent stopped in a lesson', () => {

@@ -19,4 +19,6 @@ export const STORAGE = {
   versionInfo: 'versionInfo',
   isLogin: 'isLogin',
   userInfo: 'userInfo',
+  /** The lesson player's speed (0.75 to 2), kept across lessons and starts. */
+  playbackRate: 'playbackRate',
 } as const;

@@ -185,6 +185,10 @@ export interface AudioManager {
   title: string;
   coverImgUrl: string;
   readonly paused: boolean;
+  /** Speed of playing, kept when the address changes. */
+  playbackRate: number;
+  /** Moves to a second of the current address (once it can, when it is still loading). */
+  seek(seconds: number): void;
   play(): void;
   pause(): void;
   stop(): void;

@@ -27,7 +27,11 @@ export function $http_online<K extends OnlineKey>(key: K, params: OnlineParams<K
 }
 
 /** Downloads a file of the signed-in user (its token as header) into the device's downloads; false when refused or failed. */
-export async function saveDownload<P extends FilePath>(path: P, params: (typeof fileEndpoints)[P]['params'], fileName: string): Promise<boolean> {
+export async function saveDownload<P extends FilePath>(
+  path: P,
+  params: (typeof fileEndpoints)[P]['params'],
+  fileName: string,
+): Promise<boolean> {
   const lib = Lib.getInstance();
   const token = sessionToken(lib.$store);
   if (!token) return false;

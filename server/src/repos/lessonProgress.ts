@@ -56,7 +56,17 @@ export const lastLesson = (db: Db, userId: number) =>
     .selectFrom('lesson_progress as p')
     .innerJoin('course_lessons as l', 'l.id', 'p.lesson_id')
     .innerJoin('courses as c', 'c.id', 'p.course_id')
-    .select(['p.lesson_id', 'p.course_id', 'p.position', 'p.duration', 'p.finished', 'l.title as lesson_title', 'l.type', 'c.title as course_title', 'c.cover'])
+    .select([
+      'p.lesson_id',
+      'p.course_id',
+      'p.position',
+      'p.duration',
+      'p.finished',
+      'l.title as lesson_title',
+      'l.type',
+      'c.title as course_title',
+      'c.cover',
+    ])
     .where('p.user_id', '=', userId)
     .where('l.type', 'in', [1, 3])
     .orderBy('p.updatetime', 'desc')

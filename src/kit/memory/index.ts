@@ -67,7 +67,7 @@ export interface MemoryControl {
   rooms: MemoryRoom[];
   /** How the next `enterRoom` ends: admitted, or refused with this message. */
   roomEntry: 'ok' | { refuse: string };
-  audio: AudioManager & { playing: boolean };
+  audio: AudioManager & { playing: boolean; currentTime: number; emitTime(t: number, d: number): void; end(): void };
   /** Short sounds made, with what was done to them ("play", "stop", "destroy"). */
   sounds: { src: string; log: string[] }[];
   /** Answers of permission requests by scope (default: granted). */
@@ -101,11 +101,26 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
   const record = (name: string, args: unknown): void => void control.calls.push({ name, args });
 
   const audioEvents: Record<string, (() => void)[]> = { play: [], pause: [], stop: [], ended: [] };
+  const timeListeners: ((t: number, d: number) => void)[] = [];
   const audio = {
     src: '',
     title: '',
     coverImgUrl: '',
     playing: false,
+    playbackRate: 1,
+    currentTime: 0,
+    seek(seconds: number) {
+      this.currentTime = seconds;
+    },
+    /** Plays on to `t` of `d` seconds, as the player's time updates report it. */
+    emitTime(t: number, d: number) {
+      this.currentTime = t;
+      timeListeners.forEach((f) => f(t, d));
+    },
+    end() {
+      this.playing = false;
+      audioEvents.ended!.forEach((f) => f());
+    },
     get paused() {
       return !this.playing;
     },
@@ -125,7 +140,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     onPause: (cb: () => void) => subscribe(audioEvents.pause!, cb),
     onStop: (cb: () => void) => subscribe(audioEvents.stop!, cb),
     onEnded: (cb: () => void) => subscribe(audioEvents.ended!, cb),
-    onTimeUpdate: () => () => {},
+    onTimeUpdate: (cb: (t: number, d: number) => void) => subscribe(timeListeners, cb),
   };
 
   const control: MemoryControl = {

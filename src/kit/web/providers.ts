@@ -246,6 +246,17 @@ function createAudioManager(win: Window & typeof globalThis): AudioManager {
     get paused() {
       return el.paused;
     },
+    get playbackRate() {
+      return el.playbackRate;
+    },
+    set playbackRate(v: number) {
+      el.defaultPlaybackRate = v;
+      el.playbackRate = v;
+    },
+    seek(seconds: number) {
+      if (el.readyState >= 1) el.currentTime = seconds;
+      else el.addEventListener('loadedmetadata', () => (el.currentTime = seconds), { once: true });
+    },
     play: () => void el.play().catch(() => {}),
     pause: () => el.pause(),
     stop() {

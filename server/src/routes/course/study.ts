@@ -46,7 +46,11 @@ export function studyRoutes(app: FastifyInstance): void {
     'api/quorsa/course/progress',
     {
       login: 'yes',
-      body: Type.Object({ id: Id, position: Type.Number({ minimum: 0, maximum: 86400 }), duration: Type.Number({ minimum: 0, maximum: 86400 }) }),
+      body: Type.Object({
+        id: Id,
+        position: Type.Number({ minimum: 0, maximum: 86400 }),
+        duration: Type.Number({ minimum: 0, maximum: 86400 }),
+      }),
     },
     async ({ body, user }) => {
       const lesson = (await lessonById(db, body.id)) ?? refuse('课时不存在');

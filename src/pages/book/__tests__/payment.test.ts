@@ -125,7 +125,9 @@ describe("the child's details on the confirmation", () => {
     app.page().querySelector<HTMLInputElement>(`[name=${name}]`)!.value;
 
   it('are filled from the last booking, editable, and saved on the order before the payment', async () => {
-    const app = await open({ 'book.orderPersonal': (p) => ok(order({ ...bare, name: p.name, age: p.age, sex: p.sex, mobile: p.mobile })) });
+    const app = await open({
+      'book.orderPersonal': (p: Record<string, string>) => ok(order({ ...bare, name: p.name, age: p.age, sex: p.sex, mobile: p.mobile })),
+    });
     expect(app.has('孩子信息')).toBe(true);
     expect([value(app, 'name'), value(app, 'age'), value(app, 'mobile')]).toEqual(['小明', '3岁', '13800000123']);
     expect(app.find('男')!.closest('[role=radio]')!.getAttribute('aria-checked')).toBe('true');
