@@ -28,7 +28,7 @@ export function studyRoutes(app: FastifyInstance): void {
       await recordStudy(db, user.id, lesson, app.settings.now());
       const progress = lesson.type === 2 ? null : await progressOf(db, user.id, lesson.id);
       // A lesson heard to its end starts again from the beginning.
-      const position = progress && progress.position < progress.duration - 3 ? progress.position : 0;
+      const position = progress && progress.position < progress.duration - 1 ? progress.position : 0;
       return {
         id: lesson.id,
         course_id: lesson.course_id,
