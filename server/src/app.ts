@@ -25,6 +25,7 @@ import userCentre from './routes/usercentre';
 import sandboxService from './routes/sandbox';
 import kefuService, { type KefuOptions } from './routes/kefu';
 import consultService from './routes/consult';
+import walletService from './routes/wallet';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = ROOT + 'server/media';
@@ -166,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     bookingService,
     consultService,
     shopService,
+    walletService,
     userCentre,
     sandboxService,
   ])

@@ -34,7 +34,8 @@ export const Env = Type.Object({
   SIGNIN_PER_MINUTE: count(20),
   APP_VERSION: text('1.7.5'),
   APP_RELEASE_NOTES: text('修复已知问题，提升使用体验'),
-  APP_ANDROID_URL: text('/media/download/tuina.apk'),
+  /** Empty: the build file the server serves (media/download/tuina.apk), while it is there. */
+  APP_ANDROID_URL: Type.String({ default: '' }),
   APP_OTHER_URL: text('/'),
   APP_ENFORCE: flag('1', '0', '0'),
   APP_SILENT: flag('1', '0', '0'),
@@ -109,7 +110,7 @@ function appSettingsOf(text: string): Record<string, unknown> {
 export interface Release {
   version: string;
   notes: string;
-  /** Where the Android package lies, and where other devices go (the web edition). */
+  /** Where the Android package lies ('' = the build file the server serves, while it is there), and where other devices go (the web edition). */
   androidUrl: string;
   otherUrl: string;
   enforce: boolean;

@@ -13,7 +13,8 @@ import user from './010_user';
 import consult from './011_consult';
 import kefu from './012_kefu';
 import storedFiles from './013_stored_files';
-import bookingChanges from './014_booking_changes';
+import wallet from './014_wallet';
+import bookingChanges from './015_booking_changes';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -39,7 +40,8 @@ const STEPS: [string, Statements][] = [
   ['011_consult', consult],
   ['012_kefu', kefu],
   ['013_stored_files', storedFiles],
-  ['014_booking_changes', bookingChanges],
+  ['014_wallet', wallet],
+  ['015_booking_changes', bookingChanges],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -8,6 +8,7 @@ import { seedShop, seedShopOrders } from './shop';
 import { seedUser } from './user';
 import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
+import { seedWallet } from './wallet';
 
 /** What the demo data depends on besides the clock. */
 export interface SeedSettings {
@@ -26,6 +27,7 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '010_user': seedUser,
   '011_consult': seedConsult,
   '012_kefu': seedKefu,
+  '014_wallet': seedWallet,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
@@ -73,6 +75,11 @@ const NUMBERED = [
   'custom_pages',
   'feedback',
   'consult_messages',
+  'money_ledger',
+  'score_ledger',
+  'top_ups',
+  'shop_order_logs',
+  'activities',
 ];
 
 export async function seed(db: Db, engine: Engine, migrations: string[], now: Date, settings: SeedSettings): Promise<void> {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { PayParams, RoomCredentials } from '#types/booking';
@@ -12,6 +12,7 @@ import { Id, MonthDay, Paging, Text } from '../../schemas/common';
 import { orderRecord } from '../orderRecord';
 import { keyedRoute } from '../route';
 import { roomCredentials, roomIdOf } from '../../lib/room';
+import { wxPayParams } from '../../lib/wxpay';
 
 const MAX_SLOTS = 4;
 
@@ -26,15 +27,6 @@ const orderNo = (d: Date) => {
   const p = (n: number) => String(n).padStart(2, '0');
   return `BK${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${randomInt(100000, 999999)}`;
 };
-
-/** The sandbox WeChat Pay signature of the pay parameters, with the merchant's key. */
-function wxPaySign(fields: Record<string, string>, key: string): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-  return createHash('md5').update(`${text}&key=${key}`).digest('hex').toUpperCase();
-}
 
 const Submit = Type.Object({
   teacher_id: Id,
@@ -94,20 +86,7 @@ export default function orderRoutes(app: FastifyInstance) {
     const now = settings.now();
     const payment = await orders.payTicket(db, body.id, user.id, now, holdSeconds());
     if ('refused' in payment) return refuse(PAY_REFUSALS[payment.refused]);
-    const fields = {
-      appId: settings.wxpay.appId,
-      timeStamp: String(unixSeconds(now)),
-      nonceStr: randomBytes(16).toString('hex'),
-      package: payment.ticket,
-      signType: 'MD5',
-    };
-    return {
-      timeStamp: fields.timeStamp,
-      nonceStr: fields.nonceStr,
-      package: fields.package,
-      signType: 'MD5',
-      paySign: wxPaySign(fields, settings.wxpay.key),
-    };
+    return wxPayParams(payment.ticket, unixSeconds(now), settings.wxpay);
   });
 
   keyedRoute(app, 'api/counsel/order/cancel', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) => {

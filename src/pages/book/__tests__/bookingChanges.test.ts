@@ -44,7 +44,7 @@ describe('moving and cancelling a booked appointment', () => {
     expect(app.sent('book.orderMove')).toEqual([expect.objectContaining({ id: '7', times_id: '33' })]);
     expect(app.sent('book.orderMove')[0]!.day).toMatch(/^\d{2}-\d{2}$/);
     expect(app.has('改约：05-16 11:00-12:00 → 05-17 20:00-21:00')).toBe(true);
-    expect(app.find('20:00-21:00')!.className).toContain('order-detail__slot');
+    expect(app.find('20:00-21:00')!.className).toContain('booking-summary__slot');
   });
 
   it('keeps the selector open with the refusal when the slot was taken meanwhile', async () => {

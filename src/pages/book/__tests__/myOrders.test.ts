@@ -9,7 +9,7 @@ const buttons = (app: Awaited<ReturnType<typeof openApp>>, selector: string) => 
 describe('my appointments list', () => {
   it('opens the tab of the query and asks for its status', async () => {
     const app = await openApp({ signedIn: true, route: '/pages/book/my/order?status=3', replies: { 'book.orderList': page([]) } });
-    expect(app.find('已完成')!.closest('.my-order__tab')!.className).toContain('--cur');
+    expect(app.find('已完成')!.closest('.tabbed-list__tab')!.className).toContain('--cur');
     expect(app.sent('book.orderList')[0]).toMatchObject({ type: '3', page: '1', limit: '10' });
     expect(app.has('暂无相关数据')).toBe(true);
     const plain = await app.restart({ signedIn: true, route: '/pages/book/my/order' });
