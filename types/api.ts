@@ -273,10 +273,9 @@ export const templateEndpoints = {
    * `coupon_id`: the user's coupon; absent: the best usable one; 0: none. `address_id` absent: the default address.
    */
   'order.pre': at<{ goods_list: string; from: string; coupon_id?: Num; address_id?: Num }, OrderPreview>()('api/velmo/order/pre'),
-  'order.createOrder': at<
-    { goods_list: string; from: string; address_id: Num; coupon_id?: Num; remark?: string },
-    ShopOrder
-  >()('api/velmo/order/createOrder'),
+  'order.createOrder': at<{ goods_list: string; from: string; address_id: Num; coupon_id?: Num; remark?: string }, ShopOrder>()(
+    'api/velmo/order/createOrder',
+  ),
   /** `type`: "all", "nopay", "nosend", "noget", "nocomment". */
   'order.index': at<{ type?: string; page?: Num }, TemplatePage<ShopOrder>>()('api/velmo/order/index'),
   'order.detail': at<{ id: Num }, ShopOrder>()('api/velmo/order/detail'),
@@ -344,6 +343,10 @@ export const kefuEndpoints = {
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */
 export const sandboxEndpoints = {
+  /** What the sandbox message provider recorded for the signed-in user (booking reminders), newest first. */
+  'api/sandbox/messages': at<None, { channel: string; mobile: string; text: string; ref: string; created_at: number }[]>()(
+    'api/sandbox/messages',
+  ),
   'api/sandbox/wechat/authorize': at<{ account?: string }, { code: string; userInfo: Record<string, unknown>; rawData: string }>()(
     'api/sandbox/wechat/authorize',
   ),

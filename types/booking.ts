@@ -109,8 +109,18 @@ export interface BookingOrder {
   change_until?: number;
   /** Hours before the first slot at which moving and cancelling close. */
   change_hours?: number;
+  /** Reminders before a booked order (24 and 2 hours before its first slot), due first. */
+  reminders?: BookingReminder[];
   /** The times the booking was moved, oldest first. */
   moves?: BookingMove[];
+}
+
+export interface BookingReminder {
+  kind: '24h' | '2h';
+  /** Seconds since the epoch. */
+  due_at: number;
+  /** 1 once sent. */
+  sent: number;
 }
 
 /** One move of a booking: "MM-DD HH:MM-HH:MM" before and after. */

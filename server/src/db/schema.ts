@@ -317,6 +317,29 @@ export interface BookingOrderMovesTable {
   createtime: number;
 }
 
+export interface BookingRemindersTable {
+  id: Id;
+  order_id: number;
+  user_id: number;
+  kind: '24h' | '2h';
+  /** Unix seconds. */
+  due_at: number;
+  /** Set by the one sender that claimed it. */
+  sent_at: number | null;
+  outcome: 'sent' | 'skipped' | null;
+}
+
+/** What the sandbox message provider would have sent. */
+export interface SandboxMessagesTable {
+  id: Id;
+  channel: string;
+  user_id: number;
+  mobile: string;
+  text: string;
+  ref: string;
+  created_at: number;
+}
+
 export interface LessonProgressTable {
   user_id: number;
   lesson_id: number;
@@ -748,6 +771,8 @@ export interface Database {
   booking_order_slots: BookingOrderSlotsTable;
   booking_order_moves: BookingOrderMovesTable;
   lesson_progress: LessonProgressTable;
+  booking_reminders: BookingRemindersTable;
+  sandbox_messages: SandboxMessagesTable;
   booking_config: ConfigTable;
   booking_banners: BookingBannersTable;
   categories: CategoriesTable;

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../http';
 import { slotHasBegun, slotStart, unixSeconds, type OfferedDay } from '../lib/days';
+import { dropReminders, rescheduleReminders } from './reminders';
 import { givePlace, slotById, takePlace } from './slots';
 
 /** Until when a booked order may still be moved or cancelled: `cutoffSeconds` before its first slot. */
@@ -114,6 +115,7 @@ export function moveBooking(db: Db, m: Move, now: Date, w: ChangeWindow): Promis
         createtime: unixSeconds(now),
       })
       .execute();
+    await rescheduleReminders(trx, order.id, now);
   });
 }
 
@@ -130,6 +132,7 @@ export function cancelBooking(db: Db, orderId: number, userId: number, now: Date
       .where('id', '=', order.id)
       .execute();
     for (const s of [...slots].sort((a, b) => a.slot_id - b.slot_id)) await givePlace(trx, s.slot_id);
+    await dropReminders(trx, order.id);
     const refunded = await trx
       .updateTable('payments')
       .set({ status: 2, refunded_at: unixSeconds(now) })

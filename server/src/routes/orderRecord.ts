@@ -5,6 +5,7 @@ import { describeDate } from '../lib/days';
 import { yuan } from '../lib/money';
 import { changeDeadline, movesOf } from '../repos/bookingChanges';
 import * as orders from '../repos/orders';
+import { remindersOf } from '../repos/reminders';
 import type { OrderRow } from '../repos/orders';
 import { fullUrl } from './origin';
 
@@ -46,6 +47,8 @@ export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): P
           )
         : 0,
     change_hours: req.server.settings.changeCutoffHours,
+    reminders:
+      row.status === 2 ? (await remindersOf(db, row.id)).map((r) => ({ kind: r.kind, due_at: r.due_at, sent: r.sent_at ? 1 : 0 })) : [],
     moves: (await movesOf(db, row.id)).map((m) => ({
       from: `${md(m.from_day)} ${m.from_times}`,
       to: `${md(m.to_day)} ${m.to_times}`,
