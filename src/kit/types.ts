@@ -137,6 +137,12 @@ export interface DeviceArea {
   getAppVersion(): { version: string; versionCode: number };
   /** Leaves the app for an outside address (a deep link, another site); `replace` drops the current page. */
   openExternal(url: string, replace?: boolean): void;
+  /** Whether the system may show this app's notifications; `unsupported` where there are none. */
+  notificationPermission(): 'granted' | 'denied' | 'default' | 'unsupported';
+  /** Asks the person once (a tap must lead here); answers the permission given. */
+  requestNotificationPermission(): Promise<'granted' | 'denied' | 'default' | 'unsupported'>;
+  /** A system notification, shown only where it was allowed; `tag` replaces an earlier one of the same tag. */
+  notify(o: { title: string; body: string; tag: string }): void;
 }
 
 // ---------- providers ----------

@@ -63,6 +63,7 @@ export interface MemoryControl {
   saveResult: SavedAs;
   /** What `saveFile` answers. */
   saveFileResult: boolean;
+  notificationPermission: 'granted' | 'denied' | 'default' | 'unsupported';
   sockets: MemorySocket[];
   rooms: MemoryRoom[];
   /** How the next `enterRoom` ends: admitted, or refused with this message. */
@@ -175,6 +176,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     downloadResult: { statusCode: 200, tempFilePath: 'memory://download' },
     saveResult: 'album',
     saveFileResult: true,
+    notificationPermission: 'default',
     sockets: [],
     rooms: [],
     roomEntry: 'ok',
@@ -280,6 +282,9 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       setClipboardData: async (t) => record('setClipboardData', t),
       getAppVersion: () => ({ version: '1.7.5', versionCode: 175 }),
       openExternal: (url, replace = false) => record('openExternal', { url, replace }),
+      notificationPermission: () => control.notificationPermission,
+      requestNotificationPermission: async () => (record('requestNotificationPermission', null), control.notificationPermission),
+      notify: (n) => void (control.notificationPermission === 'granted' && record('notify', n)),
     },
     providers: {
       canIUseGetUserProfile: () => true,

@@ -99,3 +99,37 @@ describe('adding an appointment to the calendar', () => {
     expect(app.toasts()).toContain(toast);
   });
 });
+
+describe('booking reminders in my appointments', () => {
+  const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000);
+  const reminded = order({
+    reminders: [
+      { kind: '24h', due_at: at('2030-05-15T11:00:00'), sent: 1 },
+      { kind: '2h', due_at: at('2030-05-16T09:00:00'), sent: 0 },
+    ],
+  });
+  const list = (permission: 'default' | 'granted') =>
+    openApp({ signedIn: true, route: '/pages/book/my/order?status=2', replies: { 'book.orderList': page([reminded]) } }).then(async (app) => {
+      app.control.notificationPermission = permission;
+      await app.hideAndShow();
+      return app;
+    });
+  const notified = (app: Awaited<ReturnType<typeof openApp>>) => app.control.calls.filter((c) => c.name === 'notify').map((c) => c.args);
+
+  it('lists the reminder times with the one already sent', async () => {
+    const app = await list('default');
+    expect(app.has('预约提醒：')).toBe(true);
+    expect(app.all('.order-card__reminder').map((r) => r.textContent!.trim())).toEqual(['05-15 11:00 已提醒', '05-16 09:00']);
+    expect(notified(app)).toEqual([]);
+    await app.tap('开启通知，预约前24小时和2小时提醒您');
+    expect(app.control.calls.some((c) => c.name === 'requestNotificationPermission')).toBe(true);
+  });
+
+  it('shows a sent reminder as a notification once where the parent allowed it', async () => {
+    const app = await list('granted');
+    expect(notified(app)).toEqual([{ title: '预约提醒', body: '文字咨询（王芳师傅）05-16 星期四 11:00-12:00', tag: 'booking-7-24h' }]);
+    await app.hideAndShow();
+    expect(notified(app)).toHaveLength(1);
+    expect(app.has('开启通知')).toBe(false);
+  });
+});
