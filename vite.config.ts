@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 const SUB_PACKAGES = ['book', 'online', 'activity', 'app', 'goods', 'order', 'public', 'user'];
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -28,7 +29,11 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           // The course home every launch draws stays in the entry bundle (see pages.ts).
-          groups: SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index[.]vue)`) })),
+          groups: [
+            // Everything the first page needs is one file: each file more is one more round trip on a phone network.
+            { name: 'start', tags: ['$initial'], priority: 1 },
+            ...SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index[.]vue)`) })),
+          ],
         },
       },
     },

@@ -45,6 +45,7 @@ export const Env = Type.Object({
   TRTC_SECRET: text('tuina-sandbox-room-secret'),
   REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://' })),
   WORKERS: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
+  READ_CACHE: flag('on', 'off', 'on'),
   TUINA_SETTINGS: Type.String({ default: '{}' }),
   KEFU_AGENT_PASSWORD: text('kefu-demo'),
   KEFU_ANNOUNCEMENT: Type.String({ default: '欢迎咨询小儿推拿在线客服，服务时间 9:00-21:00' }),
@@ -158,6 +159,8 @@ export interface ServerSettings extends Limits {
   /** Merged into the app settings served by `/settings.js`. */
   appSettings: Record<string, unknown>;
   kefu: KefuSettings;
+  /** Public reads (course lists, stores, launch settings, shop templates) kept in memory until their data is written. */
+  readCache: boolean;
 }
 
 export interface SettingsOptions extends Partial<Omit<ServerSettings, 'publicUrl' | 'kefu'>> {
@@ -204,6 +207,7 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
     room: { sdkAppId: env.TRTC_SDKAPPID, secret: env.TRTC_SECRET },
     redisUrl: env.REDIS_URL ?? null,
     appSettings: appSettingsOf(env.TUINA_SETTINGS),
+    readCache: env.READ_CACHE === 'on',
     ...defined,
     kefu: {
       agentPassword: env.KEFU_AGENT_PASSWORD,

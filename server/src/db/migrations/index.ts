@@ -14,7 +14,8 @@ import consult from './011_consult';
 import kefu from './012_kefu';
 import storedFiles from './013_stored_files';
 import wallet from './014_wallet';
-import bookingChanges from './015_booking_changes';
+import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
+import bookingChanges from './016_booking_changes';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -41,7 +42,8 @@ const STEPS: [string, Statements][] = [
   ['012_kefu', kefu],
   ['013_stored_files', storedFiles],
   ['014_wallet', wallet],
-  ['015_booking_changes', bookingChanges],
+  ['015_booking_unpaid_per_user', bookingUnpaidPerUser],
+  ['016_booking_changes', bookingChanges],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

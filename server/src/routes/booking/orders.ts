@@ -6,7 +6,6 @@ import { ok, refuse } from '../../http';
 import { offeredDay, unixSeconds } from '../../lib/days';
 import { paged } from '../../lib/paging';
 import * as orders from '../../repos/orders';
-import { ensureDaySlots } from '../../repos/slots';
 import { dropReminders, scheduleReminders } from '../../repos/reminders';
 import { servicesOf, therapistById } from '../../repos/therapists';
 import { Id, MonthDay, Paging, Text } from '../../schemas/common';
@@ -63,7 +62,7 @@ export default function orderRoutes(app: FastifyInstance) {
     if (!service) return refuse('该师傅不提供此服务，请重新选择服务类型');
     const now = app.settings.now();
     const day = offeredDay(body.day, now) ?? refuse('该日期不可预约，请选择近7天内的日期');
-    await ensureDaySlots(db, therapist.id, day.date);
+    // The chosen slots exist (the day's slots were read to choose them); a made-up id is refused with the others.
     await releaseHolds();
     const { name, mobile, sex, age, contact_name, contact_mobile, problem } = body;
     const id = await orders.placeOrder(
@@ -81,8 +80,8 @@ export default function orderRoutes(app: FastifyInstance) {
       now,
       { holdSeconds: holdSeconds(), maxUnpaid: settings.maxUnpaidOrders },
     );
-    // A free booking is booked at once: its reminders are due from now.
-    await scheduleReminders(db, id, now);
+    // A free booking is booked at once: its reminders are due from now (a paid one's, once paid).
+    if (service.cents === 0) await scheduleReminders(db, id, now);
     return orderRecord(db, req, (await orders.orderById(db, id))!);
   });
 
