@@ -109,11 +109,13 @@ describe('booking reminders in my appointments', () => {
     ],
   });
   const list = (permission: 'default' | 'granted') =>
-    openApp({ signedIn: true, route: '/pages/book/my/order?status=2', replies: { 'book.orderList': page([reminded]) } }).then(async (app) => {
-      app.control.notificationPermission = permission;
-      await app.hideAndShow();
-      return app;
-    });
+    openApp({ signedIn: true, route: '/pages/book/my/order?status=2', replies: { 'book.orderList': page([reminded]) } }).then(
+      async (app) => {
+        app.control.notificationPermission = permission;
+        await app.hideAndShow();
+        return app;
+      },
+    );
   const notified = (app: Awaited<ReturnType<typeof openApp>>) => app.control.calls.filter((c) => c.name === 'notify').map((c) => c.args);
 
   it('lists the reminder times with the one already sent', async () => {
