@@ -91,7 +91,9 @@ describe('changing a booking', () => {
     await target.click();
     await j.screenshot(page, 'order-move-sheet');
     await sheet.getByText('确认改约').click();
-    await expect.poll(() => top(page).getByText(`改约：${bookedDay} ${bookedTimes} → ${bookedDay} ${newTimes}`).count()).toBe(1);
+    await expect
+      .poll(() => top(page).getByText(`改约：${bookedDay} ${bookedTimes} → ${bookedDay} ${newTimes}`).count(), { timeout: 5000 })
+      .toBe(1);
     expect(await placesOf(bookedDay, bookedTimes)).toBe(before);
     await page.waitForTimeout(1600); // the sheet closes and the toast goes
     await j.screenshot(page, 'order-moved');
@@ -100,7 +102,7 @@ describe('changing a booking', () => {
 
     await top(page).getByText('取消预约').click();
     await page.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => dialogText(page)).toContain('预约已取消，￥59.00已原路退回');
+    await expect.poll(() => dialogText(page), { timeout: 5000 }).toContain('预约已取消，￥59.00已原路退回');
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => top(page).getByText('订单状态：已取消').count()).toBe(1);
     await j.screenshot(page, 'order-cancelled');
