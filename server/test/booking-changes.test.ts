@@ -3,14 +3,13 @@ import { setPlaces, slotAt, slotById } from '../src/repos/slots';
 import { createUser } from '../src/repos/users';
 import { testServer, PARENT, type TestServer } from './helpers';
 
-// The server's clock stands at 08:00; a booking may change until 2 hours before its first slot.
-const START = new Date(2030, 4, 15, 8, 0);
+// The server's clock stands at 08:00 on the practice's clock (Asia/Shanghai, UTC+8, whatever the host's zone);
+// a booking may change until 2 hours before its first slot.
+const at = (offset: number, h: number, m = 0) => new Date(Date.UTC(2030, 4, 15 + offset, h - 8, m));
+const START = at(0, 8);
 let clock = START;
-const md = (offset: number) => {
-  const d = new Date(START.getFullYear(), START.getMonth(), START.getDate() + offset);
-  return `${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
-const isoDay = (offset: number) => `${START.getFullYear()}-${md(offset)}`;
+const isoDay = (offset: number) => new Date(Date.UTC(2030, 4, 15 + offset)).toISOString().slice(0, 10);
+const md = (offset: number) => isoDay(offset).slice(5);
 
 let s: TestServer;
 let parent: string;
@@ -106,11 +105,11 @@ describe('the window before the first slot', () => {
   it('closes 2 hours before: moving and cancelling are refused, the refund request stays', async () => {
     const id = await slot(0, '11:00-12:00', 1);
     const order = await booked(id, 0);
-    expect((await info(order.id)).change_until).toBe(Math.floor(new Date(2030, 4, 15, 9, 0).getTime() / 1000));
-    clock = new Date(2030, 4, 15, 9, 0);
+    expect((await info(order.id)).change_until).toBe(Math.floor(at(0, 9).getTime() / 1000));
+    clock = at(0, 9);
     const to = await slot(1, '18:00-19:00', 1);
     expect((await move(order.id, 1, to)).code).toBe(1);
-    clock = new Date(2030, 4, 15, 9, 1);
+    clock = at(0, 9, 1);
     expect(await cancel(order.id)).toMatchObject({ code: 1 });
     const late = await booked(await slot(0, '10:00-11:00', 1), 0);
     const closed = '距预约开始已不足2小时，无法改约或取消，如需退款请申请退款';

@@ -4,15 +4,14 @@ import { setPlaces, slotAt } from '../src/repos/slots';
 import { createUser } from '../src/repos/users';
 import { testDatabase, testServer, type TestServer } from './helpers';
 
-// Bookings of therapist 2 two days ahead at 10:00: reminders due the day before at 10:00 and at 08:00 that day.
-const START = new Date(2030, 4, 15, 8, 0);
+// Bookings of therapist 2 two days ahead at 10:00: reminders due the day before at 10:00 and at 08:00 that day,
+// on the practice's clock (Asia/Shanghai, UTC+8), whatever the host's zone.
+const at = (offset: number, h: number, m = 0) => new Date(Date.UTC(2030, 4, 15 + offset, h - 8, m));
+const START = at(0, 8);
 let clock = START;
-const at = (offset: number, h: number, m = 0) => new Date(START.getFullYear(), START.getMonth(), START.getDate() + offset, h, m);
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
-const md = (offset: number) => {
-  const d = at(offset, 0);
-  return `${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
+const isoDay = (offset: number) => new Date(Date.UTC(2030, 4, 15 + offset)).toISOString().slice(0, 10);
+const md = (offset: number) => isoDay(offset).slice(5);
 
 let s: TestServer;
 beforeAll(async () => {
@@ -24,7 +23,7 @@ afterAll(() => s.close());
 const newUser = async (name: string) => s.tokenFor(await createUser(s.db, { nickname: name }, 0));
 async function slot(offset: number, times: string, places = 5) {
   await s.call('api/counsel/times/index', { teacher_id: 2, day: md(offset) });
-  const row = (await slotAt(s.db, 2, `${at(offset, 0).getFullYear()}-${md(offset)}`, times))!;
+  const row = (await slotAt(s.db, 2, isoDay(offset), times))!;
   await setPlaces(s.db, row.id, places);
   return row.id;
 }
@@ -113,7 +112,11 @@ describe.runIf(process.env.TEST_DATABASE)('two servers on one database', () => {
         .orderBy('id')
         .executeTakeFirstOrThrow();
       await one.db.deleteFrom('booking_reminders').execute();
-      await one.db.updateTable('booking_orders').set({ day: '2030-05-16' }).where('id', '=', orderId).execute();
+      await one.db
+        .updateTable('booking_orders')
+        .set({ day: isoDay(1) })
+        .where('id', '=', orderId)
+        .execute();
       await one.db
         .insertInto('booking_reminders')
         .values([{ order_id: orderId, user_id: 1, kind: '24h', due_at: due }])

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ok, refuse } from '../../http';
-import { offeredDay, PRACTICE_TIME_ZONE, slotStart, unixSeconds } from '../../lib/days';
+import { offeredDay, slotStart, unixSeconds } from '../../lib/days';
+import { practiceTimeZone } from '../../lib/time';
 import { calendarFile, zoneOffsetMinutes } from '../../lib/ics';
 import { yuan } from '../../lib/money';
 import { MOBILE } from '../../lib/mobile';
@@ -88,8 +89,8 @@ export default function bookingChangeRoutes(app: FastifyInstance) {
         day: order.day,
         start: first.slice(0, 5),
         end: last.slice(6, 11),
-        zone: PRACTICE_TIME_ZONE,
-        offsetMinutes: zoneOffsetMinutes(PRACTICE_TIME_ZONE, start),
+        zone: practiceTimeZone(),
+        offsetMinutes: zoneOffsetMinutes(practiceTimeZone(), start),
         summary: `${order.service_name} · ${order.teacher_name}`,
         location: therapist ? `${therapist.store_name} ${therapist.address}` : '',
         description: `订单号：${order.order_no}`,
