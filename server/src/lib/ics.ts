@@ -61,7 +61,8 @@ export function calendarFile(e: CalendarEvent): string {
     'VERSION:2.0',
     'PRODID:-//tuina//booking//ZH',
     'CALSCALE:GREGORIAN',
-    `METHOD:${e.cancelled ? 'CANCEL' : 'PUBLISH'}`,
+    // A file opened by hand is published either way; STATUS says a cancelled event is off.
+    'METHOD:PUBLISH',
     'BEGIN:VTIMEZONE',
     `TZID:${e.zone}`,
     'BEGIN:STANDARD',
