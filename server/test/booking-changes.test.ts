@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTimeOff } from '../src/repos/availability';
 import { setPlaces, slotAt, slotById } from '../src/repos/slots';
 import { createUser } from '../src/repos/users';
 import { testServer, PARENT, type TestServer } from './helpers';
@@ -73,6 +74,15 @@ describe('moving a booked order', () => {
     expect(await Promise.all(ids.map(places))).toEqual(before);
     expect((await info(order.id)).times).toEqual([{ id: own, times: '09:00-10:00' }]);
     await cancel(order.id);
+  });
+
+  it("keeps to the therapist's time off", async () => {
+    const own = await slot(4, '14:00-15:00', 1);
+    const order = await booked(own, 4);
+    const to = await slot(4, '16:00-17:00', 1);
+    await addTimeOff(s.db, { teacherId: 2, day: isoDay(4), start: '16:00', end: '17:00', now: 0 });
+    expect(await move(order.id, 4, to)).toMatchObject({ code: 0, msg: '师傅该时段休息，请选择其他时段' });
+    expect([await places(own), await places(to)]).toEqual([0, 1]);
   });
 
   it("refuses someone else's order, an unpaid one and a signed-out caller", async () => {

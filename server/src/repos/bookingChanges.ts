@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../http';
 import { slotHasBegun, slotStart, unixSeconds, type OfferedDay } from '../lib/days';
+import { checkSlotRules, lockTherapistDay } from './availability';
 import { dropReminders, rescheduleReminders } from './reminders';
 import { givePlace, slotById, takePlace } from './slots';
 
@@ -37,7 +38,7 @@ async function lockBooked(trx: Db, orderId: number, userId: number, now: Date, w
   if (held.numUpdatedRows !== 1n) throw new Refusal('订单不存在');
   const order = await trx
     .selectFrom('booking_orders')
-    .select(['id', 'status', 'day', 'teacher_id', 'price', 'moves'])
+    .select(['id', 'status', 'day', 'teacher_id', 'service_id', 'price', 'moves'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow();
   if (order.status !== 2) throw new Refusal(order.status === -1 ? '订单已取消' : '只有已预约的订单可以改约或取消');
@@ -76,6 +77,8 @@ export function moveBooking(db: Db, m: Move, now: Date, w: ChangeWindow): Promis
     const newIds = new Set(m.slotIds);
     if (newIds.size !== oldIds.size) throw new Refusal(`请选择${oldIds.size}个时段`);
     if ([...newIds].every((id) => oldIds.has(id)) && order.day === m.day.date) throw new Refusal('请选择新的预约时段');
+    // The therapist's days are held as a booking holds them, so time off and buffers are decided one after the other.
+    for (const day of [...new Set([order.day, m.day.date])].sort()) await lockTherapistDay(trx, order.teacher_id, day);
     const taken: { id: number; times: string }[] = [];
     for (const id of [...new Set([...oldIds, ...newIds])].sort((a, b) => a - b)) {
       if (oldIds.has(id) && newIds.has(id)) {
@@ -95,6 +98,13 @@ export function moveBooking(db: Db, m: Move, now: Date, w: ChangeWindow): Promis
     }
     taken.sort((a, b) => a.times.localeCompare(b.times));
     await trx.deleteFrom('booking_order_slots').where('order_id', '=', order.id).execute();
+    // Checked without the order's own old slots: a move next to where it was is no clash with itself.
+    await checkSlotRules(trx, {
+      teacherId: order.teacher_id,
+      serviceId: order.service_id,
+      date: m.day.date,
+      times: taken.map((t) => t.times),
+    });
     await trx
       .insertInto('booking_order_slots')
       .values(taken.map((t) => ({ order_id: order.id, slot_id: t.id, times: t.times })))
