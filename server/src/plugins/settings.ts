@@ -33,6 +33,7 @@ export const Env = Type.Object({
   TOKEN_DAYS: positive(30),
   MAX_TOKENS: count(10),
   SIGNIN_PER_MINUTE: count(20),
+  KEFU_LEAVE_MESSAGES_PER_DAY: count(20),
   APP_VERSION: text('1.7.5'),
   APP_RELEASE_NOTES: text('修复已知问题，提升使用体验'),
   /** Empty: the build file the server serves (media/download/tuina.apk), while it is there. */
@@ -202,6 +203,7 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
     tokenDays: env.TOKEN_DAYS,
     maxTokens: env.MAX_TOKENS,
     signinPerMinute: env.SIGNIN_PER_MINUTE,
+    leaveMessagesPerDay: env.KEFU_LEAVE_MESSAGES_PER_DAY,
     sandbox: env.SANDBOX === 'on',
     now: () => new Date(),
     uploadDir: env.UPLOAD_DIR ?? null,
