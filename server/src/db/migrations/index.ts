@@ -17,7 +17,8 @@ import wallet from './014_wallet';
 import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
 import userFigures from './016_user_figures';
 import agenda from './017_agenda';
-import decorationBlocks from './018_decoration_blocks';
+import bookingChanges from './018_booking_changes';
+import decorationBlocks from './019_decoration_blocks';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -47,7 +48,8 @@ const STEPS: [string, Statements][] = [
   ['015_booking_unpaid_per_user', bookingUnpaidPerUser],
   ['016_user_figures', userFigures],
   ['017_agenda', agenda],
-  ['018_decoration_blocks', decorationBlocks],
+  ['018_booking_changes', bookingChanges],
+  ['019_decoration_blocks', decorationBlocks],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

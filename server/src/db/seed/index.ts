@@ -31,7 +31,7 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '012_kefu': seedKefu,
   '014_wallet': seedWallet,
   '016_user_figures': seedDemoCorrections,
-  '018_decoration_blocks': seedDecoration,
+  '019_decoration_blocks': seedDecoration,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
