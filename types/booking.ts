@@ -105,6 +105,8 @@ export interface BookingOrder {
   contact_name: string;
   contact_mobile: string;
   problem: string;
+  /** The practice's answer to a refund request ('' while there is none). */
+  refund_reply: string;
 }
 
 /** WeChat Pay parameters handed unchanged to the platform payment. */

@@ -337,5 +337,8 @@ export interface ShopOrder {
   address: string;
   /** Unix seconds. */
   createtime: number;
+  /** Courier and tracking number, once shipped ('' before). */
+  express_name: string;
+  express_no: string;
   item: OrderLine[];
 }

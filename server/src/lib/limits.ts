@@ -10,6 +10,10 @@ export interface Limits {
   maxTokens: number;
   /** SIGNIN_PER_MINUTE: password sign-in attempts one client may make per minute. */
   signinPerMinute: number;
+  /** ADMIN_SESSION_HOURS: a console session ends this long after its sign-in. */
+  adminSessionHours: number;
+  /** ADMIN_MEDIA_MAX_BYTES: largest lesson video, audio or picture the console accepts. */
+  adminMediaMaxBytes: number;
 }
 
 const LIMITS: Record<keyof Limits, [env: string, fallback: number]> = {
@@ -18,6 +22,8 @@ const LIMITS: Record<keyof Limits, [env: string, fallback: number]> = {
   tokenDays: ['TOKEN_DAYS', 30],
   maxTokens: ['MAX_TOKENS', 10],
   signinPerMinute: ['SIGNIN_PER_MINUTE', 20],
+  adminSessionHours: ['ADMIN_SESSION_HOURS', 8],
+  adminMediaMaxBytes: ['ADMIN_MEDIA_MAX_BYTES', 50 * 1024 * 1024],
 };
 
 export function limitsOf(given: Partial<Limits>): Limits {

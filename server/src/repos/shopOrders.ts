@@ -10,7 +10,7 @@ export const ORDER_PAGE = 10;
 /** A line as the app asks for it; any price it carried is not read. */
 export type WantedLine = Pick<CheckoutLine, 'goods_id' | 'sku_price_id' | 'goods_num'>;
 
-const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', [-1]: '已取消' };
+export const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', [-1]: '已取消' };
 /** The order list's tabs and the status each shows. */
 export const ORDER_TYPES: Record<string, number | undefined> = { all: undefined, nopay: 0, nosend: 1, noget: 2, nocomment: 3 };
 
@@ -198,6 +198,8 @@ type OrderRow = {
   phone: string;
   address: string;
   created_at: number;
+  express_name: string;
+  express_no: string;
 };
 type ItemRow = {
   order_id: number;
@@ -222,6 +224,8 @@ const shape = (row: OrderRow, items: ItemRow[]): ShopOrder => ({
   phone: row.phone,
   address: row.address,
   createtime: row.created_at,
+  express_name: row.express_name,
+  express_no: row.express_no,
   item: items.map(orderLine),
 });
 

@@ -33,5 +33,6 @@ export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): P
     contact_name: row.contact_name,
     contact_mobile: row.contact_mobile,
     problem: row.problem,
+    refund_reply: row.refund_reply,
   };
 }

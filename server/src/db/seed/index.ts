@@ -8,6 +8,7 @@ import { seedShop, seedShopOrders } from './shop';
 import { seedUser } from './user';
 import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
+import { seedAdmin } from './admin';
 
 /** Demo data of each migration, written when that migration has just created its tables. */
 const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
@@ -20,6 +21,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '010_user': seedUser,
   '011_consult': seedConsult,
   '012_kefu': seedKefu,
+  '013_admin': seedAdmin,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
