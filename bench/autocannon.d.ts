@@ -7,6 +7,8 @@ declare module 'autocannon' {
     duration?: number;
     body?: string;
     headers?: Record<string, string>;
+    /** Worker threads generating the load. */
+    workers?: number;
   }
   interface Result {
     requests: { average: number };

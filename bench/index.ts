@@ -9,6 +9,7 @@ import { flatWithData } from './server/flat';
 import { listsAtSize } from './lists';
 import { shopHome } from './shop-home';
 import { chatBench } from './chat';
+import { workerBench } from './workers';
 import { tmpdir } from 'node:os';
 import { rmSync } from 'node:fs';
 
@@ -86,6 +87,23 @@ console.log(
 console.log(
   `category list of ${shop.scrollCards} goods scrolled top to bottom: longest task ${f0(shop.scrollLongestTask)} ms (target: none over 50 ms)`,
 );
+
+const several = await workerBench();
+if (!several) console.log('\n## Several workers: skipped (needs TEST_DATABASE and redis-server)');
+else {
+  console.log('\n## Several workers on PostgreSQL with Redis (WORKERS=N, autocannon 100 connections on 4 threads, course hot list)');
+  line(['workers', 'req/s', 'x 1 worker', 'target', 'p99 ms', 'errors'], [8, 8, 11, 8, 8, 8]);
+  const one = several.reads[0]!.rps;
+  for (const r of several.reads)
+    line(
+      [String(r.workers), f0(r.rps), f2(r.rps / one), r.workers === 4 ? '>= 3.5' : '', String(r.p99), String(r.errors)],
+      [8, 8, 11, 8, 8, 8],
+    );
+  const k = several.kefu;
+  console.log(
+    `customer service, ${k.customers} customers over 2 server processes, 20 agents on a third: ${k.sent} messages, lost ${k.lost}; send → agent socket p50 ${f0(k.p50)} ms, p99 ${f0(k.p99)} ms`,
+  );
+}
 
 if (home.pagesInEntry.length) {
   console.error(`\nFAILED: pages in the entry bundle besides the course homes: ${home.pagesInEntry.join(', ')}`);

@@ -24,7 +24,13 @@ const servers: TuinaServer[] = [];
 const folders: string[] = [];
 
 async function serve(database: string, port = 0, redisUrl?: string): Promise<{ server: TuinaServer; base: string; port: number }> {
-  const server = await buildApp({ database, sandbox: true, distDir: DIST_DIR, kefu: { agentPassword: AGENT_PASSWORD, redisUrl } });
+  const server = await buildApp({
+    database,
+    sandbox: true,
+    distDir: DIST_DIR,
+    redisUrl: redisUrl ?? null,
+    kefu: { agentPassword: AGENT_PASSWORD },
+  });
   await server.listen({ port, host: '127.0.0.1' });
   servers.push(server);
   const p = (server.server.address() as AddressInfo).port;

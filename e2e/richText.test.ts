@@ -51,7 +51,7 @@ afterAll(async () => {
 /** Sanitises in the page and places the result into it, as the rich-text component does. */
 // A text, not a function: the test runner would rewrite an `import()` inside a function.
 const PLACE = `async (h) => {
-  const m = await import('/src/components/sanitizeHtml.ts');
+  const m = await import('/src/components/content/sanitizeHtml.ts');
   const out = m.sanitizeHtml(h);
   const box = document.createElement('div');
   box.className = 'rich-text';
@@ -95,7 +95,7 @@ describe('server rich text in Chromium', () => {
   ])('never lets a handler %s reach a parser under the content policy', async (_, html) => {
     const seen = await page.evaluate(
       `(async (h) => {
-        const m = await import('/src/components/sanitizeHtml.ts');
+        const m = await import('/src/components/content/sanitizeHtml.ts');
         const kept = m.dropEventHandlers(h);
         const names = [...new DOMParser().parseFromString(kept, 'text/html').body.querySelectorAll('*')]
           .flatMap((el) => [...el.attributes].map((a) => a.name));
@@ -110,9 +110,9 @@ describe('server rich text in Chromium', () => {
 
   it('leaves markup without handlers as it is', async () => {
     const html = '<p class="one" data-on="x" title=\'only\'>a<br/>b</p><img src=/m.png alt=图 >';
-    expect(await page.evaluate(`import('/src/components/sanitizeHtml.ts').then((m) => m.dropEventHandlers(${JSON.stringify(html)}))`)).toBe(
-      html,
-    );
+    expect(
+      await page.evaluate(`import('/src/components/content/sanitizeHtml.ts').then((m) => m.dropEventHandlers(${JSON.stringify(html)}))`),
+    ).toBe(html);
   });
 
   it('leaves the app uncovered after every payload', async () => {

@@ -38,13 +38,80 @@ export interface KefuInit {
   new_msg: number | boolean;
 }
 
-export type KefuAction = 'ping' | 'userInitialize' | 'sendMessage' | 'readMessage' | 'chatRecord' | 'leaveMessage' | 'clear';
+/** A whole number as the socket carries it: the app sends numbers, or their text. */
+export type KefuWireId = number | string;
 
-export interface KefuCommand {
-  c: 'Message';
-  a: KefuAction;
-  data?: Record<string, unknown>;
+/** From a customer's socket (modulename "index") to the server. */
+export type KefuCommand =
+  | { c: 'Message'; a: 'ping'; data?: unknown }
+  | { c: 'Message'; a: 'userInitialize'; data?: { fixed_csr?: KefuWireId | null } }
+  | { c: 'Message'; a: 'sendMessage'; data: { session_id: KefuWireId; message_type: KefuWireId; message: string; modulename?: string } }
+  | { c: 'Message'; a: 'readMessage'; data: { record_id?: KefuWireId | null } }
+  | { c: 'Message'; a: 'chatRecord'; data: { session_id: KefuWireId; page: KefuWireId } }
+  | { c: 'Message'; a: 'leaveMessage'; data: { contact: string; name?: string; message?: string } }
+  | { c: 'Message'; a: 'clear'; data?: unknown };
+export type KefuAction = KefuCommand['a'];
+
+/** From an agent's console socket (modulename "admin") to the server. */
+export type KefuAgentCommand =
+  | { c: 'Message'; a: 'ping' | 'sessions' | 'leaveMessages'; data?: unknown }
+  | { c: 'Message'; a: 'chatRecord'; data: { session_id: KefuWireId; page?: KefuWireId } }
+  | { c: 'Message'; a: 'sendMessage'; data: { session_id: KefuWireId; message_type?: KefuWireId; message: string } }
+  | { c: 'Message'; a: 'csrChangeStatus'; data: { status: KefuWireId } }
+  | { c: 'Message'; a: 'transfer'; data: { session_id: KefuWireId; csr: KefuWireId } }
+  | { c: 'Message'; a: 'endSession' | 'readMessage'; data: { session_id: KefuWireId } };
+
+/** Refusals and notices either side may get. */
+export type KefuNotice = { msgtype: 'show_msg'; msg: string };
+
+/** From the server to a customer's socket. */
+export type KefuCustomerEvent =
+  | KefuNotice
+  | { msgtype: 'initialize'; data: { new_msg: 0 | 1 } }
+  | {
+      msgtype: 'user_initialize';
+      code: 1;
+      msg: '';
+      data: { session: { id: number; csr: number; nickname: string; user_tourists: 0 | 1 } };
+    }
+  | { msgtype: 'user_initialize'; code: 302; msg: string }
+  | { msgtype: 'chat_record'; data: ChatRecordPage }
+  | { msgtype: 'new_message'; data: KefuMessage }
+  | { msgtype: 'leave_message' | 'clear'; msg: string }
+  | { msgtype: 'transfer_done'; data: { csr: number; nickname: string } }
+  | { msgtype: 'csr_change_status'; data: { csr: number; status: number } }
+  | { msgtype: 'online' | 'offline'; modulename: 'admin'; user_id: number };
+
+/** A message as the agents' console shows it. */
+export interface KefuAgentMessage {
+  id: number;
+  session_id: number;
+  from_csr: number;
+  message_type: KefuMessageType;
+  message: string;
+  created_at: number;
+  nickname: string;
 }
+
+/** A left message as the console lists it. */
+export interface KefuLeftMessage {
+  id: number;
+  session_id: number | null;
+  name: string;
+  contact: string;
+  message: string;
+  created_at: number;
+}
+
+/** From the server to an agent's console socket; the lists are the console's records. */
+export type KefuAgentEvent =
+  | KefuNotice
+  | { msgtype: 'agent_init'; data: { agent: Record<string, unknown>; agents: unknown[] } }
+  | { msgtype: 'sessions' | 'leave_messages' | 'agents'; data: { list: unknown[] } }
+  | { msgtype: 'chat_record'; data: { session_id: number; page: number; next_page: number | 'done'; records: KefuAgentMessage[] } }
+  | { msgtype: 'new_message' | 'message_sent'; data: KefuAgentMessage }
+  | { msgtype: 'leave_message'; data: KefuLeftMessage }
+  | { msgtype: 'sessions_changed' };
 
 /** 0 text (HTML fragment), 1 picture, 2 link, 3 status line, 4 goods card, 5 order card. */
 export type KefuMessageType = 0 | 1 | 2 | 3 | 4 | 5;
@@ -113,7 +180,7 @@ export interface KefuUpload {
 /** Agent states: 0 offline, 1 busy, 2 away, 3 online (99: connection lost). */
 export type CsrStatus = 0 | 1 | 2 | 3 | 99;
 
-/** An event of the socket: the type decides which of the fields it carries. */
+/** An event as the app reads it: loosely, as whatever arrives on the wire (the server sends `KefuCustomerEvent`). */
 export interface KefuEvent {
   msgtype: string;
   code?: number;

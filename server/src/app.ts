@@ -7,12 +7,14 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Refusal } from './http';
 import { redactUrl } from './lib/secrets';
-import settings, { type Release } from './plugins/settings';
+import settings, { type Env, type Release } from './plugins/settings';
 import headers from './plugins/headers';
 import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
-import fanout from './plugins/fanout';
+import bus from './plugins/bus';
+import sockets from './plugins/sockets';
+import files from './plugins/files';
 import type { Limits } from './lib/limits';
 import commonService from './routes/common';
 import userService from './routes/user';
@@ -23,12 +25,15 @@ import userCentre from './routes/usercentre';
 import sandboxService from './routes/sandbox';
 import kefuService, { type KefuOptions } from './routes/kefu';
 import consultService from './routes/consult';
+import adminService from './routes/admin';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = ROOT + 'server/media';
 export const DIST_DIR = ROOT + 'dist';
 
 export interface AppOptions {
+  /** The parsed environment (`readEnv()`; default: this process's); the options below override it. */
+  env?: Env;
   /** SQLite file, ":memory:", or a postgres:// address. */
   database: string;
   sandbox?: boolean;
@@ -41,7 +46,7 @@ export interface AppOptions {
   uploadDir?: string | null;
   /** Largest picture upload in bytes. */
   uploadMaxBytes?: number;
-  /** Redis for the fan-out between server processes (video-room signals). */
+  /** Redis for the events between server processes; default REDIS_URL, null for none. */
   redisUrl?: string | null;
   /** Holds, sign-in and token bounds; those left out come from the environment. */
   limits?: Partial<Limits>;
@@ -107,9 +112,21 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     // Node checks the request time-out this often; its header time-out may not exceed the request's.
     http: { headersTimeout: Math.min(t.request, 30_000), connectionsCheckingInterval: Math.min(t.request, 30_000) },
   });
+  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, redisUrl, env } = options;
+  await app.register(settings, {
+    ...options.limits,
+    env,
+    sandbox,
+    now,
+    uploadDir,
+    publicUrl,
+    uploadQuota,
+    release,
+    uploadMaxBytes,
+    redisUrl,
+  });
   await app.register(formbody);
-  const uploadMaxBytes = options.uploadMaxBytes ?? 5 * 1024 * 1024;
-  await app.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1 } });
+  await app.register(multipart, { limits: { fileSize: app.settings.uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message, data: null });
@@ -129,15 +146,19 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     return notFound(reply);
   });
 
-  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release } = options;
-  await app.register(settings, { ...options.limits, sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes });
   await app.register(headers);
   await app.register(database, { address: options.database });
+  await app.register(files);
   await app.register(auth);
   await app.register(payments);
-  await app.register(fanout, { redisUrl: options.redisUrl });
-  // Only routes that name a limit (sign-in) are counted.
-  await app.register(rateLimit, { global: false });
+  await app.register(bus);
+  await app.register(sockets);
+  // Only routes that name a limit (sign-in) are counted; with Redis, one count for every process
+  // (while Redis is away each request is let through rather than refused).
+  await app.register(rateLimit, {
+    global: false,
+    ...(app.bus.redis ? { redis: app.bus.redis, nameSpace: 'tuina:limit:', skipOnError: true } : {}),
+  });
 
   for (const service of [
     commonService,
@@ -151,6 +172,9 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   ])
     await app.register(service);
   await app.register(kefuService, options.kefu ?? {});
+  await app.register(adminService);
+  // The practice's console is the build's second page.
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
 
   if (existsSync(MEDIA_DIR)) await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const dist = options.distDir === undefined ? DIST_DIR : options.distDir;

@@ -285,8 +285,8 @@ describe("only the caller's own orders", () => {
   it('answers room credentials for a booked video order and refuses other orders', async () => {
     const r = await s.call('api/counsel/room/getSig', { order_id: video }, parent);
     expect(r.data).toMatchObject({ SDKAppID: expect.any(Number), userId: 'user_1', roomId: expect.any(Number) });
-    expect(checkUserSig(r.data.userId, r.data.roomId, r.data.userSig)).toBe(true);
-    expect(checkUserSig('user_2', r.data.roomId, r.data.userSig)).toBe(false);
+    expect(checkUserSig(s.app.settings.room, r.data.userId, r.data.roomId, r.data.userSig)).toBe(true);
+    expect(checkUserSig(s.app.settings.room, 'user_2', r.data.roomId, r.data.userSig)).toBe(false);
 
     const text = (await submit({ service: 1, offset: 6, times: '10:00-11:00' })).data.id;
     expect((await s.call('api/counsel/room/getSig', { order_id: text }, parent)).msg).toBe('该订单不是视频咨询');

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
 import { issueToken } from '../src/repos/tokens';
-import { multipart, testServer, PARENT, type TestServer } from './helpers';
-import { scriptJson, settingsFromEnv } from '../src/routes/common/settingsScript';
+import { multipart, testDatabase, testServer, PARENT, type TestServer } from './helpers';
+import { scriptJson } from '../src/routes/common/settingsScript';
 
 let s: TestServer;
 beforeAll(async () => (s = await testServer({ publicUrl: 'https://tuina.example' })));
@@ -84,6 +84,65 @@ describe('picture upload', () => {
     }
   });
 
+  it('answers the digest of a picture and 304 to a browser that has it', async () => {
+    const r = await upload({ token: await s.tokenFor(PARENT) }, { name: 'a.png', type: 'image/png', body: PNG });
+    const got = await s.app.inject({ method: 'GET', url: r.data.url });
+    expect(got.headers.etag).toMatch(/^"[0-9a-f]{64}"$/);
+    const again = await s.app.inject({ method: 'GET', url: r.data.url, headers: { 'if-none-match': got.headers.etag as string } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('uploads sent at once, each within the quota, never pass it together', async () => {
+    const body = Buffer.concat([PNG, Buffer.alloc(1000)]);
+    const quick = await testServer({ uploadQuota: 3 * body.length });
+    try {
+      await quick.listen();
+      const base = `http://127.0.0.1:${(quick.app.server.address() as { port: number }).port}`;
+      const token = await quick.tokenFor(PARENT);
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, async () => {
+          const { payload, headers } = multipart({ token }, { name: 'a.png', type: 'image/png', body });
+          return (await (await fetch(`${base}/api/common/upload`, { method: 'POST', headers, body: payload })).json()).code as number;
+        }),
+      );
+      const kept = await quick.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(answers.filter((c) => c === 1).length).toBe(Number(kept.n));
+      expect(Number(kept.n)).toBeGreaterThan(0);
+      expect(Number(kept.n)).toBeLessThanOrEqual(3);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('a picture one server process took is served by another on the same database', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tuina-test-'));
+    const db = await testDatabase();
+    // SQLite: both on one file (one machine); PostgreSQL: in the database, wherever each runs.
+    const database = db.address === ':memory:' ? join(folder, 'db.sqlite') : db.address;
+    const one = await buildApp({ database, distDir: null, uploadDir: join(folder, 'a') });
+    const other = await buildApp({ database, distDir: null, uploadDir: join(folder, 'b') });
+    try {
+      const token = await issueToken(one.db, PARENT, Math.floor(Date.now() / 1000), one.settings.maxTokens);
+      const r = (
+        await one.inject({
+          method: 'POST',
+          url: '/api/common/upload',
+          ...multipart({ token }, { name: 'a.png', type: 'image/png', body: PNG }),
+        })
+      ).json();
+      const got = await other.inject({ method: 'GET', url: r.data.url });
+      expect([got.statusCode, got.rawPayload.equals(PNG)]).toEqual([200, true]);
+    } finally {
+      await one.close();
+      await other.close();
+      await db.drop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it.each(['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.png', '/uploads/' + 'a'.repeat(32) + '.png'])(
     'serves nothing for %s',
     async (url) => {
@@ -93,19 +152,18 @@ describe('picture upload', () => {
   );
 });
 
+describe('health check', () => {
+  it('answers the state of the database and the bus, never cached', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/healthz' });
+    expect([r.statusCode, r.json(), r.headers['cache-control']]).toEqual([200, { db: 'ok', bus: 'off' }, 'no-store']);
+  });
+});
+
 describe('run-time settings script', () => {
   it('sets an empty record by default', async () => {
     const got = await s.app.inject({ method: 'GET', url: '/settings.js' });
     expect(got.headers['content-type']).toMatch(/javascript/);
     expect(got.body.trim()).toBe('window.__TUINA_SETTINGS__ = {};');
-  });
-
-  it.each([
-    ['{"api":"https://example.com/"}', { api: 'https://example.com/' }],
-    ['not json', {}],
-    ['[1,2]', {}],
-  ])('reads %s from the environment', (text, want) => {
-    expect(settingsFromEnv(text)).toEqual(want);
   });
 
   it('keeps a closing script tag inside a text inert', () => {

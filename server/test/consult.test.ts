@@ -279,12 +279,12 @@ describe('video room relay', () => {
   });
 
   it('admits both parties, tells each of the other, and passes a signal only to the one it names', async () => {
-    const a = await member(join(roomCredentials('user_1', 100002)));
+    const a = await member(join(roomCredentials(s.app.settings.room, 'user_1', 100002)));
     expect(await a.until((m) => m.type === 'joined')).toBeTruthy();
-    const b = await member(join(roomCredentials('teacher_1', 100002)));
+    const b = await member(join(roomCredentials(s.app.settings.room, 'teacher_1', 100002)));
     expect(await a.until((m) => m.type === 'peer-join')).toEqual({ type: 'peer-join', userID: 'teacher_1' });
     expect(await b.until((m) => m.type === 'peer-join')).toEqual({ type: 'peer-join', userID: 'user_1' });
-    const other = await member(join(roomCredentials('user_9', 100003)));
+    const other = await member(join(roomCredentials(s.app.settings.room, 'user_9', 100003)));
     await other.until((m) => m.type === 'joined');
     a.ws.send(JSON.stringify({ type: 'signal', to: 'teacher_1', description: { type: 'offer', sdp: 'v=0' } }));
     expect(await b.until((m) => m.type === 'signal')).toEqual({
@@ -298,11 +298,11 @@ describe('video room relay', () => {
   });
 
   it('the same identity entering again takes the place of the older connection, and the other starts over with it', async () => {
-    const a = await member(join(roomCredentials('user_1', 100002)));
+    const a = await member(join(roomCredentials(s.app.settings.room, 'user_1', 100002)));
     await a.until((m) => m.type === 'joined');
-    const b = await member(join(roomCredentials('teacher_1', 100002)));
+    const b = await member(join(roomCredentials(s.app.settings.room, 'teacher_1', 100002)));
     await a.until((m) => m.type === 'peer-join');
-    const again = await member(join(roomCredentials('teacher_1', 100002)));
+    const again = await member(join(roomCredentials(s.app.settings.room, 'teacher_1', 100002)));
     await again.until((m) => m.type === 'peer-join');
     await new Promise((r) => (b.ws.readyState === b.ws.CLOSED ? r(null) : b.ws.once('close', r)));
     await a.until((m) => m.type === 'peer-leave');
@@ -314,7 +314,7 @@ describe('video room relay', () => {
     try {
       await quick.listen();
       const m = await member(
-        join(roomCredentials('user_1', 100002)),
+        join(roomCredentials(s.app.settings.room, 'user_1', 100002)),
         `ws://127.0.0.1:${(quick.app.server.address() as AddressInfo).port}/rtc`,
       );
       await m.until((x) => x.type === 'joined');
@@ -325,12 +325,31 @@ describe('video room relay', () => {
     }
   });
 
+  it('outlives a frame that is no object and one over the size limit, and admits the next member', async () => {
+    const stray = new WebSocket(base);
+    open.push(stray);
+    await new Promise((r) => stray.once('open', r));
+    for (const frame of ['null', '42', '[]', '"join"']) stray.send(frame);
+    const big = new WebSocket(base);
+    open.push(big);
+    await new Promise((r) => big.once('open', r));
+    const closed = new Promise<number>((r) => big.once('close', (code) => r(code)));
+    big.send('x'.repeat(65 * 1024));
+    expect(await closed).toBe(1009);
+    const m = await member(join(roomCredentials(s.app.settings.room, 'user_1', 100002)));
+    expect(await m.until((x) => x.type === 'joined')).toEqual({ type: 'joined', peers: [] });
+    expect(stray.readyState).toBe(stray.OPEN);
+  });
+
   it.each([
-    ['a forged signature', () => ({ ...join(roomCredentials('user_1', 100002)), userSig: '9999999999.' + 'ab'.repeat(32) })],
-    ['a signature of another room', () => ({ ...join(roomCredentials('user_1', 100003)), roomID: 100002 })],
-    ['a signature of another identity', () => ({ ...join(roomCredentials('user_1', 100002)), userID: 'teacher_1' })],
-    ['an expired signature', () => join(roomCredentials('user_1', 100002, Date.now() - 2 * 86400 * 1000))],
-    ['another application', () => ({ ...join(roomCredentials('user_1', 100002)), sdkAppID: 1 })],
+    [
+      'a forged signature',
+      () => ({ ...join(roomCredentials(s.app.settings.room, 'user_1', 100002)), userSig: '9999999999.' + 'ab'.repeat(32) }),
+    ],
+    ['a signature of another room', () => ({ ...join(roomCredentials(s.app.settings.room, 'user_1', 100003)), roomID: 100002 })],
+    ['a signature of another identity', () => ({ ...join(roomCredentials(s.app.settings.room, 'user_1', 100002)), userID: 'teacher_1' })],
+    ['an expired signature', () => join(roomCredentials(s.app.settings.room, 'user_1', 100002, Date.now() - 2 * 86400 * 1000))],
+    ['another application', () => ({ ...join(roomCredentials(s.app.settings.room, 'user_1', 100002)), sdkAppID: 1 })],
   ])('refuses %s and closes', async (_name, credentials) => {
     const m = await member(credentials());
     expect(await m.until((x) => x.type === 'refused')).toMatchObject({ msg: '签名无效或已过期，无法进入房间' });

@@ -3,7 +3,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { roomCredentials } from '../src/lib/room';
-import { parseReply } from '../src/lib/redis';
+import { buildApp } from '../src/app';
 import { testServer, type TestServer } from './helpers';
 
 /** Redis from TEST_REDIS_URL, or a redis-server started here when one is on PATH; else these tests are skipped. */
@@ -37,19 +37,21 @@ async function listening(port: number) {
   throw new Error('redis-server did not start');
 }
 
-describe('redis replies', () => {
-  it.each([
-    ['+OK\r\n', 'OK'],
-    [':3\r\n', 3],
-    ['$5\r\nhello\r\n', 'hello'],
-    ['*3\r\n$7\r\nmessage\r\n$2\r\nch\r\n$6\r\n你好\r\n', ['message', 'ch', '你好']],
-    ['$-1\r\n', null],
-  ])('%j reads as %j', (raw, value) => {
-    expect(parseReply(Buffer.from(raw))?.[0]).toEqual(value);
-  });
-
-  it('waits for a reply that has not fully arrived', () => {
-    expect(parseReply(Buffer.from('*2\r\n$3\r\nabc\r\n$3\r\nde'))).toBeNull();
+describe('a REDIS_URL that cannot work', () => {
+  it('stops the start with the reason: nothing listening, or not Redis at all', async () => {
+    const http = await testServer();
+    try {
+      await http.listen();
+      const port = (http.app.server.address() as AddressInfo).port;
+      const closed = await freePort();
+      for (const [url, reason] of [
+        [`redis://127.0.0.1:${closed}`, /REDIS_URL: cannot use Redis at redis:\/\/127\.0\.0\.1:\d+: connect ECONNREFUSED/],
+        [`redis://user:secret@127.0.0.1:${port}`, /REDIS_URL: cannot use Redis at redis:\/\/user:\*\*\*@127\.0\.0\.1:\d+: /],
+      ] as const)
+        await expect(buildApp({ database: ':memory:', distDir: null, redisUrl: url })).rejects.toThrow(reason);
+    } finally {
+      await http.close();
+    }
   });
 });
 
@@ -80,8 +82,22 @@ describe.skipIf(!available)('video-room signals between two server processes thr
     redis?.kill();
   });
 
+  it('the bus hands an event to this process at once and once, and to the other through Redis once', async () => {
+    const [a, b] = servers.map((s) => s.app.bus);
+    const heard: string[] = [];
+    const offs = [a!.subscribe('test:bus', (p) => heard.push('a:' + p)), b!.subscribe('test:bus', (p) => heard.push('b:' + p))];
+    await Promise.all([a!.subscribed('test:bus'), b!.subscribed('test:bus')]);
+    a!.publish('test:bus', '1');
+    await Promise.resolve();
+    expect(heard).toEqual(['a:1']);
+    for (let i = 0; i < 300 && heard.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(heard).toEqual(['a:1', 'b:1']);
+    offs.forEach((off) => off());
+  });
+
   async function member(server: TestServer, userId: string) {
-    const c = roomCredentials(userId, 100002);
+    const c = roomCredentials(server.app.settings.room, userId, 100002);
     const ws = new WebSocket(`ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/rtc`);
     sockets.push(ws);
     const got: any[] = [];

@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { addressFromEnv } from '../src/env';
 import { posterBytes } from '../src/repos/posters';
 import { sanitizeHtml } from '../src/lib/sanitize';
 import { multipart, testServer, PARENT, type TestServer } from './helpers';
@@ -84,23 +83,6 @@ describe('tokens in the log', () => {
     await s.call('api/velmo/common/debug', { info: JSON.stringify({ page: '/pages/online/index/detail', errMsg: '网络错误' }) });
     expect(lines.join('')).toContain('/pages/online/index/detail');
     expect(lines.join('')).toContain('网络错误');
-  });
-});
-
-describe('listening address', () => {
-  it.each([
-    [{}, { host: '127.0.0.1', port: 3000, publicUrl: 'http://localhost:3000' }],
-    [{ PORT: '8080' }, { host: '127.0.0.1', port: 8080, publicUrl: 'http://localhost:8080' }],
-    [
-      { HOST: '0.0.0.0', PUBLIC_URL: 'https://tuina.example/' },
-      { host: '0.0.0.0', port: 3000, publicUrl: 'https://tuina.example' },
-    ],
-  ])('%j listens and names itself as %j', (env, want) => {
-    expect(addressFromEnv(env)).toEqual(want);
-  });
-
-  it.each(['tuina.example', 'javascript:alert(1)', 'https://tuina.example/?a=1'])('refuses PUBLIC_URL %s', (url) => {
-    expect(() => addressFromEnv({ PUBLIC_URL: url })).toThrow(/PUBLIC_URL/);
   });
 });
 

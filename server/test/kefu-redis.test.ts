@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp, type TuinaServer } from '../src/app';
-import { RespReader } from '../src/routes/kefu/bus';
 import { issueToken } from '../src/repos/tokens';
 import { PARENT, testDatabase } from './helpers';
 
@@ -30,15 +29,6 @@ const freePort = () =>
       s.close(() => resolve(port));
     });
   });
-
-describe('the Redis reply reader', () => {
-  it('reads replies split anywhere and several in one chunk', () => {
-    const reader = new RespReader();
-    const wire = Buffer.from('*3\r\n$7\r\nmessage\r\n$4\r\nkefu\r\n$6\r\n你好\r\n:2\r\n+OK\r\n');
-    const got = [...reader.push(wire.subarray(0, 9)), ...reader.push(wire.subarray(9, 30)), ...reader.push(wire.subarray(30))];
-    expect(got).toEqual([['message', 'kefu', '你好'], 2, 'OK']);
-  });
-});
 
 describe.skipIf(!hasRedis)('two processes through Redis', () => {
   let redis: ChildProcess;
@@ -67,7 +57,7 @@ describe.skipIf(!hasRedis)('two processes through Redis', () => {
     const address = db.address === ':memory:' ? join(folder, 'shared.sqlite') : db.address;
     // The second opens the database the first has migrated and seeded.
     for (let i = 0; i < 2; i++) {
-      const app = await buildApp({ database: address, distDir: null, kefu: { agentPassword: 'p', redisUrl } });
+      const app = await buildApp({ database: address, distDir: null, redisUrl, kefu: { agentPassword: 'p' } });
       await app.listen({ port: 0, host: '127.0.0.1' });
       apps.push(app);
     }
@@ -126,5 +116,26 @@ describe.skipIf(!hasRedis)('two processes through Redis', () => {
     expect((await customer.until('csr_change_status')).data).toEqual({ csr: 1, status: 2 });
     customer.ws.close();
     agent.ws.close();
+  });
+
+  it('an agent with consoles on both processes stays online until the last one closes', async () => {
+    const [a, b] = apps as [TuinaServer, TuinaServer];
+    const console = async (app: TuinaServer) => {
+      const login = await app.inject({ method: 'POST', url: '/addons/kefu/admin/login', payload: { username: 'kefu2', password: 'p' } });
+      const c = await dial(`ws://127.0.0.1:${portOf(app)}/?modulename=admin&token=${encodeURIComponent(login.json().data.token)}`);
+      await c.until('agent_init');
+      return c;
+    };
+    const status = async () =>
+      (await a.db.selectFrom('kefu_agents').select('status').where('username', '=', 'kefu2').executeTakeFirstOrThrow()).status;
+    const first = await console(a);
+    const second = await console(b);
+    first.ws.close();
+    // Time for the first process to handle the close (it would mark the agent offline at once).
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await status()).not.toBe(0);
+    second.ws.close();
+    for (let i = 0; i < 200 && (await status()) !== 0; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(await status()).toBe(0);
   });
 });

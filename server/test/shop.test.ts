@@ -27,6 +27,17 @@ describe('common.init', () => {
     for (const key of ['initStore', 'initShare', 'initPayment', 'initAddons', 'initChat', 'initWechat', 'initRecharge'])
       expect(r.data).toHaveProperty(key);
   });
+
+  it("names the category tabs from the shop's categories as they stand, top categories only, in their order", async () => {
+    await s.db.insertInto('categories').values({ name: '新品上架', image: '', weigh: 1000, parent_id: 0 }).execute();
+    await s.db.insertInto('categories').values({ name: '子分类', image: '', weigh: 2000, parent_id: 1 }).execute();
+    const names = (await s.call('api/velmo/common/init')).data.template.home
+      .at(-1)
+      .content.category_arr.map((c: { name: string }) => c.name);
+    expect(names[0]).toBe('新品上架');
+    expect(names).not.toContain('子分类');
+    expect(names).toEqual(expect.arrayContaining(['推拿用品', '艾灸理疗', '母婴护理']));
+  });
 });
 
 describe('template sign-in', () => {

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database as Tables, Db, Engine } from './schema';
 import { migrationProvider } from './migrations';
-import { seed } from './seed';
+import { seed, type SeedSettings } from './seed';
 
 export type { Db, Tx, Engine } from './schema';
 
@@ -108,7 +108,7 @@ function namedStatements(client: pg.PoolClient): void {
 }
 
 /** Opens (and creates) the database, applies pending migrations and seeds what they just created. */
-export async function openDatabase(address: string, now: () => Date): Promise<OpenedDatabase> {
+export async function openDatabase(address: string, now: () => Date, seedSettings: SeedSettings): Promise<OpenedDatabase> {
   const engine = engineOf(address);
   const db = new Kysely<Tables>({
     dialect:
@@ -120,7 +120,7 @@ export async function openDatabase(address: string, now: () => Date): Promise<Op
     const { error, results = [] } = await new Migrator({ db, provider: migrationProvider(engine) }).migrateToLatest();
     if (error) throw error;
     const applied = results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
-    await seed(db, engine, applied, now());
+    await seed(db, engine, applied, now(), seedSettings);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -209,6 +209,14 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** An uploaded file kept in the database; `name` is its path below /uploads/, `digest` its SHA-256. */
+export interface StoredFilesTable {
+  name: string;
+  digest: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface StoresTable {
   id: Id;
   name: string;
@@ -684,6 +692,7 @@ export interface Database {
   course_share_bgs: CourseShareBgsTable;
   posters: PostersTable;
   uploads: UploadsTable;
+  stored_files: StoredFilesTable;
   stores: StoresTable;
   therapists: TherapistsTable;
   consult_types: ConsultTypesTable;

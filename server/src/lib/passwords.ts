@@ -3,9 +3,6 @@ import { promisify } from 'node:util';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: string, length: number) => Promise<Buffer>;
 
-/** Password of the seeded demo accounts (a setting, so a shared deployment can change it). */
-export const demoPassword = () => process.env.DEMO_PASSWORD || '123456';
-
 /** Used when seeding, before the server answers anyone. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16).toString('hex');

@@ -21,18 +21,18 @@ const FONT_PLACES = [
 ];
 
 let fonts: string[] | null = null;
-/** The Chinese font files found; none means the system's fonts are searched instead (slower, maybe no Chinese). */
-export function cjkFonts(env = process.env.FONT_FILES): string[] {
+/** The Chinese font files found, `named` first; none means the system's fonts are searched instead (slower, maybe no Chinese). */
+export function cjkFonts(named: string[]): string[] {
   if (!fonts) {
-    fonts = [...(env ? env.split(':') : []), ...FONT_PLACES].filter((f) => f && existsSync(f));
+    fonts = [...named, ...FONT_PLACES].filter((f) => f && existsSync(f));
     if (!fonts.length) console.warn('No Chinese font found for the share pictures: install fonts-noto-cjk or set FONT_FILES');
   }
   return fonts;
 }
 
-/** An SVG drawing as a PNG file, its texts set in the Chinese fonts. */
-export function renderPng(svg: string): Buffer {
-  const files = cjkFonts();
+/** An SVG drawing as a PNG file, its texts set in the Chinese fonts (`fontFiles`: FONT_FILES). */
+export function renderPng(svg: string, fontFiles: string[]): Buffer {
+  const files = cjkFonts(fontFiles);
   const resvg = new Resvg(svg, {
     font: {
       fontFiles: files,

@@ -12,7 +12,7 @@ declare module 'fastify' {
 /** The one Kysely instance of the server: SQLite (a file or ":memory:") or PostgreSQL (a postgres:// address). */
 export default fp<{ address: string }>(
   async (app, options) => {
-    const opened = await openDatabase(options.address, app.settings.now);
+    const opened = await openDatabase(options.address, app.settings.now, app.settings);
     app.decorate('db', opened.db);
     app.decorate('database', { engine: opened.engine, file: opened.file });
     app.addHook('onClose', () => opened.db.destroy());

@@ -9,7 +9,7 @@ import { settingsOrigins } from '../lib/appSettings';
  */
 export default fp(
   async (app) => {
-    const named = settingsOrigins();
+    const named = settingsOrigins(app.settings.appSettings);
     const publicOrigin = () => new URL(app.settings.publicUrl).origin;
     const ours = ["'self'", publicOrigin, ...named];
     await app.register(helmet, {

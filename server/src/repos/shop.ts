@@ -21,3 +21,7 @@ export const customPage = (db: Db, id: number) =>
 
 export const addFeedback = (db: Db, f: { user_id: number; type: string; content: string; phone: string; created_at: number }) =>
   db.insertInto('feedback').values(f).execute();
+
+/** The top categories in the shop's order, as the home's category tabs name them. */
+export const topCategories = (db: Db) =>
+  db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id').execute();

@@ -13,3 +13,5 @@ export async function uploadedSince(db: Db, userId: number, since: number): Prom
 
 export const recordUpload = (db: Db, name: string, userId: number, bytes: number, now: number) =>
   db.insertInto('uploads').values({ name, user_id: userId, bytes, created_at: now }).execute();
+
+export const forgetUpload = (db: Db, name: string) => db.deleteFrom('uploads').where('name', '=', name).execute();

@@ -113,3 +113,13 @@ export const lockUser = (db: Db, userId: number) =>
     .set((eb) => ({ money: eb.ref('money') }))
     .where('id', '=', userId)
     .execute();
+
+/** The user linked to the WeChat account, created on first sign-in with the given profile. */
+export async function userForOpenid(
+  db: Db,
+  openid: string,
+  profile: { nickname: string; avatar: string; gender: number },
+  now: number,
+): Promise<number> {
+  return (await userIdByOpenid(db, openid)) ?? createUser(db, { ...profile, nickname: profile.nickname || '微信用户', openid }, now);
+}

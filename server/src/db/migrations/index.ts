@@ -12,7 +12,8 @@ import shopOrders from './009_shop_orders';
 import user from './010_user';
 import consult from './011_consult';
 import kefu from './012_kefu';
-import admin from './013_admin';
+import storedFiles from './013_stored_files';
+import admin from './014_admin';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -37,7 +38,8 @@ const STEPS: [string, Statements][] = [
   ['010_user', user],
   ['011_consult', consult],
   ['012_kefu', kefu],
-  ['013_admin', admin],
+  ['013_stored_files', storedFiles],
+  ['014_admin', admin],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

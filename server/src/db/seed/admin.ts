@@ -1,8 +1,6 @@
 import type { Tx } from '../schema';
 import { hashPassword } from '../../lib/passwords';
-
-/** Password of the seeded staff accounts: a setting, read when a database is first seeded. */
-export const adminPassword = () => process.env.ADMIN_PASSWORD || 'admin-demo';
+import type { SeedSettings } from './index';
 
 let hashed: { password: string; hash: string } | undefined;
 /** The accounts share one password, so one hash serves them all (and every test database of a run). */
@@ -12,9 +10,9 @@ const passwordHash = (password: string) => {
 };
 
 /** The owner `admin` and one manager per seeded store (`manager1` runs store 1, ...). */
-export async function seedAdmin(db: Tx, now: Date): Promise<void> {
+export async function seedAdmin(db: Tx, now: Date, { adminPassword }: SeedSettings): Promise<void> {
   const at = Math.floor(now.getTime() / 1000);
-  const password_hash = passwordHash(adminPassword());
+  const password_hash = passwordHash(adminPassword);
   await db.insertInto('staff').values({ username: 'admin', name: '店主', role: 'admin', password_hash, created_at: at }).execute();
   const stores = await db.selectFrom('stores').select(['id', 'name']).orderBy('id').execute();
   for (const s of stores) {

@@ -1,10 +1,11 @@
 import type { Tx } from '../schema';
-import { demoPassword, hashPassword } from '../../lib/passwords';
+import { hashPassword } from '../../lib/passwords';
+import type { SeedSettings } from '.';
 import { unixSeconds } from '../../lib/days';
 
 /** The demo accounts listed in the README. */
-export async function seedCore(db: Tx, now: Date): Promise<void> {
-  const password_hash = hashPassword(demoPassword());
+export async function seedCore(db: Tx, now: Date, { demoPassword }: SeedSettings): Promise<void> {
+  const password_hash = hashPassword(demoPassword);
   const created_at = unixSeconds(now);
   await db
     .insertInto('users')

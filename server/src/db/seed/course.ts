@@ -1,5 +1,6 @@
 import type { Tx } from '../schema';
-import { demoPassword, hashPassword } from '../../lib/passwords';
+import { hashPassword } from '../../lib/passwords';
+import type { SeedSettings } from '.';
 import { cents } from '../../lib/money';
 import { unixSeconds } from '../../lib/days';
 import { makeMember } from '../../repos/members';
@@ -179,7 +180,7 @@ const textLessonHtml = (title: string, n: number) =>
   `<p>操作时手法要轻柔、均匀、有节律，宝宝哭闹时先安抚再继续。每次推拿以 10–15 分钟为宜。</p>` +
   `<ul><li>推拿前洗手、剪指甲</li><li>室温适宜，避免着凉</li><li>饭后一小时内不宜推拿</li></ul>`;
 
-export async function seedCourse(db: Tx, now: Date): Promise<void> {
+export async function seedCourse(db: Tx, now: Date, { demoPassword }: SeedSettings): Promise<void> {
   const at = unixSeconds(now);
   // Stored out of order on purpose: the app sorts by listorder.
   await db
@@ -361,7 +362,7 @@ export async function seedCourse(db: Tx, now: Date): Promise<void> {
       nickname: '演示会员',
       avatar: '/media/avatar/parent.svg',
       mobile: DEMO_MEMBER_MOBILE,
-      password_hash: hashPassword(demoPassword()),
+      password_hash: hashPassword(demoPassword),
       money: 20000,
       created_at: at,
     })

@@ -10,8 +10,16 @@ import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
 import { seedAdmin } from './admin';
 
+/** What the demo data depends on besides the clock. */
+export interface SeedSettings {
+  /** Password of the demo accounts (DEMO_PASSWORD). */
+  demoPassword: string;
+  /** Password of the staff accounts (ADMIN_PASSWORD). */
+  adminPassword: string;
+}
+
 /** Demo data of each migration, written when that migration has just created its tables. */
-const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
+const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promise<void>> = {
   '001_core': seedCore,
   '002_common': seedCommon,
   '003_course': seedCourse,
@@ -21,7 +29,7 @@ const SEEDS: Record<string, (db: Tx, now: Date) => Promise<void>> = {
   '010_user': seedUser,
   '011_consult': seedConsult,
   '012_kefu': seedKefu,
-  '013_admin': seedAdmin,
+  '014_admin': seedAdmin,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
@@ -71,12 +79,12 @@ const NUMBERED = [
   'consult_messages',
 ];
 
-export async function seed(db: Db, engine: Engine, migrations: string[], now: Date): Promise<void> {
+export async function seed(db: Db, engine: Engine, migrations: string[], now: Date, settings: SeedSettings): Promise<void> {
   for (const name of migrations) {
     const run = SEEDS[name];
     if (!run) continue;
     await db.transaction().execute(async (trx) => {
-      await run(trx, now);
+      await run(trx, now, settings);
       if (engine === 'postgres') {
         for (const table of NUMBERED)
           await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(

@@ -13,9 +13,6 @@ import { orderRecord } from '../orderRecord';
 import { keyedRoute } from '../route';
 import { roomCredentials, roomIdOf } from '../../lib/room';
 
-/** Signing key of the sandbox WeChat Pay parameters. */
-const WXPAY_KEY = process.env.WXPAY_KEY || 'tuina-sandbox-wxpay-key';
-const WXPAY_APPID = process.env.WXPAY_APPID || 'wx-sandbox-app';
 const MAX_SLOTS = 4;
 
 const PAY_REFUSALS: Record<Exclude<orders.PayTicket, { ticket: string }>['refused'], string> = {
@@ -30,12 +27,13 @@ const orderNo = (d: Date) => {
   return `BK${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${randomInt(100000, 999999)}`;
 };
 
-function wxPaySign(fields: Record<string, string>): string {
+/** The sandbox WeChat Pay signature of the pay parameters, with the merchant's key. */
+function wxPaySign(fields: Record<string, string>, key: string): string {
   const text = Object.keys(fields)
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
-  return createHash('md5').update(`${text}&key=${WXPAY_KEY}`).digest('hex').toUpperCase();
+  return createHash('md5').update(`${text}&key=${key}`).digest('hex').toUpperCase();
 }
 
 const Submit = Type.Object({
@@ -97,13 +95,19 @@ export default function orderRoutes(app: FastifyInstance) {
     const payment = await orders.payTicket(db, body.id, user.id, now, holdSeconds());
     if ('refused' in payment) return refuse(PAY_REFUSALS[payment.refused]);
     const fields = {
-      appId: WXPAY_APPID,
+      appId: settings.wxpay.appId,
       timeStamp: String(unixSeconds(now)),
       nonceStr: randomBytes(16).toString('hex'),
       package: payment.ticket,
       signType: 'MD5',
     };
-    return { timeStamp: fields.timeStamp, nonceStr: fields.nonceStr, package: fields.package, signType: 'MD5', paySign: wxPaySign(fields) };
+    return {
+      timeStamp: fields.timeStamp,
+      nonceStr: fields.nonceStr,
+      package: fields.package,
+      signType: 'MD5',
+      paySign: wxPaySign(fields, settings.wxpay.key),
+    };
   });
 
   keyedRoute(app, 'api/counsel/order/cancel', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) => {
@@ -162,7 +166,7 @@ export default function orderRoutes(app: FastifyInstance) {
         [-1]: '订单已取消',
       };
       if (order.status !== 2) return refuse(refusals[order.status] ?? '订单状态不可咨询');
-      return roomCredentials(`user_${user.id}`, roomIdOf(order.id));
+      return roomCredentials(app.settings.room, `user_${user.id}`, roomIdOf(order.id));
     },
   );
 }

@@ -93,7 +93,7 @@ export default function therapistRoutes(app: FastifyInstance) {
     const name = digestOf(['therapist', 1, row.teacher_name, row.title, row.store_name, link]) + '.png';
     let png = await posterPng(db, name);
     if (!png) {
-      png = renderPng(sharePicture(row, link));
+      png = renderPng(sharePicture(row, link), app.settings.fontFiles);
       await savePoster(db, name, png, unixSeconds(app.settings.now()));
     }
     return reply.type('image/png').header('cache-control', 'no-cache').send(png);

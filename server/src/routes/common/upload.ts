@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, refuse, signInFirst } from '../../http';
 import { unixSeconds } from '../../lib/days';
-import { recordUpload, uploadedSince } from '../../repos/uploads';
+import { sendStored } from '../../lib/stored';
+import { forgetUpload, recordUpload, uploadedSince } from '../../repos/uploads';
 import { userByToken, type User } from '../../repos/users';
 import { MAX_UPLOAD_BYTES, sniffImage, TYPES, type Ext } from '../../lib/images';
 import { origin } from '../origin';
@@ -16,21 +14,9 @@ const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
 /**
  * Picture upload of the chat (multipart: form field `token`, then the file part `file`), served back
- * under /uploads/; each user may send `uploadQuota` bytes a day.
+ * under /uploads/ from `app.files`; each user may send `uploadQuota` bytes a day.
  */
 export default function upload(app: FastifyInstance): void {
-  // Uploads live beside the database file, or where the settings say; otherwise in a throwaway folder.
-  // Folders are made at the first upload, so servers that never receive one leave nothing behind.
-  const file = app.database.file;
-  const throwaway = !file && !app.settings.uploadDir;
-  let dir: string | null = file ? join(dirname(resolve(file)), 'uploads') : app.settings.uploadDir;
-  const folder = (): string => {
-    if (!dir) dir = mkdtempSync(join(tmpdir(), 'tuina-uploads-'));
-    mkdirSync(dir, { recursive: true });
-    return dir;
-  };
-  if (throwaway) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
-
   const { db, settings } = app;
   const limit = settings.uploadMaxBytes;
   const MB = 1024 * 1024;
@@ -81,22 +67,22 @@ export default function upload(app: FastifyInstance): void {
     const full = await overQuota(user, file.length);
     if (full) return refuse(full);
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    writeFileSync(join(folder(), name), file);
+    // Counted first, then checked again: uploads running at once (on any process) cannot together pass
+    // the quota, as the later check sees every count made before it.
     // Picture messages may only name a picture given out here, to the one who sends it (repos/consult).
     await recordUpload(db, name, user.id, file.length, unixSeconds(settings.now()));
+    if (await overQuota(user, 0)) {
+      await forgetUpload(db, name);
+      return refuse('今日上传已达上限，请明天再试');
+    }
+    await app.files.put(name, file);
     const url = `/uploads/${name}`;
     return ok({ url, fullurl: origin(req) + url }, '上传成功');
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params;
-    const path = dir ? join(dir, name) : '';
-    if (!NAME.test(name) || !path || !existsSync(path)) return reply.status(404).type('text/plain').send('Not found');
-    const ext = name.slice(name.lastIndexOf('.') + 1) as Ext;
-    return reply
-      .type(TYPES[ext])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(readFileSync(path));
+    if (!NAME.test(name)) return sendStored(req, reply, null, undefined);
+    return sendStored(req, reply, await app.files.get(name), TYPES[name.slice(name.lastIndexOf('.') + 1) as Ext]);
   });
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
+import { Type, type Static } from 'typebox';
 import type { ClientSignal, ServerSignal } from '#types/room';
-import { checkUserSig, SDK_APP_ID } from '../../lib/room';
+import { checkUserSig } from '../../lib/room';
+import { readFrames } from '../../lib/frames';
 
 /** What the relay processes tell each other about one room (through the fan-out). */
 type RoomEvent =
@@ -13,9 +13,45 @@ type RoomEvent =
   | { t: 'signal'; from: string; to: string; description?: unknown; candidate?: unknown };
 
 const JOIN_WAIT_MS = 10000;
-const PING_MS = 25000;
-const MAX_MESSAGE = 64 * 1024;
-const ID = /^[\w-]{1,64}$/;
+const ID = '^[\\w-]{1,64}$';
+const BUS_DOWN = '视频服务暂时不可用，请稍后再试';
+const BAD_SIG = '签名无效或已过期，无法进入房间';
+
+const Nullable = <T extends ReturnType<typeof Type.String> | ReturnType<typeof Type.Number>>(t: T) => Type.Union([t, Type.Null()]);
+/** What a member may send; anything else is refused before the join and ignored after it. */
+const Frame = Type.Union([
+  Type.Object({
+    type: Type.Literal('join'),
+    sdkAppID: Type.Number(),
+    roomID: Type.Integer(),
+    userID: Type.String({ pattern: ID }),
+    userSig: Type.String({ maxLength: 200 }),
+  }),
+  Type.Object({
+    type: Type.Literal('signal'),
+    to: Type.String({ pattern: ID }),
+    description: Type.Optional(
+      Type.Object({
+        type: Type.Union(['offer', 'answer', 'pranswer', 'rollback'].map((t) => Type.Literal(t))),
+        sdp: Type.Optional(Type.String()),
+      }),
+    ),
+    candidate: Type.Optional(
+      Type.Union([
+        Type.Object({
+          candidate: Type.Optional(Type.String()),
+          sdpMid: Type.Optional(Nullable(Type.String())),
+          sdpMLineIndex: Type.Optional(Nullable(Type.Number())),
+          usernameFragment: Type.Optional(Nullable(Type.String())),
+        }),
+        Type.Null(),
+      ]),
+    ),
+  }),
+]);
+// A frame that passed is a signal of the wire's own type.
+const _frameIsSignal = (f: Static<typeof Frame>): ClientSignal => f as ClientSignal;
+void _frameIsSignal;
 
 /**
  * The video room's signalling relay on WebSocket /rtc. A member enters with the room
@@ -24,7 +60,6 @@ const ID = /^[\w-]{1,64}$/;
  * fan-out, so the two parties may sit on different server processes.
  */
 export default function rtcRelay(app: FastifyInstance) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   /** Members connected to this process: room → identity → socket. */
   const rooms = new Map<number, Map<string, { ws: WebSocket; conn: string }>>();
   let connections = 0;
@@ -45,7 +80,7 @@ export default function rtcRelay(app: FastifyInstance) {
       for (const [user, m] of members) {
         if (user === e.user) continue;
         send(m.ws, { type: 'peer-join', userID: e.user });
-        app.fanout.publish(channel(roomID), JSON.stringify({ t: 'here', user, to: e.user } satisfies RoomEvent));
+        app.bus.publish(channel(roomID), JSON.stringify({ t: 'here', user, to: e.user } satisfies RoomEvent));
       }
     } else if (e.t === 'here') {
       const m = members.get(e.to);
@@ -66,60 +101,62 @@ export default function rtcRelay(app: FastifyInstance) {
 
   const unsubscribers = new Map<number, () => void>();
 
-  wss.on('connection', (ws: WebSocket) => {
-    const conn = String(++connections) + ':' + app.fanout.processId;
+  function open(ws: WebSocket) {
+    const conn = String(++connections) + ':' + app.bus.processId;
     let joined: { roomID: number; user: string } | null = null;
     const refuse = (msg: string) => {
       send(ws, { type: 'refused', msg });
       ws.close(4003, 'refused');
     };
     const wait = setTimeout(() => !joined && refuse('未进入房间'), JOIN_WAIT_MS);
-    // A call's socket is quiet once the parties are connected; pings keep proxies from closing it.
-    const ping = setInterval(() => ws.readyState === ws.OPEN && ws.ping(), PING_MS);
 
-    ws.on('message', async (data) => {
-      let m: ClientSignal;
-      try {
-        m = JSON.parse(String(data)) as ClientSignal;
-      } catch {
-        return;
+    readFrames(ws, Frame, {
+      onFrame: (m) => (joined ? onSignal(m) : onJoin(m)),
+      onInvalid: (m) => {
+        if (!joined) refuse(m.type === 'join' ? BAD_SIG : '未进入房间');
+      },
+      onFailure: (e) => {
+        app.log.error({ err: e }, 'video relay: a frame failed');
+        refuse('服务器繁忙，请稍后再试');
+      },
+    });
+
+    async function onJoin(m: Static<typeof Frame>) {
+      if (m.type !== 'join') return refuse('未进入房间');
+      const { roomID, userID: user } = m;
+      const room = app.settings.room;
+      if (m.sdkAppID !== room.sdkAppId || !checkUserSig(room, user, roomID, m.userSig, app.settings.now().getTime()))
+        return refuse(BAD_SIG);
+      clearTimeout(wait);
+      joined = { roomID, user };
+      let members = rooms.get(roomID);
+      if (!members) {
+        rooms.set(roomID, (members = new Map()));
+        unsubscribers.set(
+          roomID,
+          app.bus.subscribe(channel(roomID), (raw) => onRoomEvent(roomID, raw)),
+        );
       }
-      if (!joined) {
-        if (m.type !== 'join') return refuse('未进入房间');
-        const roomID = Number(m.roomID);
-        const user = String(m.userID ?? '');
-        const now = app.settings.now().getTime();
-        if (
-          !Number.isInteger(roomID) ||
-          !ID.test(user) ||
-          Number(m.sdkAppID) !== SDK_APP_ID ||
-          !checkUserSig(user, roomID, String(m.userSig ?? ''), now)
-        )
-          return refuse('签名无效或已过期，无法进入房间');
-        clearTimeout(wait);
-        joined = { roomID, user };
-        let members = rooms.get(roomID);
-        if (!members) {
-          rooms.set(roomID, (members = new Map()));
-          unsubscribers.set(
-            roomID,
-            app.fanout.subscribe(channel(roomID), (raw) => onRoomEvent(roomID, raw)),
-          );
-        }
-        // The same identity entering again (a reload) takes the place of its older connection:
-        // the others hear it leave, then enter again, and start over with it.
-        const older = members.get(user);
-        members.set(user, { ws, conn });
-        if (older) {
-          older.ws.close(4000, 'replaced');
-          app.fanout.publish(channel(roomID), JSON.stringify({ t: 'leave', user, conn: older.conn } satisfies RoomEvent));
-        }
-        await app.fanout.subscribed(channel(roomID));
-        send(ws, { type: 'joined', peers: [] });
-        app.fanout.publish(channel(roomID), JSON.stringify({ t: 'join', user } satisfies RoomEvent));
-        return;
+      // The same identity entering again (a reload) takes the place of its older connection:
+      // the others hear it leave, then enter again, and start over with it.
+      const older = members.get(user);
+      members.set(user, { ws, conn });
+      if (older) {
+        older.ws.close(4000, 'replaced');
+        app.bus.publish(channel(roomID), JSON.stringify({ t: 'leave', user, conn: older.conn } satisfies RoomEvent));
       }
-      if (m.type !== 'signal' || typeof m.to !== 'string' || !ID.test(m.to) || m.to === joined.user) return;
+      // A party on another process must hear the join; while Redis is away that cannot be promised.
+      const heard = await app.bus.subscribed(channel(roomID)).then(
+        () => true,
+        () => false,
+      );
+      if (!heard) return refuse(BUS_DOWN);
+      send(ws, { type: 'joined', peers: [] });
+      app.bus.publish(channel(roomID), JSON.stringify({ t: 'join', user } satisfies RoomEvent));
+    }
+
+    function onSignal(m: Static<typeof Frame>) {
+      if (!joined || m.type !== 'signal' || m.to === joined.user) return;
       const event: RoomEvent = {
         t: 'signal',
         from: joined.user,
@@ -127,17 +164,16 @@ export default function rtcRelay(app: FastifyInstance) {
         description: m.description,
         ...('candidate' in m ? { candidate: m.candidate } : {}),
       };
-      app.fanout.publish(channel(joined.roomID), JSON.stringify(event));
-    });
+      app.bus.publish(channel(joined.roomID), JSON.stringify(event));
+    }
 
     ws.on('close', () => {
       clearTimeout(wait);
-      clearInterval(ping);
       if (!joined) return;
       const members = rooms.get(joined.roomID);
       if (members?.get(joined.user)?.conn !== conn) return;
       members.delete(joined.user);
-      app.fanout.publish(channel(joined.roomID), JSON.stringify({ t: 'leave', user: joined.user, conn } satisfies RoomEvent));
+      app.bus.publish(channel(joined.roomID), JSON.stringify({ t: 'leave', user: joined.user, conn } satisfies RoomEvent));
       if (!members.size) {
         // Leave the channel once the last one here has gone (after the leave has been sent on).
         const roomID = joined.roomID;
@@ -149,17 +185,7 @@ export default function rtcRelay(app: FastifyInstance) {
         }, 1000);
       }
     });
-  });
+  }
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (new URL(req.url ?? '/', 'http://relay').pathname !== '/rtc') return;
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  };
-  app.server.on('upgrade', onUpgrade);
-  // Before the server waits for its connections to end: the room sockets would keep it waiting.
-  app.addHook('preClose', async () => {
-    app.server.off('upgrade', onUpgrade);
-    for (const ws of wss.clients) ws.terminate();
-    wss.close();
-  });
+  app.sockets.add({ name: 'rtc', matches: (url) => url.pathname === '/rtc', open });
 }

@@ -76,7 +76,7 @@ export default function teacherRoutes(app: FastifyInstance) {
       const order = await consult.therapistOrder(db, body.order_id, me.id);
       if (order.service_id !== 3) return refuse('该订单不是视频咨询');
       if (order.status !== 2) return refuse('订单不在预约中，无法进入咨询');
-      return roomCredentials(`teacher_${me.id}`, roomIdOf(order.id), app.settings.now().getTime());
+      return roomCredentials(app.settings.room, `teacher_${me.id}`, roomIdOf(order.id), app.settings.now().getTime());
     },
   );
 }

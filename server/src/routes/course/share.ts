@@ -85,7 +85,7 @@ export function shareRoutes(app: FastifyInstance): void {
       const parts = [LAYOUT, bg.image, course.cover, course.title, teacher, link];
       const name = digestOf(parts) + '.png';
       if (!(await posterPng(db, name))) {
-        const png = renderPng(composePoster(bg.image, course.cover, course.title, teacher, link));
+        const png = renderPng(composePoster(bg.image, course.cover, course.title, teacher, link), app.settings.fontFiles);
         await savePoster(db, name, png, unixSeconds(app.settings.now()));
       }
       return { filename: POSTERS + name };

@@ -1,41 +1,22 @@
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { KefuInit, KefuSelectorItem } from '#types/kefu';
+import type { KefuSettings } from '../../plugins/settings';
 import { ok, Refusal, refuse, signInFirst } from '../../http';
+import { counters } from '../../lib/counters';
+import { sendStored } from '../../lib/stored';
 import { yuan } from '../../lib/money';
 import * as repo from '../../repos/kefu';
 import { userByToken } from '../../repos/users';
 import { MAX_UPLOAD_BYTES, sniffImage, TYPES } from '../../lib/images';
 import { expressionSvg, iconPng, promptWav } from './assets';
-import { localBus, redisBus, type Bus } from './bus';
 import { KefuSockets } from './socket';
 
-export interface KefuOptions {
-  /** The agents' console password (one for the demo agents); a setting with a demo default. */
-  agentPassword: string;
-  announcement: string;
-  /** The socket's port as the app should dial it; default: the port the request came to. */
-  websocketPort?: number;
-  /** The app dials "wss://" (behind a TLS proxy). */
-  wss?: boolean;
-  /** With it, events reach sockets held by other server processes through Redis pub/sub. */
-  redisUrl?: string;
-}
-
-export const kefuOptionsFromEnv = (env = process.env): KefuOptions => ({
-  agentPassword: env.KEFU_AGENT_PASSWORD || 'kefu-demo',
-  announcement: env.KEFU_ANNOUNCEMENT ?? '欢迎咨询小儿推拿在线客服，服务时间 9:00-21:00',
-  websocketPort: Number(env.KEFU_WEBSOCKET_PORT) || undefined,
-  wss: env.KEFU_WSS === '1',
-  redisUrl: env.REDIS_URL || undefined,
-});
+export type KefuOptions = KefuSettings;
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 const here = dirname(new URL(import.meta.url).pathname);
@@ -49,23 +30,11 @@ const sameText = (a: string, b: string) => {
 
 /** The customer-service server: initialisation, selector lists, upload, static files, the socket and the agents' console. */
 export default async function kefuService(app: FastifyInstance, options: Partial<KefuOptions> = {}): Promise<void> {
-  const settings: KefuOptions = { ...kefuOptionsFromEnv(), ...options };
-  const bus: Bus = settings.redisUrl ? await redisBus(settings.redisUrl) : localBus();
+  const settings: KefuOptions = { ...app.settings.kefu, ...options };
   const now = () => Math.floor(app.settings.now().getTime() / 1000);
-  const sockets = new KefuSockets({
-    db: app.db,
-    bus,
-    now,
-    publicBase: () => app.settings.publicUrl,
-  });
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => void sockets.handleUpgrade(req, socket, head);
-  app.server.on('upgrade', onUpgrade);
-  // Open sockets would keep the HTTP server from closing: they go first.
-  app.addHook('preClose', async () => {
-    app.server.off('upgrade', onUpgrade);
-    await sockets.close();
-  });
-  app.addHook('onClose', () => bus.close());
+  const sockets = new KefuSockets({ db: app.db, bus: app.bus, log: app.log, now, publicBase: () => app.settings.publicUrl });
+  app.sockets.add({ name: 'kefu', matches: KefuSockets.matches, open: (ws, req, url) => sockets.open(ws, req, url) });
+  app.addHook('preClose', async () => sockets.close());
 
   // Full addresses start with the public address, never with what a request's Host header says.
   const base = (_req: FastifyRequest) => app.settings.publicUrl;
@@ -152,19 +121,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     return ok({ data: list });
   });
 
-  // ---------- pictures of the conversation ----------
-  const file = app.database.file;
-  let dir: string | null = file
-    ? join(dirname(resolve(file)), 'uploads', 'kefu')
-    : app.settings.uploadDir && join(app.settings.uploadDir, 'kefu');
-  const throwaway = !dir;
-  const folder = () => {
-    dir ??= mkdtempSync(join(tmpdir(), 'tuina-kefu-'));
-    mkdirSync(dir, { recursive: true });
-    return dir;
-  };
-  if (throwaway) app.addHook('onClose', () => void (dir && rmSync(dir, { recursive: true, force: true })));
-
+  // ---------- pictures of the conversation (kept in `app.files` under kefu/) ----------
   app.post('/addons/velmo/index/upload', async (req) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
     const fields: Record<string, string> = {};
@@ -190,20 +147,15 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     const ext = sniffImage(picture);
     if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    writeFileSync(join(folder(), name), picture);
+    await app.files.put(`kefu/${name}`, picture);
     const url = `/uploads/kefu/${name}`;
     return ok({ url, fullurl: base(req) + url }, '上传成功');
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/kefu/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/uploads/kefu/:name', async (req, reply) => {
     const { name } = req.params;
-    const path = dir && UPLOAD_NAME.test(name) ? join(dir, name) : '';
-    if (!path || !existsSync(path)) return reply.status(404).type('text/plain').send('Not found');
-    return reply
-      .type(TYPES[name.slice(name.lastIndexOf('.') + 1) as keyof typeof TYPES])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(readFileSync(path));
+    if (!UPLOAD_NAME.test(name)) return sendStored(req, reply, null, undefined);
+    return sendStored(req, reply, await app.files.get(`kefu/${name}`), TYPES[name.slice(name.lastIndexOf('.') + 1) as keyof typeof TYPES]);
   });
 
   // ---------- static files ----------
@@ -237,8 +189,8 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   );
   app.get('/addons/kefu/admin/console.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').send(script));
 
-  // Failed sign-ins per agent name; a run of them pauses that name for a while.
-  const failures = new Map<string, { count: number; until: number }>();
+  // Failed sign-ins per agent name, counted over every process; a run of them pauses that name for ten minutes.
+  const failures = counters(app.bus, 'tuina:kefu-login:');
   const LoginBody = Type.Object({
     username: Type.String({ minLength: 1, maxLength: 40 }),
     password: Type.String({ minLength: 1, maxLength: 100 }),
@@ -246,14 +198,13 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   r.post('/addons/kefu/admin/login', { schema: { body: LoginBody }, config: perMinute(20) }, async (req) => {
     const { username, password } = req.body;
     const at = now();
-    const f = failures.get(username);
-    if (f && f.count >= 5 && f.until > at) return refuse('尝试次数过多，请稍后再试');
+    if ((await failures.get(username)) >= 5) return refuse('尝试次数过多，请稍后再试');
     const agent = await repo.agentByUsername(app.db, username);
     if (!agent || !sameText(password, settings.agentPassword)) {
-      failures.set(username, { count: (f && f.until > at ? f.count : 0) + 1, until: at + 600 });
+      await failures.hit(username, 600);
       return refuse('账号或密码错误');
     }
-    failures.delete(username);
+    await failures.reset(username);
     return ok({ token: await repo.issueAgentToken(app.db, agent.id, at), agent });
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Regeo } from '#types/user';
-import { SANDBOX_PLACES } from '../booking/stores';
+import { SANDBOX_PLACES } from '../../lib/sandboxPlaces';
 
 /** Province (or municipality) and district at the start of a written address. */
 function regionsOf(address: string): { province: string; city: string; district: string } {

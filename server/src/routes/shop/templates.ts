@@ -1,7 +1,6 @@
 import type { Db } from '../../db';
 import type { DecorationBlock, ShopInit } from '#types/shop';
-import { CATEGORIES } from '../../db/seed/shop';
-import { goodsSummaries } from '../../repos/shop';
+import { goodsSummaries, topCategories } from '../../repos/shop';
 
 const DECO = '/media/velmo/decorate';
 
@@ -56,7 +55,7 @@ async function homeBlocks(db: Db): Promise<DecorationBlock[]> {
     { id: 4, type: 'title-block', content: { name: '热销推荐', image: `${DECO}/title-bg.svg`, color: '#FFFFFF' } },
     { id: 5, type: 'goods-list', content: { name: '热销推荐', style: 2, ids: hot.join(','), goods: await goodsSummaries(db, hot) } },
     // The category tabs read the last block.
-    { id: 6, type: 'category-tabs', content: { style: 1, category_arr: CATEGORIES.map(({ id, name }) => ({ id, name })) } },
+    { id: 6, type: 'category-tabs', content: { style: 1, category_arr: await topCategories(db) } },
   ];
 }
 

@@ -12,9 +12,8 @@ import { consumeWechatCode } from '../../repos/wechat';
 import { Text } from '../../schemas/common';
 import { birthdayOf, joinWechatAccount, orderCounts, referralCount } from '../../repos/account';
 import { keyedRoute } from '../route';
-import { userForOpenid } from '../user';
-
-export const MOBILE = /^1[3-9]\d{9}$/;
+import { userForOpenid } from '../../repos/users';
+import { MOBILE } from '../../lib/mobile';
 
 /** Failed password sign-ins per mobile number, kept in the database, so a number cannot be tried without end. */
 const MAX_FAILURES = 5;
@@ -92,7 +91,7 @@ export default function shopUser(app: FastifyInstance): void {
       const account = await consumeWechatCode(db, codeOf(body.authResult), now());
       if (!account) return refuse('微信授权已失效，请重新授权');
       if (event === 'login')
-        return { token: await issueToken(db, await userForOpenid(app, account.openid, account), now(), app.settings.maxTokens) };
+        return { token: await issueToken(db, await userForOpenid(db, account.openid, account, now()), now(), app.settings.maxTokens) };
       const owner = await userIdByOpenid(db, account.openid);
       if (event === 'bind') {
         // Two accounts of one person become one; a token of the user that stays is answered.

@@ -5,22 +5,10 @@ import { unixSeconds } from '../../lib/days';
 import { parseProfile } from '../../lib/wechat';
 import { issueToken } from '../../repos/tokens';
 import { therapistIdOf } from '../../repos/therapists';
-import { createUser, userById, userIdByOpenid } from '../../repos/users';
+import { userById, userForOpenid } from '../../repos/users';
 import { consumeWechatCode } from '../../repos/wechat';
 import { Text } from '../../schemas/common';
 import { keyedRoute } from '../route';
-
-/** The user linked to the WeChat account, created on first sign-in with the given profile. */
-export async function userForOpenid(
-  app: FastifyInstance,
-  openid: string,
-  profile: { nickname: string; avatar: string; gender: number },
-): Promise<number> {
-  return (
-    (await userIdByOpenid(app.db, openid)) ??
-    createUser(app.db, { ...profile, nickname: profile.nickname || '微信用户', openid }, unixSeconds(app.settings.now()))
-  );
-}
 
 /** Sign-in of the course and booking services with a WeChat login code. */
 export default async function userService(app: FastifyInstance): Promise<void> {
@@ -35,11 +23,16 @@ export default async function userService(app: FastifyInstance): Promise<void> {
       const account = await consumeWechatCode(db, body.code, now);
       if (!account) return refuse('登录凭证无效或已过期，请重新登录');
       const profile = parseProfile(body.rawData.slice(0, 4000));
-      const userId = await userForOpenid(app, account.openid, {
-        nickname: profile.nickname || account.nickname,
-        avatar: profile.avatar || account.avatar,
-        gender: profile.gender || account.gender,
-      });
+      const userId = await userForOpenid(
+        db,
+        account.openid,
+        {
+          nickname: profile.nickname || account.nickname,
+          avatar: profile.avatar || account.avatar,
+          gender: profile.gender || account.gender,
+        },
+        now,
+      );
       const user = (await userById(db, userId))!;
       return {
         user_id: userId,

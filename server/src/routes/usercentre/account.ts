@@ -18,7 +18,7 @@ import {
 import { configInfo } from '../../repos/config';
 import { paged } from '../../lib/paging';
 import { Paging, Text } from '../../schemas/common';
-import { MOBILE } from '../shop/user';
+import { MOBILE } from '../../lib/mobile';
 import { keyedRoute } from '../route';
 
 const FAVORITE_PAGE = 10;

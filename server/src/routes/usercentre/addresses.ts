@@ -4,7 +4,7 @@ import { ok, refuse } from '../../http';
 import { unixSeconds } from '../../lib/days';
 import { addressList, addressOf, areaTable, deleteAddress, saveAddress } from '../../repos/addresses';
 import { Id, OptionalId } from '../../schemas/common';
-import { MOBILE } from '../shop/user';
+import { MOBILE } from '../../lib/mobile';
 import { keyedRoute } from '../route';
 
 const Flag = Type.String({ maxLength: 5, default: 'false' });

@@ -112,7 +112,7 @@ describe('the connection', () => {
     expect(first.sent).toEqual([]);
     expect(app.control.sockets).toHaveLength(2);
     await app.serverOpens();
-    expect(app.commands().map((c) => c.data?.contact)).toEqual(['1', '2', '3']);
+    expect(app.commands().map((c) => (c.data as { contact?: string } | undefined)?.contact)).toEqual(['1', '2', '3']);
     await app.advance(28000);
     expect(app.actions()).toEqual(['leaveMessage', 'leaveMessage', 'leaveMessage', 'ping']);
     expect(app.control.sockets.flatMap((s) => s.sent)).toHaveLength(4);
