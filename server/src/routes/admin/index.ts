@@ -38,7 +38,8 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
   const now = () => unixSeconds(settings.now());
   app.decorateRequest('staff', null);
   app.addHook('preValidation', async (req, reply) => {
-    const role = req.routeOptions.config.staff;
+    // A route of the console without a role of its own is the owner's; files it serves are not under api/admin/.
+    const role = req.routeOptions.config.staff ?? (req.url.startsWith('/api/admin/') ? 'admin' : 'none');
     if (role === 'none') return;
     const token = req.headers.token;
     req.staff = await staffBySession(db, typeof token === 'string' ? token : undefined, now());
@@ -116,7 +117,7 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
     ({ body }) =>
       shopOrderList(
         db,
-        { status: body.status, from: body.from && dayStart(body.from), to: body.to && dayStart(body.to) + 86400, buyer: body.buyer },
+        { status: body.status, from: body.from ? dayStart(body.from) : undefined, to: body.to ? dayStart(body.to) + 86400 : undefined, buyer: body.buyer },
         body.page,
         body.limit,
       ),

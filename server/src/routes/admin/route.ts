@@ -27,6 +27,7 @@ export interface AdminContext<B> {
 }
 
 const NoFields = Type.Object({});
+type Answer<R> = R | Envelope<R> | Envelope<null>;
 
 /**
  * A console request: POST, form body checked by the schema; the console plugin's hook has checked
@@ -37,7 +38,7 @@ export function adminRoute<K extends AdminKey, S extends TObject = typeof NoFiel
   key: K,
   path: PathOf<K>,
   options: { role: StaffRole | 'none'; body?: S; perMinute?: number; rateLimit?: object },
-  handler: (ctx: AdminContext<Static<S>>) => Promise<ApiReply<K> | Envelope<null>> | ApiReply<K> | Envelope<null>,
+  handler: (ctx: AdminContext<Static<S>>) => Promise<Answer<ApiReply<K>>> | Answer<ApiReply<K>>,
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/' + path,
