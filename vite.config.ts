@@ -23,6 +23,8 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rollupOptions: {
+      // The phone app and the practice's console (/admin/), one build.
+      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
       output: {
         // One lazy chunk per sub-package root, as a phone app loads its sub-packages.
         codeSplitting: {

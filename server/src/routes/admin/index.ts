@@ -20,7 +20,7 @@ const MAX_FAILURES = 5;
 const LOCK_SECONDS = 10 * 60;
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Yuan = Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,2})?$' });
-const MEDIA_NAME = /^[a-f0-9]{32}\.(mp4|mp3|m4a|png|jpg|webp)$/;
+const MEDIA_NAME = /^[a-f0-9]{32}\.(mp4|webm|mp3|m4a|wav|png|jpg|webp)$/;
 
 /** Seconds of a local day's start (YYYY-MM-DD), as the server's other days are reckoned. */
 const dayStart = (day: string) => {
@@ -201,7 +201,7 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
       return refuse('上传失败，请重试');
     }
     if (!file?.length) return refuse('请选择文件');
-    const ext = sniffMedia(file) ?? refuse('只能上传 mp4、mp3、m4a 音视频或 png、jpg、webp 图片');
+    const ext = sniffMedia(file) ?? refuse('只能上传 mp4、webm、mp3、m4a、wav 音视频或 png、jpg、webp 图片');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     await app.files.put(`admin/${name}`, file);
     return ok({ url: `/uploads/admin/${name}` }, '上传成功');
