@@ -24,6 +24,7 @@ import 'element-plus/es/components/card/style/css';
 import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/radio-button/style/css';
+import 'element-plus/es/components/switch/style/css';
 
 export {
   ElAside,
@@ -47,6 +48,7 @@ export {
   ElRadioButton,
   ElRadioGroup,
   ElSelect,
+  ElSwitch,
   ElTable,
   ElTableColumn,
   ElTag,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { ROOT } from '../server/src/app';
 import { startJourney, type Journey } from './journey';
 
 let j: Journey;
@@ -97,6 +98,36 @@ describe('the practice console', () => {
     await expect.poll(() => top(parent).locator('.order-detail__express').textContent()).toContain('顺丰速运 SF1234567890');
     expect(await top(parent).locator('.order-detail__status').textContent()).toContain('待收货');
     await j.screenshot(parent, 'admin-ship-parent');
+  });
+
+  it('staff add a course with a video lesson, and a parent finds it on the course home and plays it', async () => {
+    const staff = await staffDesk('admin');
+    await staff.getByRole('menuitem', { name: '课程管理' }).click();
+    await staff.getByRole('button', { name: '新增课程' }).click();
+    await staff.locator('input[name=title]').fill('新课：小儿积食推拿三招');
+    await staff.locator('.el-dialog textarea').fill('积食不用愁，三个手法在家做。');
+    await staff.getByRole('button', { name: '保存', exact: true }).click();
+    const row = staff.locator('.el-table__row', { hasText: '新课：小儿积食推拿三招' });
+    await row.getByRole('button', { name: '添加课时' }).click();
+    await staff.locator('input[name=lesson_title]').fill('第一招：揉板门');
+    await staff.locator('input.lesson-file').setInputFiles(ROOT + 'server/media/course/lesson-video.webm');
+    await expect.poll(() => staff.locator('.lesson-media').textContent()).toMatch(/^\/uploads\/admin\/.+\.webm$/);
+    await j.screenshot(staff, 'admin-lesson');
+    await staff.getByRole('button', { name: '保存课时' }).click();
+    await expect.poll(() => row.innerText()).toMatch(/\b1\b/);
+    await j.screenshot(staff, 'admin-courses');
+
+    const parent = await parentPhone();
+    await parent.goto(j.url('/pages/online/index/index'));
+    await parent.locator('.course-item', { hasText: '新课：小儿积食推拿三招' }).click();
+    const detail = parent.locator('.kit-page[data-route="/pages/online/index/detail"]').last();
+    await detail.locator('.lesson', { hasText: '第一招：揉板门' }).click();
+    const video = detail.locator('video');
+    await expect.poll(() => video.getAttribute('src')).toMatch(/\/uploads\/admin\/[a-f0-9]{32}\.webm$/);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 2), { timeout: 10000 })
+      .toBe(true);
+    await j.screenshot(parent, 'admin-course-parent');
   });
 
   it("a manager sees only their store's bookings and cannot open another store's", async () => {

@@ -91,6 +91,8 @@ export interface AdminCourse {
   price: string;
   cover: string;
   summary: string;
+  /** 1: recommended on the course home. */
+  is_hot: number;
   lessons: number;
 }
 

@@ -335,7 +335,7 @@ export const adminEndpoints = {
   'admin.courses': at<Paging, AdminPage<AdminCourse>>()('api/admin/course/index'),
   'admin.courseForm': at<None, AdminCourseForm>()('api/admin/course/form'),
   'admin.courseSave': at<
-    { id?: Num; title: string; category_id: Num; teacher_id: Num; price: string; cover?: string; summary?: string },
+    { id?: Num; title: string; category_id: Num; teacher_id: Num; price: string; cover?: string; summary?: string; is_hot?: Num },
     AdminCourse
   >()('api/admin/course/save'),
   /** `type` 1 video, 2 text, 3 audio; `media` a path the console's upload gave. */

@@ -213,16 +213,19 @@ describe('courses', () => {
     return s.app.inject({ method: 'POST', url: '/api/admin/upload', headers: { ...file.headers, token: owner }, payload: file.payload }).then((r) => r.json());
   };
 
-  it('adds a course with a video lesson that a parent finds first and plays', async () => {
+  it('adds a course with a video lesson that a parent finds first on the course home and plays', async () => {
     const media = (await upload(mp4)).data.url as string;
     expect(media).toMatch(/^\/uploads\/admin\/[a-f0-9]{32}\.mp4$/);
     expect((await s.app.inject({ url: media })).headers['content-type']).toBe('video/mp4');
-    const course = await s.call('api/admin/course/save', { title: '新课：小儿积食推拿', category_id: 21, teacher_id: 1, price: '0', summary: '<b>三招</b>' }, owner);
+    // Read first, so the list's kept count would be stale if the write did not drop it.
+    const before = await s.call('api/quorsa/course/hot', { page: 1, limit: 5 });
+    const course = await s.call('api/admin/course/save', { title: '新课：小儿积食推拿', category_id: 21, teacher_id: 1, price: '0', summary: '<b>三招</b>', is_hot: 1 }, owner);
     expect(course.code, course.msg).toBe(1);
     const lesson = await s.call('api/admin/course/lesson', { course_id: course.data.id, title: '第一课', type: 1, media }, owner);
     expect(lesson.code).toBe(1);
-    const home = await s.call('api/quorsa/course/index', { page: 1, limit: 10 });
+    const home = await s.call('api/quorsa/course/hot', { page: 1, limit: 5 });
     expect(home.data.data[0]).toMatchObject({ id: course.data.id, title: '新课：小儿积食推拿' });
+    expect(home.data.total).toBe(before.data.total + 1);
     const play = await s.call('api/quorsa/course/content', { id: lesson.data.id }, parent);
     expect(play.data).toMatchObject({ PlayURL: media });
     const row = await s.db.selectFrom('courses').select('summary').where('id', '=', course.data.id).executeTakeFirstOrThrow();

@@ -4,10 +4,11 @@ import { refuse } from '../http';
 import { cents, yuan } from '../lib/money';
 import { countOf } from './sql';
 import { audit } from './staff';
+import { forgetCourseLists } from './courses';
 
 type Staff = { id: number; name: string };
 
-const courseColumns = ['c.id', 'c.title', 'c.category_id', 'c.teacher_id', 'c.price', 'c.cover', 'c.summary'] as const;
+const courseColumns = ['c.id', 'c.title', 'c.category_id', 'c.teacher_id', 'c.price', 'c.cover', 'c.summary', 'c.is_hot'] as const;
 
 async function withLessons(db: Db, rows: { id: number; price: number }[]): Promise<AdminCourse[]> {
   const ids = rows.map((r) => r.id);
@@ -56,6 +57,8 @@ export interface CourseFields {
   price: string;
   cover: string;
   summary: string;
+  /** 1: recommended on the course home. */
+  is_hot: number;
 }
 
 /** Adds a course (id 0) or changes one; new courses come first on the course home. */
@@ -70,10 +73,11 @@ export function saveCourse(db: Db, id: number, f: CourseFields, staff: Staff, no
       price: cents(f.price),
       cover: f.cover,
       summary: f.summary ? `<p>${escapeHtml(f.summary)}</p>` : '',
+      is_hot: f.is_hot ? 1 : 0,
     };
     let before: unknown = null;
     if (id) {
-      before = (await trx.selectFrom('courses').select(['title', 'category_id', 'teacher_id', 'price', 'cover', 'summary']).where('id', '=', id).executeTakeFirst()) ?? refuse('课程不存在');
+      before = (await trx.selectFrom('courses').select(['title', 'category_id', 'teacher_id', 'price', 'cover', 'summary', 'is_hot']).where('id', '=', id).executeTakeFirst()) ?? refuse('课程不存在');
       await trx.updateTable('courses').set(values).where('id', '=', id).execute();
     } else {
       const first = await trx.selectFrom('courses').select((eb) => eb.fn.min('listorder').as('n')).executeTakeFirst();
@@ -86,7 +90,7 @@ export function saveCourse(db: Db, id: number, f: CourseFields, staff: Staff, no
       ).id;
     }
     await audit(trx, staff, { action: before ? '修改课程' : '新增课程', record: 'courses', recordId: id, before, after: values }, now);
-    // Public course lists read through caches: invalidate them here once they exist.
+    forgetCourseLists(db);
     const rows = await trx.selectFrom('courses as c').select(courseColumns).where('c.id', '=', id).execute();
     return (await withLessons(trx, rows))[0]!;
   });
@@ -109,6 +113,7 @@ export function addLesson(
     const values = { course_id: l.course_id, unit_id: unit.id, type: l.type, title: l.title, media: l.media, content: l.content, listorder: Number(last?.n ?? -1) + 1 };
     const { id } = await trx.insertInto('course_lessons').values(values).returning('id').executeTakeFirstOrThrow();
     await audit(trx, staff, { action: '新增课时', record: 'course_lessons', recordId: id, before: null, after: values }, now);
+    forgetCourseLists(db);
     return { id };
   });
 }

@@ -194,6 +194,13 @@ const counts = new WeakMap<Db, Kept<number>>();
 const pageEnds = new WeakMap<Db, Kept<{ listorder: number; id: number }>>();
 const lessonCounts = new WeakMap<Db, Kept<number>>();
 
+/** A write to courses or lessons: the lists' kept counts and page ends are read afresh. */
+export function forgetCourseLists(db: Db): void {
+  counts.delete(db);
+  pageEnds.delete(db);
+  lessonCounts.delete(db);
+}
+
 export async function categories(db: Db): Promise<Category[]> {
   const rows = await db.selectFrom('course_categories').select(['id', 'pid', 'name']).orderBy('listorder').orderBy('id').execute();
   return rows

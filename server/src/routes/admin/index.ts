@@ -163,6 +163,7 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
         price: Yuan,
         cover: Type.String({ maxLength: 200, pattern: '^(/(media|uploads)/[A-Za-z0-9/._-]+)?$', default: '' }),
         summary: Text(500),
+        is_hot: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
       }),
     },
     async ({ body, staff }) => ok(await saveCourse(db, body.id, body, staff, now()), '已保存'),
