@@ -24,7 +24,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       // The phone app and the practice's console (/admin/), one build.
-      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
+      },
       output: {
         // One lazy chunk per sub-package root, as a phone app loads its sub-packages.
         codeSplitting: {

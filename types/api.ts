@@ -398,7 +398,10 @@ export type ApiReply<K extends ApiKey> = AllEndpoints[K]['reply'];
 type Shared<A, B> = keyof A & keyof B;
 type Clash =
   | Shared<OnlineEndpoints, TemplateEndpoints>
-  | Shared<OnlineEndpoints | TemplateEndpoints, PostEndpoints | UploadEndpoints | SandboxEndpoints | PlainEndpoints | KefuEndpoints | AdminEndpoints>
+  | Shared<
+      OnlineEndpoints | TemplateEndpoints,
+      PostEndpoints | UploadEndpoints | SandboxEndpoints | PlainEndpoints | KefuEndpoints | AdminEndpoints
+    >
   | Shared<CourseEndpoints, BookingEndpoints | CommonEndpoints>
   | Shared<BookingEndpoints, CommonEndpoints>;
 export const groupsDisjoint: [Clash] extends [never] ? true : Clash = true;

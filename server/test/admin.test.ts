@@ -21,8 +21,10 @@ async function signIn(username: string, password = 'admin-demo') {
   expect(r.code, r.msg).toBe(1);
   return r.data.token as string;
 }
-const moneyOf = async (userId: number) => (await s.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money;
-const bookingOf = (id: number) => s.db.selectFrom('booking_orders').select(['status', 'refund_reply']).where('id', '=', id).executeTakeFirstOrThrow();
+const moneyOf = async (userId: number) =>
+  (await s.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money;
+const bookingOf = (id: number) =>
+  s.db.selectFrom('booking_orders').select(['status', 'refund_reply']).where('id', '=', id).executeTakeFirstOrThrow();
 const auditCount = async () => (await s.call('api/admin/audit/index', { limit: 50 }, owner)).data.total as number;
 const tomorrow = () => {
   const d = new Date(clock + 86400_000);
@@ -69,7 +71,11 @@ describe('access', () => {
       [parent, 401],
       [manager1, 403],
     ] as const)
-      expect((await s.app.inject({ method: 'POST', url: '/api/admin/upload', headers: { ...file.headers, token }, payload: file.payload })).json()).toMatchObject({ code });
+      expect(
+        (
+          await s.app.inject({ method: 'POST', url: '/api/admin/upload', headers: { ...file.headers, token }, payload: file.payload })
+        ).json(),
+      ).toMatchObject({ code });
   });
 
   it("keeps a manager to their own stores' bookings", async () => {
@@ -91,8 +97,11 @@ describe('access', () => {
 
 describe('sign-in', () => {
   it('refuses a wrong password and locks the name after five failures, the right password too', async () => {
-    for (let i = 0; i < 5; i++) expect((await s.call('api/admin/auth/login', { username: 'manager3', password: 'nope' })).msg).toBe('账号或密码错误');
-    expect((await s.call('api/admin/auth/login', { username: 'manager3', password: 'admin-demo' })).msg).toBe('密码错误次数过多，请10分钟后再试');
+    for (let i = 0; i < 5; i++)
+      expect((await s.call('api/admin/auth/login', { username: 'manager3', password: 'nope' })).msg).toBe('账号或密码错误');
+    expect((await s.call('api/admin/auth/login', { username: 'manager3', password: 'admin-demo' })).msg).toBe(
+      '密码错误次数过多，请10分钟后再试',
+    );
     clock += 11 * 60_000;
     expect((await s.call('api/admin/auth/login', { username: 'manager3', password: 'admin-demo' })).code).toBe(1);
   });
@@ -120,7 +129,12 @@ describe('refunds', () => {
     // The seeded video consultation (59.00) has no sandbox payment.
     expect((await s.call('api/counsel/order/refund', { id: 2 }, parent)).code).toBe(1);
     const listed = (await s.call('api/admin/refund/index', {}, owner)).data;
-    expect(listed.data.find((r: { id: number }) => r.id === 2)).toMatchObject({ order_no: 'BK20000000000002', price: '59.00', paid_by: 'balance', nickname: '演示家长' });
+    expect(listed.data.find((r: { id: number }) => r.id === 2)).toMatchObject({
+      order_no: 'BK20000000000002',
+      price: '59.00',
+      paid_by: 'balance',
+      nickname: '演示家长',
+    });
     const before = await moneyOf(PARENT);
     const audits = await auditCount();
     expect((await s.call('api/admin/refund/approve', { id: 2 }, owner)).code).toBe(1);
@@ -145,18 +159,24 @@ describe('refunds', () => {
 
   it('declines with a reason: the order is booked again with its place taken back', async () => {
     const id = await refundRequested();
-    const slot = (await s.db.selectFrom('booking_order_slots').select('slot_id').where('order_id', '=', id).executeTakeFirstOrThrow()).slot_id;
-    const places = async () => (await s.db.selectFrom('time_slots').select('places').where('id', '=', slot).executeTakeFirstOrThrow()).places;
+    const slot = (await s.db.selectFrom('booking_order_slots').select('slot_id').where('order_id', '=', id).executeTakeFirstOrThrow())
+      .slot_id;
+    const places = async () =>
+      (await s.db.selectFrom('time_slots').select('places').where('id', '=', slot).executeTakeFirstOrThrow()).places;
     const freed = await places();
     expect((await s.call('api/admin/refund/decline', { id, reason: '服务已开始' }, owner)).code).toBe(1);
     expect(await places()).toBe(freed - 1);
-    expect((await s.call('api/counsel/order/info', { id }, parent)).data).toMatchObject({ status: 2, refund_reply: '退款申请未通过：服务已开始' });
+    expect((await s.call('api/counsel/order/info', { id }, parent)).data).toMatchObject({
+      status: 2,
+      refund_reply: '退款申请未通过：服务已开始',
+    });
     expect((await s.call('api/admin/refund/approve', { id }, owner)).code).toBe(0);
   });
 
   it('refuses to decline when the freed place has been booked since, and changes nothing', async () => {
     const id = await refundRequested();
-    const slot = (await s.db.selectFrom('booking_order_slots').select('slot_id').where('order_id', '=', id).executeTakeFirstOrThrow()).slot_id;
+    const slot = (await s.db.selectFrom('booking_order_slots').select('slot_id').where('order_id', '=', id).executeTakeFirstOrThrow())
+      .slot_id;
     await s.db.updateTable('time_slots').set({ places: 0 }).where('id', '=', slot).execute();
     const r = await s.call('api/admin/refund/decline', { id, reason: '不符合退款条件' }, owner);
     expect(r.msg).toMatch(/已被他人预约/);
@@ -167,14 +187,19 @@ describe('refunds', () => {
 describe('shop orders', () => {
   async function paidOrder(): Promise<number> {
     const goods_list = JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]);
-    const order = await s.call('api/velmo/order/createOrder', { goods_list, from: 'goods', consignee: '王女士', phone: '13800000001', address: '上海市徐汇区漕溪北路1号' }, parent);
+    const order = await s.call(
+      'api/velmo/order/createOrder',
+      { goods_list, from: 'goods', consignee: '王女士', phone: '13800000001', address: '上海市徐汇区漕溪北路1号' },
+      parent,
+    );
     expect((await s.call('api/velmo/order/pay', { id: order.data.id }, parent)).code).toBe(1);
     return order.data.id;
   }
 
   it('lists by state, day and buyer', async () => {
     const id = await paidOrder();
-    const list = (params: Record<string, string | number>) => s.call('api/admin/shop/orders', params, owner).then((r) => r.data.data.map((o: { id: number }) => o.id));
+    const list = (params: Record<string, string | number>) =>
+      s.call('api/admin/shop/orders', params, owner).then((r) => r.data.data.map((o: { id: number }) => o.id));
     expect(await list({ status: 1 })).toContain(id);
     expect(await list({ status: 2 })).not.toContain(id);
     expect(await list({ buyer: '演示家长' })).toContain(id);
@@ -192,7 +217,12 @@ describe('shop orders', () => {
     const r = await s.call('api/admin/shop/ship', { id, express_name: '顺丰速运', express_no: 'SF1234567890' }, owner);
     expect(r).toMatchObject({ code: 1, data: { status: 2, express_no: 'SF1234567890' } });
     expect((await s.call('api/admin/shop/ship', { id, express_name: '顺丰速运', express_no: 'SF1234567890' }, owner)).code).toBe(0);
-    expect((await s.call('api/velmo/order/detail', { id }, parent)).data).toMatchObject({ status: 2, status_text: '待收货', express_name: '顺丰速运', express_no: 'SF1234567890' });
+    expect((await s.call('api/velmo/order/detail', { id }, parent)).data).toMatchObject({
+      status: 2,
+      status_text: '待收货',
+      express_name: '顺丰速运',
+      express_no: 'SF1234567890',
+    });
     expect(await counts()).toBe(before + 1);
   });
 
@@ -201,7 +231,11 @@ describe('shop orders', () => {
     ['a tracking number with other characters', { express_no: 'SF 12;--' }, '参数错误：express_no'],
   ])('refuses %s', async (_, given, msg) => {
     const goods_list = JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]);
-    const order = await s.call('api/velmo/order/createOrder', { goods_list, from: 'goods', consignee: '王女士', phone: '13800000001', address: '上海' }, parent);
+    const order = await s.call(
+      'api/velmo/order/createOrder',
+      { goods_list, from: 'goods', consignee: '王女士', phone: '13800000001', address: '上海' },
+      parent,
+    );
     expect((await s.call('api/admin/shop/ship', { id: order.data.id, express_name: '顺丰速运', ...given }, owner)).msg).toBe(msg);
   });
 });
@@ -210,7 +244,9 @@ describe('courses', () => {
   const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
   const upload = (body: Buffer, name = 'lesson.mp4') => {
     const file = multipart({}, { name, type: 'video/mp4', body });
-    return s.app.inject({ method: 'POST', url: '/api/admin/upload', headers: { ...file.headers, token: owner }, payload: file.payload }).then((r) => r.json());
+    return s.app
+      .inject({ method: 'POST', url: '/api/admin/upload', headers: { ...file.headers, token: owner }, payload: file.payload })
+      .then((r) => r.json());
   };
 
   it('adds a course with a video lesson that a parent finds first on the course home and plays', async () => {
@@ -219,7 +255,11 @@ describe('courses', () => {
     expect((await s.app.inject({ url: media })).headers['content-type']).toBe('video/mp4');
     // Read first, so the list's kept count would be stale if the write did not drop it.
     const before = await s.call('api/quorsa/course/hot', { page: 1, limit: 5 });
-    const course = await s.call('api/admin/course/save', { title: '新课：小儿积食推拿', category_id: 21, teacher_id: 1, price: '0', summary: '<b>三招</b>', is_hot: 1 }, owner);
+    const course = await s.call(
+      'api/admin/course/save',
+      { title: '新课：小儿积食推拿', category_id: 21, teacher_id: 1, price: '0', summary: '<b>三招</b>', is_hot: 1 },
+      owner,
+    );
     expect(course.code, course.msg).toBe(1);
     const lesson = await s.call('api/admin/course/lesson', { course_id: course.data.id, title: '第一课', type: 1, media }, owner);
     expect(lesson.code).toBe(1);

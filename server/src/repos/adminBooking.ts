@@ -4,7 +4,8 @@ import { yuan } from '../lib/money';
 
 export const storeList = (db: Db): Promise<AdminStore[]> => db.selectFrom('stores').select(['id', 'name']).orderBy('id').execute();
 
-export const storeExists = async (db: Db, id: number) => Boolean(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst());
+export const storeExists = async (db: Db, id: number) =>
+  Boolean(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst());
 
 /** Every booking of the store's therapists on `date` (YYYY-MM-DD) but unpaid and cancelled ones, by therapist and time. */
 export async function dayBookings(db: Db, storeId: number, date: string): Promise<AdminBooking[]> {

@@ -45,7 +45,13 @@ export async function coursePage(db: Db, page: number, limit: number) {
 }
 
 export async function courseForm(db: Db): Promise<AdminCourseForm> {
-  const categories = await db.selectFrom('course_categories').select(['id', 'name']).where('pid', '!=', 0).orderBy('listorder').orderBy('id').execute();
+  const categories = await db
+    .selectFrom('course_categories')
+    .select(['id', 'name'])
+    .where('pid', '!=', 0)
+    .orderBy('listorder')
+    .orderBy('id')
+    .execute();
   const teachers = await db.selectFrom('course_teachers').select(['id', 'name']).orderBy('listorder').orderBy('id').execute();
   return { categories, teachers };
 }
@@ -77,10 +83,18 @@ export function saveCourse(db: Db, id: number, f: CourseFields, staff: Staff, no
     };
     let before: unknown = null;
     if (id) {
-      before = (await trx.selectFrom('courses').select(['title', 'category_id', 'teacher_id', 'price', 'cover', 'summary', 'is_hot']).where('id', '=', id).executeTakeFirst()) ?? refuse('课程不存在');
+      before =
+        (await trx
+          .selectFrom('courses')
+          .select(['title', 'category_id', 'teacher_id', 'price', 'cover', 'summary', 'is_hot'])
+          .where('id', '=', id)
+          .executeTakeFirst()) ?? refuse('课程不存在');
       await trx.updateTable('courses').set(values).where('id', '=', id).execute();
     } else {
-      const first = await trx.selectFrom('courses').select((eb) => eb.fn.min('listorder').as('n')).executeTakeFirst();
+      const first = await trx
+        .selectFrom('courses')
+        .select((eb) => eb.fn.min('listorder').as('n'))
+        .executeTakeFirst();
       id = (
         await trx
           .insertInto('courses')
@@ -107,10 +121,32 @@ export function addLesson(
 ): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
     if (!(await trx.selectFrom('courses').select('id').where('id', '=', l.course_id).executeTakeFirst())) refuse('课程不存在');
-    let unit = await trx.selectFrom('course_units').select('id').where('course_id', '=', l.course_id).orderBy('listorder', 'desc').orderBy('id', 'desc').executeTakeFirst();
-    unit ??= await trx.insertInto('course_units').values({ course_id: l.course_id, unit_name: '第一章' }).returning('id').executeTakeFirstOrThrow();
-    const last = await trx.selectFrom('course_lessons').select((eb) => eb.fn.max('listorder').as('n')).where('course_id', '=', l.course_id).executeTakeFirst();
-    const values = { course_id: l.course_id, unit_id: unit.id, type: l.type, title: l.title, media: l.media, content: l.content, listorder: Number(last?.n ?? -1) + 1 };
+    let unit = await trx
+      .selectFrom('course_units')
+      .select('id')
+      .where('course_id', '=', l.course_id)
+      .orderBy('listorder', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    unit ??= await trx
+      .insertInto('course_units')
+      .values({ course_id: l.course_id, unit_name: '第一章' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const last = await trx
+      .selectFrom('course_lessons')
+      .select((eb) => eb.fn.max('listorder').as('n'))
+      .where('course_id', '=', l.course_id)
+      .executeTakeFirst();
+    const values = {
+      course_id: l.course_id,
+      unit_id: unit.id,
+      type: l.type,
+      title: l.title,
+      media: l.media,
+      content: l.content,
+      listorder: Number(last?.n ?? -1) + 1,
+    };
     const { id } = await trx.insertInto('course_lessons').values(values).returning('id').executeTakeFirstOrThrow();
     await audit(trx, staff, { action: '新增课时', record: 'course_lessons', recordId: id, before: null, after: values }, now);
     forgetCourseLists(db);

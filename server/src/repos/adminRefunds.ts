@@ -93,7 +93,18 @@ export function approveRefund(db: Db, orderId: number, staff: Decider, now: Date
     if (moved.numUpdatedRows !== 1n) return refuse('该退款申请已处理');
     if (before.payment_id !== null) await markRefunded(trx, before.payment_id, now);
     else await credit(trx, before.user_id, before.price);
-    await audit(trx, staff, { action: '同意退款', record: 'booking_orders', recordId: orderId, before: { status: 4 }, after: { status: -1, refund_reply: reply } }, at);
+    await audit(
+      trx,
+      staff,
+      {
+        action: '同意退款',
+        record: 'booking_orders',
+        recordId: orderId,
+        before: { status: 4 },
+        after: { status: -1, refund_reply: reply },
+      },
+      at,
+    );
     return shape(before);
   });
 }
@@ -128,7 +139,12 @@ export function declineRefund(db: Db, orderId: number, reason: string, staff: De
       if (!slotHasBegun(s.day, s.times, requestedAt) && !(await takePlace(trx, s.id)))
         return refuse(`${s.day} ${s.times}已被他人预约，无法驳回，请同意退款`);
     const at = unixSeconds(now);
-    await audit(trx, staff, { action: '驳回退款', record: 'booking_orders', recordId: orderId, before: { status: 4 }, after: { status: 2, refund_reply: reply } }, at);
+    await audit(
+      trx,
+      staff,
+      { action: '驳回退款', record: 'booking_orders', recordId: orderId, before: { status: 4 }, after: { status: 2, refund_reply: reply } },
+      at,
+    );
     return shape(before);
   });
 }

@@ -24,7 +24,12 @@ const ordersQuery = (db: Db, f: ShopOrderFilter) => {
   const buyer = f.buyer;
   if (buyer)
     q = q.where((eb) =>
-      eb.or([contains(sql.ref('u.nickname'), buyer), contains(sql.ref('u.mobile'), buyer), contains(sql.ref('o.consignee'), buyer), contains(sql.ref('o.phone'), buyer)]),
+      eb.or([
+        contains(sql.ref('u.nickname'), buyer),
+        contains(sql.ref('u.mobile'), buyer),
+        contains(sql.ref('o.consignee'), buyer),
+        contains(sql.ref('o.phone'), buyer),
+      ]),
     );
   return q;
 };
@@ -47,7 +52,12 @@ const COLUMNS = [
 async function shaped(db: Db, rows: { id: number; status: number; total_fee: number; mobile: string | null }[]): Promise<AdminShopOrder[]> {
   const ids = rows.map((r) => r.id);
   const items = ids.length
-    ? await db.selectFrom('shop_order_items').select(['order_id', 'goods_title', 'goods_num']).where('order_id', 'in', ids).orderBy('id').execute()
+    ? await db
+        .selectFrom('shop_order_items')
+        .select(['order_id', 'goods_title', 'goods_num'])
+        .where('order_id', 'in', ids)
+        .orderBy('id')
+        .execute()
     : [];
   return rows.map((r) => ({
     ...(r as unknown as AdminShopOrder),
@@ -82,7 +92,9 @@ export async function shopOrderList(db: Db, f: ShopOrderFilter, page: number, li
  */
 export function shipOrder(db: Db, id: number, express: { name: string; no: string }, staff: { id: number; name: string }, now: number) {
   return db.transaction().execute(async (trx) => {
-    const order = (await trx.selectFrom('shop_orders').select(['id', 'user_id', 'status']).where('id', '=', id).executeTakeFirst()) ?? refuse('订单不存在');
+    const order =
+      (await trx.selectFrom('shop_orders').select(['id', 'user_id', 'status']).where('id', '=', id).executeTakeFirst()) ??
+      refuse('订单不存在');
     if (order.status !== 1) return refuse(order.status === 0 ? '订单尚未付款' : '订单已发货或已关闭');
     const moved = await trx
       .updateTable('shop_orders')
@@ -104,10 +116,21 @@ export function shipOrder(db: Db, id: number, express: { name: string; no: strin
     await audit(
       trx,
       staff,
-      { action: '发货', record: 'shop_orders', recordId: id, before: { status: 1 }, after: { status: 2, express_name: express.name, express_no: express.no } },
+      {
+        action: '发货',
+        record: 'shop_orders',
+        recordId: id,
+        before: { status: 1 },
+        after: { status: 2, express_name: express.name, express_no: express.no },
+      },
       now,
     );
-    const rows = await trx.selectFrom('shop_orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select(COLUMNS).where('o.id', '=', id).execute();
+    const rows = await trx
+      .selectFrom('shop_orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select(COLUMNS)
+      .where('o.id', '=', id)
+      .execute();
     return (await shaped(trx, rows))[0]!;
   });
 }

@@ -28,7 +28,10 @@ export async function openSession(db: Db, staffId: number, now: number, seconds:
   const expires_at = now + seconds;
   // Sessions past their end go whenever someone signs in.
   await db.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute();
-  await db.insertInto('staff_sessions').values({ token_hash: digest(token), staff_id: staffId, created_at: now, expires_at }).execute();
+  await db
+    .insertInto('staff_sessions')
+    .values({ token_hash: digest(token), staff_id: staffId, created_at: now, expires_at })
+    .execute();
   return { token, expires_at };
 }
 

@@ -62,7 +62,8 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
     },
     async ({ body }) => {
       const key = `staff:${body.username}`;
-      if (!(await takeAttempt(db, key, now(), { max: MAX_FAILURES, lockSeconds: LOCK_SECONDS }))) return refuse('密码错误次数过多，请10分钟后再试');
+      if (!(await takeAttempt(db, key, now(), { max: MAX_FAILURES, lockSeconds: LOCK_SECONDS })))
+        return refuse('密码错误次数过多，请10分钟后再试');
       const row = await staffByUsername(db, body.username);
       if (!(await checkPassword(body.password, row?.password_hash)) || !row) return refuse('账号或密码错误');
       await clearAttempts(db, key, now(), LOCK_SECONDS);
@@ -88,8 +89,12 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
   adminRoute(app, 'admin.refunds', 'api/admin/refund/index', { role: 'admin', body: Type.Object(Paging) }, ({ body }) =>
     openRefunds(db, body.page, body.limit),
   );
-  adminRoute(app, 'admin.refundApprove', 'api/admin/refund/approve', { role: 'admin', body: Type.Object({ id: Id }) }, async ({ body, staff }) =>
-    ok(await approveRefund(db, body.id, staff, settings.now()), '已同意退款，款项已原路退回'),
+  adminRoute(
+    app,
+    'admin.refundApprove',
+    'api/admin/refund/approve',
+    { role: 'admin', body: Type.Object({ id: Id }) },
+    async ({ body, staff }) => ok(await approveRefund(db, body.id, staff, settings.now()), '已同意退款，款项已原路退回'),
   );
   adminRoute(
     app,
@@ -117,7 +122,12 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
     ({ body }) =>
       shopOrderList(
         db,
-        { status: body.status, from: body.from ? dayStart(body.from) : undefined, to: body.to ? dayStart(body.to) + 86400 : undefined, buyer: body.buyer },
+        {
+          status: body.status,
+          from: body.from ? dayStart(body.from) : undefined,
+          to: body.to ? dayStart(body.to) + 86400 : undefined,
+          buyer: body.buyer,
+        },
         body.page,
         body.limit,
       ),
@@ -126,7 +136,14 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
     app,
     'admin.ship',
     'api/admin/shop/ship',
-    { role: 'admin', body: Type.Object({ id: Id, express_name: Type.String({ minLength: 1, maxLength: 30 }), express_no: Type.String({ pattern: '^[A-Za-z0-9-]{4,40}$' }) }) },
+    {
+      role: 'admin',
+      body: Type.Object({
+        id: Id,
+        express_name: Type.String({ minLength: 1, maxLength: 30 }),
+        express_no: Type.String({ pattern: '^[A-Za-z0-9-]{4,40}$' }),
+      }),
+    },
     async ({ body, staff }) => ok(await shipOrder(db, body.id, { name: body.express_name, no: body.express_no }, staff, now()), '已发货'),
   );
 
@@ -147,7 +164,9 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
   );
 
   // ---------- courses ----------
-  adminRoute(app, 'admin.courses', 'api/admin/course/index', { role: 'admin', body: Type.Object(Paging) }, ({ body }) => coursePage(db, body.page, body.limit));
+  adminRoute(app, 'admin.courses', 'api/admin/course/index', { role: 'admin', body: Type.Object(Paging) }, ({ body }) =>
+    coursePage(db, body.page, body.limit),
+  );
   adminRoute(app, 'admin.courseForm', 'api/admin/course/form', { role: 'admin' }, () => courseForm(db));
   adminRoute(
     app,
@@ -198,7 +217,9 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
       if (part) file = await part.toBuffer();
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        return reply.header('connection', 'close').send({ code: 0, msg: `文件不能超过${Math.round(settings.adminMediaMaxBytes / 1024 / 1024)}MB`, data: null });
+        return reply
+          .header('connection', 'close')
+          .send({ code: 0, msg: `文件不能超过${Math.round(settings.adminMediaMaxBytes / 1024 / 1024)}MB`, data: null });
       return refuse('上传失败，请重试');
     }
     if (!file?.length) return refuse('请选择文件');
@@ -210,6 +231,11 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { name: string } }>('/uploads/admin/:name', async (req, reply) => {
     const { name } = req.params;
     if (!MEDIA_NAME.test(name)) return sendStored(req, reply, null, undefined);
-    return sendStored(req, reply, await app.files.get(`admin/${name}`), MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1) as keyof typeof MEDIA_TYPES]);
+    return sendStored(
+      req,
+      reply,
+      await app.files.get(`admin/${name}`),
+      MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1) as keyof typeof MEDIA_TYPES],
+    );
   });
 }

@@ -109,7 +109,11 @@ describe('order confirmation', () => {
 describe('order detail', () => {
   const shopOrder = (o: object) => ({ id: 9, order_sn: 'S9', status: 2, status_text: '待收货', total_fee: '25.00', item: [], ...o });
   it.each([
-    ['a shipped order shows its courier and tracking number', { express_name: '顺丰速运', express_no: 'SF1234567890' }, '物流信息：顺丰速运 SF1234567890'],
+    [
+      'a shipped order shows its courier and tracking number',
+      { express_name: '顺丰速运', express_no: 'SF1234567890' },
+      '物流信息：顺丰速运 SF1234567890',
+    ],
     ['an order not shipped yet shows no tracking line', { status: 1, status_text: '待发货', express_name: '', express_no: '' }, null],
   ])('%s', async (_, o, line) => {
     const app = await openApp({ route: '/pages/order/detail?id=9', templateToken: 'tt', replies: { 'order.detail': ok(shopOrder(o)) } });
