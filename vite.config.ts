@@ -1,12 +1,20 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress.ts';
 import { fileURLToPath, URL } from 'node:url';
+
+/** Builds the practice's console (admin/, its own configuration) after the app, so `vite build` makes both. */
+const consoleBuild = (): Plugin => ({
+  name: 'admin-console',
+  apply: 'build',
+  closeBundle: async () => void (await build({ configFile: fileURLToPath(new URL('./admin/vite.config.ts', import.meta.url)) })),
+});
 
 const SUB_PACKAGES = ['book', 'online', 'activity', 'app', 'goods', 'order', 'public', 'user'];
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress(), consoleBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -23,17 +31,16 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rollupOptions: {
-      // The phone app and the practice's console (/admin/), one build.
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
-      },
       output: {
         // One lazy chunk per sub-package root, as a phone app loads its sub-packages.
         codeSplitting: {
           includeDependenciesRecursively: false,
           // The course home every launch draws stays in the entry bundle (see pages.ts).
-          groups: SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index[.]vue)`) })),
+          groups: [
+            // Everything the first page needs is one file: each file more is one more round trip on a phone network.
+            { name: 'start', tags: ['$initial'], priority: 1 },
+            ...SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index[.]vue)`) })),
+          ],
         },
       },
     },

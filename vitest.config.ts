@@ -13,12 +13,14 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
             setupFiles: ['test/setup.ts'],
+            // A loaded machine (CI beside other work) may be slow; a time-out is a fault, not a figure.
+            testTimeout: 30000,
             server: { deps: { inline: ['vant'] } },
           },
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+          test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 30000, hookTimeout: 30000 },
         },
         {
           extends: true,

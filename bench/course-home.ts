@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { buildApp, DIST_DIR, ROOT } from '../server/src/app';
 import { chromiumPath } from '../e2e/journey';
+import { precompress } from '../scripts/precompress.ts';
 
 type Output = Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
 const chunksOf = (o: unknown) => (Array.isArray(o) ? o : [o]).flatMap((x: Rolldown.RolldownOutput) => x.output);
@@ -42,7 +43,16 @@ export interface Round {
   scripts: string[];
 }
 
-async function measure(browser: Browser, url: string): Promise<Round> {
+/** A phone network as Lighthouse's mobile setting has it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+export type Network = typeof MOBILE_NETWORK | null;
+
+export async function measure(browser: Browser, url: string, network: Network = null): Promise<Round> {
   // A returning user: the privacy agreement is in storage before the page starts, set by the
   // browser context rather than by a script in the page.
   const origin = new URL(url).origin;
@@ -55,6 +65,7 @@ async function measure(browser: Browser, url: string): Promise<Round> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
   await page.goto(url);
   const r = await page.evaluate(async () => {
     // Element Timing entries reach only an observer; a buffered one sees those drawn before it.
@@ -93,13 +104,14 @@ export async function courseHome(rounds: number) {
     root: ROOT + 'bench/floor',
     base: './',
     logLevel: 'warn',
+    plugins: [precompress()],
     build: { outDir: DIST_DIR + '/bench-floor', emptyOutDir: true },
   });
   await build({
     root: ROOT + 'bench/stack-floor',
     base: './',
     configFile: false,
-    plugins: [vue()],
+    plugins: [vue(), precompress()],
     logLevel: 'warn',
     build: { outDir: DIST_DIR + '/bench-stack-floor', emptyOutDir: true, target: 'es2020' },
   });
@@ -113,10 +125,14 @@ export async function courseHome(rounds: number) {
   });
   const urls = { app: base + '/', stack: base + '/bench-stack-floor/', bare: base + '/bench-floor/' };
   const runs: Record<keyof typeof urls, Round[]> = { app: [], stack: [], bare: [] };
+  const mobile: Record<keyof typeof urls, Round[]> = { app: [], stack: [], bare: [] };
   try {
     for (const url of Object.values(urls)) await measure(browser, url);
-    for (let i = 0; i < rounds; i++)
+    // Each round: the three pages unthrottled, then the three on the phone network.
+    for (let i = 0; i < rounds; i++) {
       for (const [k, url] of Object.entries(urls)) runs[k as keyof typeof urls].push(await measure(browser, url));
+      for (const [k, url] of Object.entries(urls)) mobile[k as keyof typeof urls].push(await measure(browser, url, MOBILE_NETWORK));
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -138,5 +154,12 @@ export async function courseHome(rounds: number) {
     jsStack: gzipOf(runs.stack[0]!.scripts),
     requests: { app: first.requestsBefore, stack: runs.stack[0]!.requestsBefore, bare: runs.bare[0]!.requestsBefore },
     apiOrder: first.apiOrder,
+    mobile: {
+      app: median(mobile.app.map((r) => r.drawn)),
+      stack: median(mobile.stack.map((r) => r.drawn)),
+      bare: median(mobile.bare.map((r) => r.drawn)),
+      perRound: mobile.app.map((a, i) => a.drawn / mobile.stack[i]!.drawn),
+      requests: mobile.app[0]!.requestsBefore,
+    },
   };
 }

@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { buildApp, DIST_DIR, ROOT } from '../server/src/app';
 import { chromiumPath } from '../e2e/journey';
-import { median } from './course-home';
+import { median, MOBILE_NETWORK, type Network } from './course-home';
+import { precompress } from '../scripts/precompress.ts';
 
 const GOODS = 500;
 
@@ -20,6 +21,7 @@ export async function shopHome(rounds: number) {
     root: ROOT + 'bench/floor',
     base: './',
     logLevel: 'warn',
+    plugins: [precompress()],
     build: { outDir: DIST_DIR + '/bench-floor', emptyOutDir: true },
   });
 
@@ -55,13 +57,14 @@ export async function shopHome(rounds: number) {
     }).observe(document, { childList: true, subtree: true });
   `;
 
-  async function open(url: string, selector: string, rate = 4) {
+  async function open(url: string, selector: string, rate = 4, network: Network = null) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await context.addInitScript(watch(selector));
     await context.addInitScript(() => localStorage.setItem('kit:privacyAgreed', '1'));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (network) await cdp.send('Network.emulateNetworkConditions', network);
     const assets: string[] = [];
     page.on('request', (r) => /\.(js|css)(\?|$)/.test(r.url()) && assets.push(r.url()));
     await page.goto(url);
@@ -77,15 +80,26 @@ export async function shopHome(rounds: number) {
   await (await open(base + '/bench-floor/', '.course-item')).context.close();
   const app: number[] = [];
   const floor: number[] = [];
+  const mobileApp: number[] = [];
+  const mobileFloor: number[] = [];
   let firstAssets: string[] = [];
   for (let i = 0; i < rounds; i++) {
     const a = await open(HOME, CARD);
     app.push(a.drawn);
-    if (i === 0) firstAssets = a.assets.filter((u) => !/icon-/.test(u) && existsSync(DIST_DIR + new URL(u).pathname));
+    // Every file loaded before the goods are drawn counts.
+    if (i === 0) firstAssets = a.assets.filter((u) => existsSync(DIST_DIR + new URL(u).pathname));
     await a.context.close();
     const f = await open(base + '/bench-floor/', '.course-item');
     floor.push(f.drawn);
     await f.context.close();
+    for (const [url, selector, into] of [
+      [HOME, CARD, mobileApp],
+      [base + '/bench-floor/', '.course-item', mobileFloor],
+    ] as const) {
+      const m = await open(url, selector, 4, MOBILE_NETWORK);
+      into.push(m.drawn);
+      await m.context.close();
+    }
   }
   if (process.env.LIST_ASSETS)
     for (const u of firstAssets)
@@ -135,6 +149,7 @@ export async function shopHome(rounds: number) {
     css: size('css'),
     app: median(app),
     floor: median(floor),
+    mobile: { app: median(mobileApp), floor: median(mobileFloor) },
     scrollLongestTask: scroll.longest,
     scrollCards: scroll.cards,
   };

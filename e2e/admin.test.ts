@@ -79,11 +79,7 @@ describe('the practice console', () => {
         .then((r) => r.json());
     const { token } = (await post('api/velmo/user/login', { mobile: '13800000001', password: '123456' })).data;
     const goods_list = JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]);
-    const order = await post(
-      'api/velmo/order/createOrder',
-      { goods_list, from: 'goods', consignee: '王女士', phone: '13800000001', address: '上海市徐汇区漕溪北路1号' },
-      token,
-    );
+    const order = await post('api/velmo/order/createOrder', { goods_list, from: 'goods', address_id: '1' }, token);
     expect((await post('api/velmo/order/pay', { id: String(order.data.id) }, token)).code).toBe(1);
 
     const staff = await staffDesk('admin');

@@ -12,6 +12,11 @@ beforeAll(async () => {
   page = await j.newPage();
   await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
   await j.signIn(page, 'parent');
+  // One line in the cart: the steppers show only for goods in it (the one sign-in serves the shop too).
+  await page.goto(j.url('/pages/index/category'));
+  const powder = page.locator('.kit-page:visible .quick-card', { hasText: '推拿爽身粉' });
+  await powder.getByRole('button', { name: '加入购物车' }).click();
+  await powder.locator('.van-stepper__input').waitFor();
 });
 afterAll(() => j?.close());
 
@@ -56,23 +61,27 @@ async function hitArea(control: Locator) {
 }
 
 describe('layout at phone size', () => {
-  it('keeps the last lesson of the catalogue clear of the home button once scrolled to the end', async () => {
+  it('keeps the last lesson of the catalogue clear of the home button, as opened and scrolled to the end', async () => {
     await open('/pages/online/index/detail?id=1', '.lesson');
+    const covered = () =>
+      top()
+        .locator('.lesson__duration')
+        .last()
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return [
+            [r.left + 1, r.top + 1],
+            [r.right - 1, r.bottom - 1],
+            [r.left + r.width / 2, r.top + r.height / 2],
+          ].some(([x, y]) => {
+            const hit = document.elementFromPoint(x!, y!);
+            return hit !== el && !el.contains(hit);
+          });
+        });
+    expect(await covered(), 'as opened').toBe(false);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await page.waitForTimeout(200);
-    const duration = top().locator('.lesson__duration').last();
-    const covered = await duration.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return [
-        [r.left + 1, r.top + 1],
-        [r.right - 1, r.bottom - 1],
-        [r.left + r.width / 2, r.top + r.height / 2],
-      ].some(([x, y]) => {
-        const hit = document.elementFromPoint(x!, y!);
-        return hit !== el && !el.contains(hit);
-      });
-    });
-    expect(covered).toBe(false);
+    expect(await covered(), 'at the end').toBe(false);
   });
 
   it('keeps the chosen radio of the booking form the size of the other, on the same line', async () => {
@@ -155,6 +164,31 @@ describe('tap targets of at least 44×44 CSS px', () => {
     ['"展开" of the booking home', bookHome, '.book-home__toggle'],
     ['the radio "男" of the booking form', () => open('/pages/book/consultant/information', '.van-radio'), '.van-radio >> nth=0'],
     ['the radio "女" of the booking form', () => open('/pages/book/consultant/information', '.van-radio'), '.van-radio >> nth=1'],
+    ['"更多" of the course home', () => open('/pages/online/index/index', '.course-home__more'), '.course-home__more'],
+    ['"分享" of the my page', () => open('/pages/index/user', '.userinfo-card__tool'), '.userinfo-card__tool >> nth=0'],
+    ['"设置" of the my page', () => open('/pages/index/user', '.userinfo-card__tool'), '.userinfo-card__tool >> nth=1'],
+    ['the back arrow of the goods detail', () => open('/pages/goods/detail?id=2', '.goods-detail__title'), '.goods-detail__back'],
+    ['the plus of a goods card stepper', () => open('/pages/index/category', '.quick-card .van-stepper'), '.quick-card .van-stepper__plus'],
+    [
+      'the minus of a goods card stepper',
+      () => open('/pages/index/category', '.quick-card .van-stepper'),
+      '.quick-card .van-stepper__minus',
+    ],
+    ['the plus of the cart stepper', () => open('/pages/index/cart', '.cart-line .van-stepper'), '.cart-line .van-stepper__plus'],
+    ['the minus of the cart stepper', () => open('/pages/index/cart', '.cart-line .van-stepper'), '.cart-line .van-stepper__minus'],
+    ['an order button of my appointments', () => open('/pages/book/my/order?status=2', '.order-card__btn'), '.order-card__btn'],
+    ['"立即预约" of a store', bookHome, '.store-card__book'],
+    ['the back arrow of the consultation chat', () => open('/pages/book/chat/index?chat_user_id=1', '.chat__emoji'), '.chat__back'],
+    ['the expression button of the consultation chat', () => open('/pages/book/chat/index?chat_user_id=1', '.chat__emoji'), '.chat__emoji'],
+    [
+      'the picture button of the consultation chat',
+      () => open('/pages/book/chat/index?chat_user_id=1', '.chat__picture'),
+      '.chat__picture',
+    ],
+    ['the back arrow of the customer service', () => open('/pages/public/chat/index', '.wm__back'), '.wm__back'],
+    ['the name box of the leave-message form', () => open('/pages/public/chat/index', '.wm-leave'), '.wm-leave input[name=name]'],
+    ['the name box of the therapist binding', () => open('/pages/book/consultantPersonal/binding', '.binding__name'), '.binding__name'],
+    ['the name box of the address form', () => open('/pages/user/address/edit', '.van-field__control'), '.van-field__control'],
   ];
 
   it.each(controls)('%s', async (_name, reach, selector) => {

@@ -65,17 +65,13 @@ describe('shop', () => {
 
     const confirm = top(page, '/pages/order/confirm');
     await expect.poll(() => confirm.locator('.confirm__total').textContent()).toBe('￥50.00');
-    await confirm.locator('input[name=consignee]').fill('王女士');
-    await confirm.locator('input[name=phone]').fill('13800000001');
-    await confirm.locator('textarea[name=address]').fill('上海市徐汇区漕溪北路1号');
+    await confirm.getByText('广东省深圳市南山区科技园南区1栋').waitFor();
+    await confirm.locator('input[value=wallet]').check();
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await j.screenshot(page, 'shop-confirm');
     await confirm.getByRole('button', { name: '提交订单' }).click();
 
     const result = top(page, '/pages/order/payment/result');
-    await result.getByText('订单已提交，待支付').waitFor();
-    await result.getByRole('button', { name: '余额支付' }).click();
-    await page.locator('.van-dialog__confirm').click();
     await result.getByText('支付成功').waitFor();
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await j.screenshot(page, 'shop-paid');

@@ -81,6 +81,7 @@ import type {
   DownloadAddress,
   VersionCheck,
 } from './user';
+import type { CouponRule, DealGoods, LedgerEntry, RechargeRule, TeamMember, TopUp } from './wallet';
 
 /** A number as the app sends it: often straight from a query, so a text of digits counts too. */
 export type Num = number | string;
@@ -264,10 +265,13 @@ export const templateEndpoints = {
   'goods.detail': at<{ id: Num }, GoodsDetail>()('api/velmo/goods/detail'),
   'category.info': at<{ id: Num }, CategoryStyle>()('api/velmo/category/info'),
   'category.detail': at<{ id: Num }, CategoryTree>()('api/velmo/category/detail'),
-  /** `goods_list`: JSON of the checkout lines; the reply carries the server's prices. */
-  'order.pre': at<{ goods_list: string; from: string }, OrderPreview>()('api/velmo/order/pre'),
+  /**
+   * `goods_list`: JSON of the checkout lines; the reply carries the server's prices and discount.
+   * `coupon_id`: the user's coupon; absent: the best usable one; 0: none. `address_id` absent: the default address.
+   */
+  'order.pre': at<{ goods_list: string; from: string; coupon_id?: Num; address_id?: Num }, OrderPreview>()('api/velmo/order/pre'),
   'order.createOrder': at<
-    { goods_list: string; from: string; consignee: string; phone: string; address: string; remark?: string },
+    { goods_list: string; from: string; address_id: Num; coupon_id?: Num; remark?: string },
     ShopOrder
   >()('api/velmo/order/createOrder'),
   /** `type`: "all", "nopay", "nosend", "noget", "nocomment". */
@@ -275,9 +279,29 @@ export const templateEndpoints = {
   'order.detail': at<{ id: Num }, ShopOrder>()('api/velmo/order/detail'),
   /** Pays an order from the template user's balance. */
   'order.pay': at<{ id: Num }, ShopOrder>()('api/velmo/order/pay'),
+  /** The WeChat Pay parameters of an unpaid order. */
+  'order.wechatPay': at<{ id: Num }, PayParams>()('api/velmo/order/wechatPay'),
+  /** Cancels an unpaid order: its stock and coupon come back. */
+  'order.cancel': at<{ id: Num }, ShopOrder>()('api/velmo/order/cancel'),
+  /** Refunds a paid order not shipped yet to where it was paid from; stock and coupon come back. */
+  'order.refund': at<{ id: Num }, ShopOrder>()('api/velmo/order/refund'),
   'feedback.add': at<{ type: string; content: string; phone?: string }, null>()('api/velmo/feedback/add'),
-  /** `type` 1: the coupons the user can use. */
+  /** The user's coupons: `type` 1 usable, 2 used, 3 expired. */
   'coupons.list': at<{ type: Num }, Coupon[]>()('api/velmo/coupons/list'),
+  /** The coupons on offer to claim. */
+  'coupons.lists': at<{ page?: Num }, TemplatePage<CouponRule>>()('api/velmo/coupons/lists'),
+  'coupons.detail': at<{ id: Num }, CouponRule>()('api/velmo/coupons/detail'),
+  /** Claims one of the coupon. */
+  'coupons.get': at<{ id: Num }, CouponRule>()('api/velmo/coupons/get'),
+  'wallet.log': at<{ page?: Num }, TemplatePage<LedgerEntry>>()('api/velmo/wallet/log'),
+  'wallet.scoreLog': at<{ page?: Num }, TemplatePage<LedgerEntry>>()('api/velmo/wallet/scoreLog'),
+  'wallet.rechargeRule': at<None, RechargeRule>()('api/velmo/wallet/rechargeRule'),
+  /** `money`: yuan, at most two decimals; answers the WeChat Pay parameters of the top-up. */
+  'wallet.recharge': at<{ money: string }, PayParams>()('api/velmo/wallet/recharge'),
+  'wallet.rechargeLog': at<{ page?: Num }, TemplatePage<TopUp>>()('api/velmo/wallet/rechargeLog'),
+  /** `type` "seckill" or "groupon": goods of the running activities. */
+  'activity.lists': at<{ type: string; page?: Num }, TemplatePage<DealGoods>>()('api/velmo/activity/lists'),
+  'commission.team': at<{ page?: Num }, TemplatePage<TeamMember>>()('api/velmo/commission/team'),
   'address.area': at<None, AreaTable>()('api/velmo/address/area'),
   'address.lists': at<None, Address[]>()('api/velmo/address/lists'),
   'address.info': at<{ id: Num }, Address>()('api/velmo/address/info'),

@@ -1,3 +1,6 @@
+import type { Address } from './user';
+import type { UsableCoupon } from './wallet';
+
 /** Reply records of the shop template's service (api/velmo/...). */
 
 export interface DecorationBlock<C = Record<string, unknown>> {
@@ -292,7 +295,7 @@ export interface CheckoutLine {
   goods_num: number;
 }
 
-/** Where a shop order goes; the confirmation offers the last order's. */
+/** Where a shop order goes, as the order keeps it. */
 export interface ShopAddress {
   consignee: string;
   phone: string;
@@ -316,12 +319,25 @@ export interface OrderPreview {
   /** Two decimals. */
   goods_amount: string;
   dispatch_amount: string;
+  /** What the chosen coupon takes off. */
+  discount_fee: string;
   total_fee: string;
-  address: ShopAddress | null;
+  /** The chosen address of the address book: the one asked for, else the default; null when the book is empty. */
+  address: Address | null;
+  /** The usable coupons, the best first; `coupon_id` is the chosen one's id, 0 for none. */
+  coupons: UsableCoupon[];
+  coupon_id: number;
 }
 
-/** 0 to pay, 1 paid (to ship), 2 shipped, 3 done, -1 cancelled. */
-export type ShopOrderStatus = 0 | 1 | 2 | 3 | -1;
+/** 0 to pay, 1 paid (to ship), 2 shipped, 3 done, -1 cancelled, -2 refunded. */
+export type ShopOrderStatus = 0 | 1 | 2 | 3 | -1 | -2;
+
+/** A step of an order's history. */
+export interface ShopOrderLog {
+  status: ShopOrderStatus;
+  text: string;
+  createtime: number;
+}
 
 /** `order.createOrder`, `order.detail`, elements of `order.index`. */
 export interface ShopOrder {
@@ -330,7 +346,12 @@ export interface ShopOrder {
   status: ShopOrderStatus;
   status_text: string;
   goods_amount: string;
+  discount_fee: string;
   total_fee: string;
+  /** "wallet", "wechat", or "" while unpaid. */
+  pay_type: string;
+  /** The coupon the order carries. */
+  coupon_name: string;
   remark: string;
   consignee: string;
   phone: string;
@@ -341,4 +362,6 @@ export interface ShopOrder {
   express_name: string;
   express_no: string;
   item: OrderLine[];
+  /** Oldest first; only in `order.detail` and the replies that change an order. */
+  logs?: ShopOrderLog[];
 }

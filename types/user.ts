@@ -98,13 +98,20 @@ export interface Address {
   longitude: number | null;
 }
 
-/** A coupon of `coupons.list`. */
+/** A coupon the user holds (`coupons.list`). */
 export interface Coupon {
+  /** The user's coupon id. */
   id: number;
+  /** The shop's coupon (`coupons.detail`). */
+  coupon_id: number;
   name: string;
   amount: string;
   enough: string;
   usetime_text: string;
+  /** "全部商品可用" or the goods and categories it applies to. */
+  scope_text: string;
+  /** 1 usable, 2 used, 3 expired. */
+  status: 1 | 2 | 3;
 }
 
 /** A favourite goods of `user.favorite`. */

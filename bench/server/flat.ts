@@ -104,7 +104,12 @@ const LISTS: ListCase[] = [
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function timeList(app: TuinaServer, c: ListCase, token: string, n: number, rounds: number): Promise<number> {
+/** One request of the list (the next page of a reader scrolling to the end, when deep). */
+function caller(app: TuinaServer, c: ListCase, token: string, n: number, timed: number) {
+  const pages = Math.floor(n / 10);
+  // The untimed pages before the timed ones (the warm-up's included) are scrolled through in `check`.
+  const first = Math.max(1, pages - timed + 1);
+  let page = first;
   const call = (body: Record<string, string | number>) =>
     app.inject({
       method: 'POST',
@@ -112,26 +117,15 @@ async function timeList(app: TuinaServer, c: ListCase, token: string, n: number,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(c.token ? { token } : {}) },
       payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
     });
-  const check = (await call({ ...c.body, page: 1 })).json() as { code: number; msg: string };
-  if (check.code !== 1) throw new Error(`${c.path} answered ${check.code} ${check.msg}`);
-  const times: number[] = [];
-  if (c.deep) {
-    // Scroll to the end: every page in turn, the last `rounds` pages timed.
-    const pages = Math.floor(n / 10);
-    for (let page = 1; page <= pages; page++) {
-      const t = performance.now();
-      await call({ ...c.body, page });
-      if (page > pages - rounds) times.push(performance.now() - t);
-    }
-    return median(times);
-  }
-  for (let i = 0; i < 20; i++) await call(c.body);
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    await call(c.body);
-    times.push(performance.now() - t);
-  }
-  return median(times);
+  return {
+    check: async () => {
+      const r = (await call({ ...c.body, page: 1 })).json() as { code: number; msg: string };
+      if (r.code !== 1) throw new Error(`${c.path} answered ${r.code} ${r.msg}`);
+      if (c.deep) for (let p = 2; p < first; p++) await call({ ...c.body, page: p });
+    },
+    // Scrolled: every page in turn, so each timed page is reached as a reader reaches it.
+    next: () => call(c.deep ? { ...c.body, page: Math.min(page++, pages) } : c.body),
+  };
 }
 
 export interface FlatRow {
@@ -141,24 +135,44 @@ export interface FlatRow {
   ratio: number;
 }
 
+/**
+ * Both sizes are open at once and timed in alternating requests, so neither gains from running
+ * second (a warm JIT) nor loses to the other's garbage. The read cache is off: every request counts
+ * its list and reads its page, as a list a reader has not seen before does.
+ */
 export async function flatWithData(engine: 'sqlite' | 'postgres', sizes = [1000, 100_000], rounds = 100): Promise<FlatRow[]> {
-  const figures = new Map<string, number[]>();
-  for (const n of sizes) {
-    const database =
-      engine === 'postgres' ? await testDatabase() : { address: `${tmpdir()}/tuina-flat-${process.pid}-${n}.sqlite`, drop: async () => {} };
-    const app = await buildApp({ database: database.address, distDir: null });
-    try {
+  const opened: { app: TuinaServer; drop: () => Promise<void>; file?: string; token: string; n: number }[] = [];
+  try {
+    for (const n of sizes) {
+      const database =
+        engine === 'postgres'
+          ? await testDatabase()
+          : { address: `${tmpdir()}/tuina-flat-${process.pid}-${n}.sqlite`, drop: async () => {} };
+      const app = await buildApp({ database: database.address, distDir: null, readCache: false });
+      opened.push({ app, drop: database.drop, file: engine === 'sqlite' ? database.address : undefined, token: '', n });
       await grow(app, n);
-      const token = await issueToken(app.db, 1, Math.floor(Date.now() / 1000), app.settings.maxTokens);
-      for (const c of LISTS) figures.set(c.name, [...(figures.get(c.name) ?? []), await timeList(app, c, token, n, rounds)]);
-    } finally {
-      await app.close();
-      await database.drop();
-      if (engine === 'sqlite') for (const s of ['', '-wal', '-shm']) rmSync(database.address + s, { force: true });
+      opened.at(-1)!.token = await issueToken(app.db, 1, Math.floor(Date.now() / 1000), app.settings.maxTokens);
+    }
+    const rows: FlatRow[] = [];
+    for (const c of LISTS) {
+      const calls = opened.map((o) => caller(o.app, c, o.token, o.n, 20 + rounds));
+      for (const x of calls) await x.check();
+      const times: number[][] = calls.map(() => []);
+      for (let i = 0; i < 20 + rounds; i++)
+        for (const [k, x] of calls.entries()) {
+          const t = performance.now();
+          await x.next();
+          if (i >= 20) times[k]!.push(performance.now() - t);
+        }
+      const [small, large] = times.map(median);
+      rows.push({ name: c.name, small: small!, large: large!, ratio: large! / small! });
+    }
+    return rows;
+  } finally {
+    for (const o of opened) {
+      await o.app.close();
+      await o.drop();
+      if (o.file) for (const s of ['', '-wal', '-shm']) rmSync(o.file + s, { force: true });
     }
   }
-  return LISTS.map(({ name }) => {
-    const [small, large] = figures.get(name)!;
-    return { name, small: small!, large: large!, ratio: large! / small! };
-  });
 }

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,7 @@ import payments from './plugins/payments';
 import bus from './plugins/bus';
 import sockets from './plugins/sockets';
 import files from './plugins/files';
+import readCacheFanout from './plugins/readCacheFanout';
 import type { Limits } from './lib/limits';
 import commonService from './routes/common';
 import userService from './routes/user';
@@ -25,6 +27,7 @@ import userCentre from './routes/usercentre';
 import sandboxService from './routes/sandbox';
 import kefuService, { type KefuOptions } from './routes/kefu';
 import consultService from './routes/consult';
+import walletService from './routes/wallet';
 import adminService from './routes/admin';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -60,6 +63,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** The build the update check offers. */
   release?: Release;
+  /** Keep the public reads in memory (default: on unless READ_CACHE=off). */
+  readCache?: boolean;
   /** Customer-service settings over those of the environment. */
   kefu?: Partial<KefuOptions>;
 }
@@ -75,6 +80,9 @@ export interface Timeouts {
 
 export const TIMEOUTS: Timeouts = { connection: 30_000, request: 120_000, keepAlive: 10_000 };
 
+/** Bytes; a smaller reply fits a packet either way. */
+export const COMPRESS_ABOVE = 1024;
+
 export type TuinaServer = FastifyInstance;
 
 /** The field a schema refusal names: the missing property, or the last named step of the failing value's path. */
@@ -85,6 +93,11 @@ function fieldOf(error: FastifyError): string {
   const steps = (first?.instancePath ?? '').split('/').filter((s) => s && !/^\d+$/.test(s));
   return steps.at(-1) ?? 'body';
 }
+
+/** Hashed build files never change under their name; anything else is asked again each time (answered 304 when unchanged). */
+export const builtFileCaching = (path: string) =>
+  /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+const COMPRESSED_IN_BUILD = /\.(js|mjs|css|html|svg|json|txt|map)(\.(br|gz))?$/;
 
 const isApi = (url: string) => /^\/(api|addons)\//.test(url);
 const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain').send('Not found');
@@ -112,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     // Node checks the request time-out this often; its header time-out may not exceed the request's.
     http: { headersTimeout: Math.min(t.request, 30_000), connectionsCheckingInterval: Math.min(t.request, 30_000) },
   });
-  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, redisUrl, env } = options;
+  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, redisUrl, env, readCache } = options;
   await app.register(settings, {
     ...options.limits,
     env,
@@ -124,8 +137,12 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     release,
     uploadMaxBytes,
     redisUrl,
+    readCache,
   });
   await app.register(formbody);
+  // Replies worth it (JSON lists, pictures' SVG) go compressed to a client that accepts it; the
+  // built files carry their own compressed copies, which this leaves alone.
+  await app.register(compress, { threshold: COMPRESS_ABOVE, globalDecompression: false, encodings: ['br', 'gzip'] });
   await app.register(multipart, { limits: { fileSize: app.settings.uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -159,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     global: false,
     ...(app.bus.redis ? { redis: app.bus.redis, nameSpace: 'tuina:limit:', skipOnError: true } : {}),
   });
+  await app.register(readCacheFanout);
 
   for (const service of [
     commonService,
@@ -167,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     bookingService,
     consultService,
     shopService,
+    walletService,
     userCentre,
     sandboxService,
   ])
@@ -178,7 +197,19 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
 
   if (existsSync(MEDIA_DIR)) await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const dist = options.distDir === undefined ? DIST_DIR : options.distDir;
-  if (dist && existsSync(dist)) await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false });
+  if (dist && existsSync(dist))
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: false,
+      // The build wrote a brotli and a gzip copy of each text file: sent as they are, never compressed per request.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', builtFileCaching(path));
+        if (COMPRESSED_IN_BUILD.test(path)) res.setHeader('vary', 'accept-encoding');
+      },
+    });
 
   return app;
 }

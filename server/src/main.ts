@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { engineOf, openDatabase } from './db';
 import { readEnv, settingsOf, SettingError, type Env } from './plugins/settings';
+import { loopbackWarning } from './lib/appBuild';
 
 let env: Env;
 try {
@@ -31,6 +32,8 @@ async function serve(env: Env) {
   // reach it only when HOST says so.
   const app = await buildApp({ env, database, logger: env.LOG === 'on', uploadDir });
   await app.listen({ port: env.PORT, host: env.HOST });
+  const warning = loopbackWarning(env.HOST, app.settings.publicUrl);
+  if (warning && cluster.isPrimary) console.warn('Warning: ' + warning);
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.on(signal, () => {

@@ -189,7 +189,7 @@ describe('shop orders', () => {
     const goods_list = JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]);
     const order = await s.call(
       'api/velmo/order/createOrder',
-      { goods_list, from: 'goods', consignee: '王女士', phone: '13800000001', address: '上海市徐汇区漕溪北路1号' },
+      { goods_list, from: 'goods', address_id: 1 },
       parent,
     );
     expect((await s.call('api/velmo/order/pay', { id: order.data.id }, parent)).code).toBe(1);
@@ -233,7 +233,7 @@ describe('shop orders', () => {
     const goods_list = JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]);
     const order = await s.call(
       'api/velmo/order/createOrder',
-      { goods_list, from: 'goods', consignee: '王女士', phone: '13800000001', address: '上海' },
+      { goods_list, from: 'goods', address_id: 1 },
       parent,
     );
     expect((await s.call('api/admin/shop/ship', { id: order.data.id, express_name: '顺丰速运', ...given }, owner)).msg).toBe(msg);

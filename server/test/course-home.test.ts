@@ -14,9 +14,14 @@ describe('course home blocks', () => {
     expect(res.data.data.map((b: { listorder: number }) => b.listorder)).toEqual([3, 1, 2]);
   });
 
-  it('sends menu entries that are routes or https addresses', async () => {
+  it('sends menu entries that are routes or full addresses; the site is a page this server serves', async () => {
     const res = await s.call('api/quorsa/menu/index');
-    for (const m of res.data.data) expect(m.url).toMatch(/^(\/pages\/|https:\/\/)/);
+    for (const m of res.data.data) expect(m.url).toMatch(/^(\/pages\/|https?:\/\/)/);
+    const site: string = res.data.data.find((m: { title: string }) => m.title === '官方网站').url;
+    expect(site.startsWith(s.app.settings.publicUrl + '/')).toBe(true);
+    const page = await s.app.inject({ method: 'GET', url: site.slice(s.app.settings.publicUrl.length) });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('关于我们');
   });
 
   it('sends notices as a plain list and hot teachers and courses as pages', async () => {

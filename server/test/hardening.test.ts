@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { loopbackWarning } from '../src/lib/appBuild';
 import { posterBytes } from '../src/repos/posters';
 import { sanitizeHtml } from '../src/lib/sanitize';
 import { multipart, testServer, PARENT, type TestServer } from './helpers';
@@ -83,6 +84,18 @@ describe('tokens in the log', () => {
     await s.call('api/velmo/common/debug', { info: JSON.stringify({ page: '/pages/online/index/detail', errMsg: '网络错误' }) });
     expect(lines.join('')).toContain('/pages/online/index/detail');
     expect(lines.join('')).toContain('网络错误');
+  });
+});
+
+describe('loopback addresses handed out', () => {
+  it.each([
+    ['0.0.0.0', 'http://localhost:3000', true],
+    ['192.168.1.5', 'http://127.0.0.1:3000', true],
+    ['127.0.0.1', 'http://localhost:3000', false],
+    ['localhost', 'http://localhost:3000', false],
+    ['0.0.0.0', 'http://192.168.1.5:3000', false],
+  ])('HOST %s with PUBLIC_URL %s warns: %s', (host, url, warns) => {
+    expect(loopbackWarning(host, url) !== null).toBe(warns);
   });
 });
 

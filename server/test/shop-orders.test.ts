@@ -4,10 +4,18 @@ import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 let s: TestServer;
 let parent: string;
 let therapist: string;
+const addressOf: Record<string, number> = {};
 beforeAll(async () => {
   s = await testServer();
   parent = await s.tokenFor(PARENT);
   therapist = await s.tokenFor(THERAPIST);
+  addressOf[parent] = 1;
+  const added = await s.call(
+    'api/velmo/address/edit',
+    { id: 0, consignee: '王女士', phone: '13800000001', area_text: '上海市-上海市-徐汇区', address: '漕溪北路1号', is_default: 'true' },
+    therapist,
+  );
+  addressOf[therapist] = added.data.id;
 });
 afterAll(() => s.close());
 
@@ -15,9 +23,8 @@ const lines = (list: unknown[]) => JSON.stringify(list);
 const stockOf = async (skuId: number) =>
   (await s.db.selectFrom('goods_sku_price').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock;
 const setStock = (skuId: number, stock: number) => s.db.updateTable('goods_sku_price').set({ stock }).where('id', '=', skuId).execute();
-const delivery = { consignee: '王女士', phone: '13800000001', address: '上海市徐汇区漕溪北路1号' };
 const place = (list: unknown[], token = parent, from = 'goods', call = s.call) =>
-  call('api/velmo/order/createOrder', { goods_list: lines(list), from, ...delivery }, token);
+  call('api/velmo/order/createOrder', { goods_list: lines(list), from, address_id: addressOf[token]! }, token);
 
 describe('categories', () => {
   it.each([
@@ -115,12 +122,13 @@ describe('order preview and placing', () => {
   it('prices the lines from its own records, whatever price the app sends', async () => {
     const r = await s.call(
       'api/velmo/order/pre',
-      { goods_list: lines([{ goods_id: 1, sku_price_id: 2, goods_num: 2, goods_price: '0.01' }]), from: 'goods' },
+      { goods_list: lines([{ goods_id: 1, sku_price_id: 2, goods_num: 2, goods_price: '0.01' }]), from: 'goods', coupon_id: 0 },
       parent,
     );
     expect(r.data).toMatchObject({
       goods_list: [{ goods_title: '小儿推拿按摩油', goods_sku_text: '100ml', goods_price: '69.00', goods_num: 2 }],
       goods_amount: '138.00',
+      discount_fee: '0.00',
       total_fee: '138.00',
     });
   });
@@ -154,17 +162,17 @@ describe('order preview and placing', () => {
     expect(await stockOf(3)).toBe(before);
   });
 
-  it('refuses signed out, and a malformed phone', async () => {
+  it("refuses signed out, and another user's address", async () => {
     expect((await s.call('api/velmo/order/pre', { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]) })).code).toBe(401);
     const r = await s.call(
       'api/velmo/order/createOrder',
-      { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]), ...delivery, phone: '123' },
+      { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]), address_id: addressOf[therapist]! },
       parent,
     );
-    expect(r.code).toBe(0);
+    expect(r).toMatchObject({ code: 0, msg: '收货地址不存在' });
   });
 
-  it('takes the stock, adds the sales, empties the cart lines ordered from the cart, and offers the address again', async () => {
+  it('takes the stock, adds the sales, empties the cart lines ordered from the cart, and ships to the chosen address', async () => {
     await s.call(
       'api/velmo/cart/add',
       {
@@ -182,14 +190,15 @@ describe('order preview and placing', () => {
       status: 0,
       status_text: '待付款',
       total_fee: '58.00',
-      consignee: '王女士',
+      consignee: '演示家长',
+      address: '广东省深圳市南山区科技园南区1栋',
       item: [{ goods_sku_text: '粉色', goods_num: 2 }],
     });
     expect(await stockOf(7)).toBe(stock - 2);
     expect((await s.db.selectFrom('goods').select('sales').where('id', '=', 5).executeTakeFirstOrThrow()).sales).toBe(sales + 2);
     expect((await s.call('api/velmo/cart/index', {}, parent)).data.map((l: { goods_id: number }) => l.goods_id)).toEqual([2]);
     const pre = await s.call('api/velmo/order/pre', { goods_list: lines([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]) }, parent);
-    expect(pre.data.address).toEqual(delivery);
+    expect(pre.data.address).toMatchObject({ id: 1, consignee: '演示家长', is_default: '1' });
   });
 
   it("lists the user's orders by status and never shows them to another user", async () => {

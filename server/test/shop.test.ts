@@ -81,9 +81,12 @@ describe('template sign-in', () => {
     },
   );
 
-  it("answers the user's own order counts, zeros for a user without shop orders", async () => {
-    const r = await s.call('api/velmo/user/data', {}, await s.tokenFor(PARENT));
-    expect(r.data.order_num).toEqual({ nopay: 1, nosend: 0, noget: 2, nocomment: 1 });
+  it("answers the user's own order counts from the orders, zeros for a user without shop orders", async () => {
+    const token = await s.tokenFor(PARENT);
+    const goods_list = JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]);
+    await s.call('api/velmo/order/createOrder', { goods_list, from: 'goods', address_id: 1 }, token);
+    const r = await s.call('api/velmo/user/data', {}, token);
+    expect(r.data.order_num).toEqual({ nopay: 1, nosend: 0, noget: 0, nocomment: 0 });
     const other = await s.call('api/velmo/user/data', {}, await s.tokenFor(THERAPIST));
     expect(other.data.order_num).toEqual({ nopay: 0, nosend: 0, noget: 0, nocomment: 0 });
   });

@@ -3,6 +3,7 @@ import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 import { createUser } from '../src/repos/users';
 import { pickByWeight } from '../src/repos/lucky';
 import { newer } from '../src/routes/usercentre/version';
+import { androidBuildUrl } from '../src/lib/appBuild';
 
 let s: TestServer;
 let clock = new Date('2026-12-23T10:00:00');
@@ -85,6 +86,8 @@ describe('lucky draw', () => {
   });
 
   it('gives the day free draws, then takes the points while they cover the cost, never below 0', async () => {
+    // No points prize here: what the draws take is the figure under test.
+    await s.db.updateTable('lucky_prizes').set({ score: 0 }).where('activity_id', '=', 1).execute();
     const u = await newUser(45);
     const scores: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -97,6 +100,7 @@ describe('lucky draw', () => {
     tick(3);
     expect((await drawOf(u.token)).msg).toBe('积分不足');
     expect(await scoreOf(u.id)).toBe(5);
+    await s.db.updateTable('lucky_prizes').set({ score: 50 }).where('prize_name', '=', '积分50').execute();
   });
 
   it('names a prize of the activity, whatever goods_id the app sent, and records the draw', async () => {
@@ -332,23 +336,51 @@ describe('favourites and coupons', () => {
 describe('offered build and the map sandbox', () => {
   const get = async (url: string) => (await s.app.inject({ method: 'GET', url })).json();
 
+  // No build file lies in the media folder here and APP_ANDROID_URL is not set: nothing to download on Android.
   it.each([
-    ['1.7.4', 1101, '/media/download/tuina.apk'],
+    ['1.7.4', 1101, undefined],
     ['1.7.4', 1102, '/'],
-    ['1.7.5', 1101, undefined],
-    ['1.10.0', 1101, undefined],
+    ['1.7.5', 1102, undefined],
+    ['1.10.0', 1102, undefined],
   ])('from %s on %i offers %s', async (version, type, path) => {
     const r = await get(`/api/version/check?version=${version}&type=${type}`);
     expect(r.data).toMatchObject({ newversion: '1.7.5', silent: 0, enforce: 0 });
     expect(r.data.downloadurl).toBe(path && s.app.settings.publicUrl + path);
   });
 
+  it('offers the download, and the my page its entry, only when there is a build', async () => {
+    const entries = async (t: TestServer) =>
+      (await t.call('api/velmo/common/init')).data.template.user.flatMap((b: { content: { list?: { name: string }[] } }) =>
+        (b.content.list ?? []).map((g) => g.name),
+      );
+    expect((await get('/api/version/downloadurl')).data.downloadUrl).toBe('');
+    expect(await entries(s)).not.toContain('下载APP');
+    const named = await testServer({ release: { ...s.app.settings.release, androidUrl: 'https://dl.example/tuina.apk' } });
+    try {
+      expect((await named.app.inject({ method: 'GET', url: '/api/version/downloadurl' })).json().data.downloadUrl).toBe(
+        'https://dl.example/tuina.apk',
+      );
+      expect((await named.app.inject({ method: 'GET', url: '/api/version/check?version=1.0&type=1101' })).json().data.downloadurl).toBe(
+        'https://dl.example/tuina.apk',
+      );
+      expect(await entries(named)).toContain('下载APP');
+    } finally {
+      await named.close();
+    }
+  });
+
+  it.each([
+    [true, '/media/download/tuina.apk'],
+    [false, ''],
+  ])('without a named address, the served build file (there: %s) is the address', (there, url) => {
+    expect(androidBuildUrl('', () => there)).toBe(url);
+  });
+
   it('compares versions part by part', () => {
     expect([newer('1.10.0', '1.9.9'), newer('1.7.5', '1.7.5'), newer('2', '1.99')]).toEqual([true, false, true]);
   });
 
-  it('answers the download address and reverse-geocodes near a sandbox place', async () => {
-    expect((await get('/api/version/downloadurl')).data.downloadUrl).toMatch(/^http:\/\/.+\/media\/download\/tuina\.apk$/);
+  it('reverse-geocodes near a sandbox place', async () => {
     const r = await get('/api/sandbox/amap/v3/geocode/regeo?location=121.4737,31.2304&key=k');
     expect(r).toMatchObject({ status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区' } } });
     expect((await get('/api/sandbox/amap/v3/geocode/regeo?location=x&key=k')).status).toBe('0');

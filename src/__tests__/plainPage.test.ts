@@ -5,7 +5,7 @@ import { openApp } from '../../test/app';
 describe('a route without a screen of its own', () => {
   it.each([
     ['the frame bar', '/pages/activity/sign/index', '签到中心'],
-    ['its own bar', '/pages/app/coupon/list', '优惠券中心'],
+    ['its own bar', '/pages/app/commission/apply', '申请分销商'],
   ])('with %s shows its title once, the notice and a way back', async (_, route, title) => {
     const app = await openApp();
     const home = app.route;

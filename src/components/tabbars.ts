@@ -12,7 +12,7 @@ const pic = (name: string) => `/static/images/tabbar/${name}.png`;
 const PICTURES = [
   ['tabbar_home', 'tabbar_home1'],
   ['tabbar_category', 'tabbar_category1'],
-  ['tabbar_category', 'tabbar_category1'],
+  ['tabbar_shop', 'tabbar_shop1'],
   ['tabbar_cart', 'tabbar_cart1'],
   ['tabbar_personal', 'tabbar_personal1'],
 ] as const;

@@ -214,7 +214,8 @@ export interface ProvidersArea {
   chooseLocation(): Promise<Place | null>;
   openLocation(o: Place): Promise<void>;
   chooseImage(o: { count?: number }): Promise<{ tempFilePaths: string[] } | null>;
-  previewImage(o: { urls: string[]; current?: string | number }): void;
+  /** `indicator` false: no "n / m" page count over the gallery. */
+  previewImage(o: { urls: string[]; current?: string | number; indicator?: boolean }): void;
   getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string } | null>;
   /** Where the picture went: `album` (a phone's photos), `download` (a browser began downloading it), or null. */
   saveImageToPhotosAlbum(o: { filePath: string }): Promise<SavedAs>;

@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import type { Database as Tables, Db, Engine } from './schema';
 import { migrationProvider } from './migrations';
 import { seed, type SeedSettings } from './seed';
+import { attachReadCache, createReadCache, invalidatingDialect, type ReadCache } from './readCache';
 
 export type { Db, Tx, Engine } from './schema';
 
@@ -23,6 +24,9 @@ function sqliteFile(file: string): Database.Database {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL a commit is written without waiting for the disk; a crash of the process loses
+  // nothing, a power cut at most the last commits, never the file's consistency.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
@@ -78,6 +82,8 @@ export interface OpenedDatabase {
   engine: Engine;
   /** The SQLite file, or null for ":memory:" and PostgreSQL. */
   file: string | null;
+  /** The public reads kept in memory (a pass-through one when turned off). */
+  readCache: ReadCache;
 }
 
 /**
@@ -108,14 +114,20 @@ function namedStatements(client: pg.PoolClient): void {
 }
 
 /** Opens (and creates) the database, applies pending migrations and seeds what they just created. */
-export async function openDatabase(address: string, now: () => Date, seedSettings: SeedSettings): Promise<OpenedDatabase> {
+export async function openDatabase(
+  address: string,
+  now: () => Date,
+  seedSettings: SeedSettings,
+  options: { readCache?: boolean } = {},
+): Promise<OpenedDatabase> {
   const engine = engineOf(address);
-  const db = new Kysely<Tables>({
-    dialect:
-      engine === 'postgres'
-        ? new PostgresDialect({ pool: postgresPool(address) })
-        : new SqliteDialect({ database: withStatementCache(sqliteFile(address)) }),
-  });
+  const readCache = createReadCache(options.readCache ?? true);
+  const dialect =
+    engine === 'postgres'
+      ? new PostgresDialect({ pool: postgresPool(address) })
+      : new SqliteDialect({ database: withStatementCache(sqliteFile(address)) });
+  const db = new Kysely<Tables>({ dialect: invalidatingDialect(dialect, readCache) });
+  attachReadCache(db, readCache);
   try {
     const { error, results = [] } = await new Migrator({ db, provider: migrationProvider(engine) }).migrateToLatest();
     if (error) throw error;
@@ -125,5 +137,5 @@ export async function openDatabase(address: string, now: () => Date, seedSetting
     await db.destroy();
     throw error;
   }
-  return { db, engine, file: engine === 'sqlite' && address !== ':memory:' ? address : null };
+  return { db, engine, file: engine === 'sqlite' && address !== ':memory:' ? address : null, readCache };
 }

@@ -357,6 +357,7 @@ export interface GoodsTable {
   content: Defaulted<string>;
   /** Discount texts joined by ",". */
   discount_tags: Defaulted<string>;
+  activity_id: Defaulted<number>;
 }
 
 export interface GoodsSkuPriceTable {
@@ -392,6 +393,10 @@ export interface ShopOrdersTable {
   remark: Defaulted<string>;
   created_at: number;
   paid_at: Defaulted<number>;
+  discount_amount: Defaulted<number>;
+  user_coupon_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "wallet" or "wechat" once paid. */
+  pay_type: Defaulted<string>;
   express_name: Defaulted<string>;
   express_no: Defaulted<string>;
   shipped_at: Defaulted<number>;
@@ -484,6 +489,8 @@ export interface LuckyPrizesTable {
   stock: number;
   probability: number;
   listorder: Defaulted<number>;
+  /** Points the prize gives. */
+  score: Defaulted<number>;
 }
 
 export interface LuckyDrawsTable {
@@ -531,6 +538,16 @@ export interface CouponsTable {
   amount: number;
   enough: Defaulted<number>;
   ends_at: number;
+  starts_at: Defaulted<number>;
+  /** Left to be claimed; never below 0. */
+  stock: Defaulted<number>;
+  /** How many one user may claim; 0: no limit. */
+  per_user: Defaulted<number>;
+  /** Goods and category ids (joined by ",") the coupon applies to; both empty: every goods. */
+  goods_ids: Defaulted<string>;
+  category_ids: Defaulted<string>;
+  /** 1: on offer to claim. */
+  offered: Defaulted<number>;
 }
 
 export interface UserCouponsTable {
@@ -538,6 +555,48 @@ export interface UserCouponsTable {
   user_id: number;
   coupon_id: number;
   used_at: number | null;
+  /** The order that carries the coupon while it is used. */
+  order_id: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: Defaulted<number>;
+}
+
+/** One row per change of a balance (cents) or of points, written with the change; `balance` is the figure after it. */
+export interface LedgerTable {
+  id: Id;
+  user_id: number;
+  amount: number;
+  balance: number;
+  reason: string;
+  memo: Defaulted<string>;
+  created_at: number;
+}
+
+export interface TopUpsTable {
+  id: Id;
+  user_id: number;
+  amount: number;
+  /** 0 waiting for its payment, 1 credited. */
+  status: Defaulted<number>;
+  created_at: number;
+  paid_at: Defaulted<number>;
+}
+
+export interface ShopOrderLogsTable {
+  id: Id;
+  order_id: number;
+  status: number;
+  text: string;
+  created_at: number;
+}
+
+/** A flash sale ("seckill") or group buying ("groupon"); its goods carry its id. */
+export interface ActivitiesTable {
+  id: Id;
+  type: string;
+  title: string;
+  starts_at: number;
+  ends_at: number;
+  group_size: Defaulted<number>;
 }
 
 export interface ShopOrderCountsTable {
@@ -720,6 +779,11 @@ export interface Database {
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
   shop_order_counts: ShopOrderCountsTable;
+  money_ledger: LedgerTable;
+  score_ledger: LedgerTable;
+  top_ups: TopUpsTable;
+  shop_order_logs: ShopOrderLogsTable;
+  activities: ActivitiesTable;
   mobile_codes: MobileCodesTable;
   category_styles: CategoryStylesTable;
   goods_sku: GoodsSkuTable;

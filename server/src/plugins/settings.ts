@@ -36,7 +36,8 @@ export const Env = Type.Object({
   ADMIN_MEDIA_MAX_BYTES: count(50 * 1024 * 1024),
   APP_VERSION: text('1.7.5'),
   APP_RELEASE_NOTES: text('修复已知问题，提升使用体验'),
-  APP_ANDROID_URL: text('/media/download/tuina.apk'),
+  /** Empty: the build file the server serves (media/download/tuina.apk), while it is there. */
+  APP_ANDROID_URL: Type.String({ default: '' }),
   APP_OTHER_URL: text('/'),
   APP_ENFORCE: flag('1', '0', '0'),
   APP_SILENT: flag('1', '0', '0'),
@@ -46,6 +47,7 @@ export const Env = Type.Object({
   TRTC_SECRET: text('tuina-sandbox-room-secret'),
   REDIS_URL: Type.Optional(Type.String({ pattern: '^rediss?://' })),
   WORKERS: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
+  READ_CACHE: flag('on', 'off', 'on'),
   TUINA_SETTINGS: Type.String({ default: '{}' }),
   KEFU_AGENT_PASSWORD: text('kefu-demo'),
   KEFU_ANNOUNCEMENT: Type.String({ default: '欢迎咨询小儿推拿在线客服，服务时间 9:00-21:00' }),
@@ -111,7 +113,7 @@ function appSettingsOf(text: string): Record<string, unknown> {
 export interface Release {
   version: string;
   notes: string;
-  /** Where the Android package lies, and where other devices go (the web edition). */
+  /** Where the Android package lies ('' = the build file the server serves, while it is there), and where other devices go (the web edition). */
   androidUrl: string;
   otherUrl: string;
   enforce: boolean;
@@ -159,6 +161,8 @@ export interface ServerSettings extends Limits {
   /** Merged into the app settings served by `/settings.js`. */
   appSettings: Record<string, unknown>;
   kefu: KefuSettings;
+  /** Public reads (course lists, stores, launch settings, shop templates) kept in memory until their data is written. */
+  readCache: boolean;
 }
 
 export interface SettingsOptions extends Partial<Omit<ServerSettings, 'publicUrl' | 'kefu'>> {
@@ -207,6 +211,7 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
     room: { sdkAppId: env.TRTC_SDKAPPID, secret: env.TRTC_SECRET },
     redisUrl: env.REDIS_URL ?? null,
     appSettings: appSettingsOf(env.TUINA_SETTINGS),
+    readCache: env.READ_CACHE === 'on',
     ...defined,
     kefu: {
       agentPassword: env.KEFU_AGENT_PASSWORD,

@@ -1,11 +1,10 @@
 import type { Db } from '../db';
-import type { Coupon, FavoriteGoods, PosterInfo } from '#types/user';
+import type { FavoriteGoods, PosterInfo } from '#types/user';
 import { refuse } from '../http';
 import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
 import { checkPassword, hashPassword } from '../lib/passwords';
 import { countOf } from './sql';
-import { dayText } from './cards';
 import { userById } from './users';
 
 /** Referrals of the user that still have an account. */
@@ -19,13 +18,17 @@ export const referralCount = async (db: Db, userId: number) =>
       .executeTakeFirst(),
   );
 
+/** The user's shop orders per tab of the order list (to pay, to ship, to receive, to review), counted from the orders themselves. */
 export async function orderCounts(db: Db, userId: number) {
-  const row = await db
-    .selectFrom('shop_order_counts')
-    .select(['nopay', 'nosend', 'noget', 'nocomment'])
+  const rows = await db
+    .selectFrom('shop_orders')
+    .select(['status', (eb) => eb.fn.countAll().as('n')])
     .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row ?? { nopay: 0, nosend: 0, noget: 0, nocomment: 0 };
+    .where('status', 'in', [0, 1, 2, 3])
+    .groupBy('status')
+    .execute();
+  const n = (status: number) => countOf(rows.find((r) => r.status === status));
+  return { nopay: n(0), nosend: n(1), noget: n(2), nocomment: n(3) };
 }
 
 export const birthdayOf = async (db: Db, userId: number) =>
@@ -213,23 +216,3 @@ export async function favoritePage(db: Db, userId: number, page: number, limit: 
 
 export const removeFavorites = (db: Db, userId: number, goodsIds: number[]) =>
   db.deleteFrom('goods_favorites').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute();
-
-/** Coupons the user still holds and may use at `now`. */
-export async function usableCoupons(db: Db, userId: number, now: number): Promise<Coupon[]> {
-  const rows = await db
-    .selectFrom('user_coupons as uc')
-    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-    .select(['uc.id', 'c.name', 'c.amount', 'c.enough', 'c.ends_at'])
-    .where('uc.user_id', '=', userId)
-    .where('uc.used_at', 'is', null)
-    .where('c.ends_at', '>', now)
-    .orderBy('c.ends_at')
-    .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    amount: yuan(r.amount),
-    enough: yuan(r.enough),
-    usetime_text: '有效期至' + dayText(r.ends_at),
-  }));
-}

@@ -4,7 +4,6 @@ import { refuse } from '../http';
 import { cents, yuan } from '../lib/money';
 import { countOf } from './sql';
 import { audit } from './staff';
-import { forgetCourseLists } from './courses';
 
 type Staff = { id: number; name: string };
 
@@ -104,7 +103,6 @@ export function saveCourse(db: Db, id: number, f: CourseFields, staff: Staff, no
       ).id;
     }
     await audit(trx, staff, { action: before ? '修改课程' : '新增课程', record: 'courses', recordId: id, before, after: values }, now);
-    forgetCourseLists(db);
     const rows = await trx.selectFrom('courses as c').select(courseColumns).where('c.id', '=', id).execute();
     return (await withLessons(trx, rows))[0]!;
   });
@@ -149,7 +147,6 @@ export function addLesson(
     };
     const { id } = await trx.insertInto('course_lessons').values(values).returning('id').executeTakeFirstOrThrow();
     await audit(trx, staff, { action: '新增课时', record: 'course_lessons', recordId: id, before: null, after: values }, now);
-    forgetCourseLists(db);
     return { id };
   });
 }

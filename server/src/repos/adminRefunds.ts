@@ -7,7 +7,7 @@ import { markRefunded } from './payments';
 import { audit } from './staff';
 import { takePlace } from './slots';
 import { countOf } from './sql';
-import { credit } from './users';
+import { changeMoney } from './ledger';
 
 const refundRows = (db: Db) =>
   db
@@ -92,7 +92,7 @@ export function approveRefund(db: Db, orderId: number, staff: Decider, now: Date
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) return refuse('该退款申请已处理');
     if (before.payment_id !== null) await markRefunded(trx, before.payment_id, now);
-    else await credit(trx, before.user_id, before.price);
+    else await changeMoney(trx, before.user_id, before.price, 'refund', '预约退款 ' + before.order_no, at);
     await audit(
       trx,
       staff,

@@ -3,7 +3,7 @@ import type { AdminShopOrder } from '#types/admin';
 import type { Db } from '../db';
 import { refuse } from '../http';
 import { yuan } from '../lib/money';
-import { STATUS_TEXT } from './shopOrders';
+import { log as logShopOrder, STATUS_TEXT } from './shopOrders';
 import { audit } from './staff';
 import { contains, countOf } from './sql';
 
@@ -86,10 +86,7 @@ export async function shopOrderList(db: Db, f: ShopOrderFilter, page: number, li
   return { data: await shaped(db, rows), total };
 }
 
-/**
- * Ships a paid order with its courier and tracking number, once: the buyer's counts move it from
- * "待发货" to "待收货".
- */
+/** Ships a paid order with its courier and tracking number, once; its progress shows the shipping. */
 export function shipOrder(db: Db, id: number, express: { name: string; no: string }, staff: { id: number; name: string }, now: number) {
   return db.transaction().execute(async (trx) => {
     const order =
@@ -103,16 +100,7 @@ export function shipOrder(db: Db, id: number, express: { name: string; no: strin
       .where('status', '=', 1)
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) return refuse('订单已发货或已关闭');
-    await trx
-      .insertInto('shop_order_counts')
-      .values({ user_id: order.user_id, noget: 1 })
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({
-          noget: sql`shop_order_counts.noget + 1`,
-          nosend: sql`CASE WHEN shop_order_counts.nosend > 0 THEN shop_order_counts.nosend - 1 ELSE 0 END`,
-        }),
-      )
-      .execute();
+    await logShopOrder(trx, id, 2, `已发货：${express.name} ${express.no}`, now);
     await audit(
       trx,
       staff,

@@ -1,10 +1,12 @@
 import type { Db } from '../db';
+import { cached } from '../db/readCache';
 
 /** The launch settings of `common.configInfo`, as one record. */
-export async function configInfo(db: Db): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('config').select(['name', 'value']).orderBy('name').execute();
-  return Object.fromEntries(rows.map((r) => [r.name, r.value]));
-}
+export const configInfo = (db: Db): Promise<Record<string, string>> =>
+  cached(db, ['config'], 'config', async () => {
+    const rows = await db.selectFrom('config').select(['name', 'value']).orderBy('name').execute();
+    return Object.fromEntries(rows.map((r) => [r.name, r.value]));
+  });
 
 export const bookingConfig = async (db: Db, name: string) =>
   (await db.selectFrom('booking_config').select('value').where('name', '=', name).executeTakeFirst())?.value ?? '';

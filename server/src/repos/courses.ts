@@ -15,6 +15,7 @@ import type {
 import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
 import { contains, countOf } from './sql';
+import { cached, readCacheOf } from '../db/readCache';
 
 export interface CourseRow {
   id: number;
@@ -54,22 +55,28 @@ type ItemRow = Omit<CourseItem, 'price' | 'vip_price'> & { price: number; vip_pr
 export const courseItem = <R extends ItemRow>(r: R) => ({ ...r, price: yuan(r.price), vip_price: yuan(r.vip_price) });
 
 export const courseById = (db: Db, id: number): Promise<CourseRow | undefined> =>
-  db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
+  cached(db, ['courses'], `course:${id}`, () => db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst());
 
 export const ads = (db: Db): Promise<Banner[]> =>
   // Table order, not listorder: the app sorts.
-  db.selectFrom('course_ads').select(['id', 'image', 'url', 'listorder']).orderBy('id').execute();
+  cached(db, ['course_ads'], 'ads', () => db.selectFrom('course_ads').select(['id', 'image', 'url', 'listorder']).orderBy('id').execute());
 
 export const menus = (db: Db): Promise<MenuEntry[]> =>
-  db.selectFrom('course_menus').select(['id', 'image', 'title', 'url']).orderBy('listorder').orderBy('id').execute();
+  cached(db, ['course_menus'], 'menus', () =>
+    db.selectFrom('course_menus').select(['id', 'image', 'title', 'url']).orderBy('listorder').orderBy('id').execute(),
+  );
 
 export const notices = (db: Db): Promise<Notice[]> =>
-  db.selectFrom('course_notices').select(['id', 'title']).orderBy('id', 'desc').limit(20).execute();
+  cached(db, ['course_notices'], 'notices', () =>
+    db.selectFrom('course_notices').select(['id', 'title']).orderBy('id', 'desc').limit(20).execute(),
+  );
 
 const TEACHER = ['id', 'name', 'image', 'desc', 'is_master', 'study_num'] as const;
 
 export const hotTeachers = (db: Db): Promise<Teacher[]> =>
-  db.selectFrom('course_teachers').select(TEACHER).where('is_hot', '=', 1).orderBy('listorder').orderBy('id').limit(10).execute();
+  cached(db, ['course_teachers'], 'hot-teachers', () =>
+    db.selectFrom('course_teachers').select(TEACHER).where('is_hot', '=', 1).orderBy('listorder').orderBy('id').limit(10).execute(),
+  );
 
 export async function teachers(db: Db, p: Page): Promise<{ rows: Teacher[]; total: number }> {
   const total = countOf(
@@ -92,21 +99,20 @@ export async function teachers(db: Db, p: Page): Promise<{ rows: Teacher[]; tota
 export const teacherById = (db: Db, id: number): Promise<Teacher | undefined> =>
   db.selectFrom('course_teachers').select(TEACHER).where('id', '=', id).executeTakeFirst();
 
-/** The course detail's teacher block: lessons counted over all the teacher's courses (counted once a while, not per detail). */
-export async function courseTeacher(db: Db, id: number) {
-  const t = await db.selectFrom('course_teachers').select(['id', 'image', 'name']).where('id', '=', id).executeTakeFirstOrThrow();
-  const course_num = await remembered(lessonCounts, db, String(id), async () =>
-    countOf(
+/** The course detail's teacher block: lessons counted over all the teacher's courses. */
+export const courseTeacher = (db: Db, id: number) =>
+  cached(db, ['course_teachers', 'course_lessons', 'courses'], `course-teacher:${id}`, async () => {
+    const t = await db.selectFrom('course_teachers').select(['id', 'image', 'name']).where('id', '=', id).executeTakeFirstOrThrow();
+    const course_num = countOf(
       await db
         .selectFrom('course_lessons as l')
         .innerJoin('courses as c', 'c.id', 'l.course_id')
         .select((e) => e.fn.countAll().as('n'))
         .where('c.teacher_id', '=', id)
         .executeTakeFirst(),
-    ),
-  );
-  return { ...t, course_num };
-}
+    );
+    return { ...t, course_num };
+  });
 
 /** Courses by filter: a category (a top category takes its sub-categories' courses too), a teacher, hot ones, a keyword. */
 export async function courseList(
@@ -127,98 +133,60 @@ export async function courseList(
   if (f.hot) q = q.where('c.is_hot', '=', 1);
   if (f.keyword) q = q.where(contains(sql.ref('c.title'), f.keyword));
   const list = JSON.stringify([f.cid, f.tid, f.hot, f.keyword]);
-  const total = await remembered(counts, db, list, async () =>
-    countOf(await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
-  );
   const offset = offsetOf(p);
-  // A list read page after page starts each page after the previous one's last row instead of
-  // skipping `offset` rows, so the hundredth page costs what the first does.
-  const after = offset > 0 ? pageEnds.get(db)?.get(`${list}@${offset}`) : undefined;
-  const page = after ? q.where((eb) => eb(eb.refTuple('c.listorder', 'c.id'), '>', eb.tuple(after.listorder, after.id))) : q;
-  const rows = await page
-    .select([...COURSE_ITEM, 'c.listorder'])
-    .orderBy('c.listorder')
-    .orderBy('c.id')
-    .limit(p.limit)
-    .offset(after ? 0 : offset)
-    .execute();
-  const last = rows.at(-1);
-  if (last) cacheOf(pageEnds, db).set(`${list}@${offset + rows.length}`, { listorder: last.listorder, id: last.id });
-  return { rows: rows.map(({ listorder: _order, ...r }) => courseItem(r)), total };
+  return cached(db, LIST_TABLES, `courses:${list}@${offset}+${p.limit}`, async () => {
+    const total = await cached(db, LIST_TABLES, `courses-count:${list}`, async () =>
+      countOf(await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
+    );
+    // A list read page after page starts each page after the previous one's last row instead of
+    // skipping `offset` rows, so the hundredth page costs what the first does.
+    const ends = readCacheOf(db);
+    const after = offset > 0 ? ends?.get<{ listorder: number; id: number }>(`courses-end:${list}@${offset}`) : undefined;
+    const page = after ? q.where((eb) => eb(eb.refTuple('c.listorder', 'c.id'), '>', eb.tuple(after.listorder, after.id))) : q;
+    const rows = await page
+      .select([...COURSE_ITEM, 'c.listorder'])
+      .orderBy('c.listorder')
+      .orderBy('c.id')
+      .limit(p.limit)
+      .offset(after ? 0 : offset)
+      .execute();
+    const last = rows.at(-1);
+    if (last) ends?.set(LIST_TABLES, `courses-end:${list}@${offset + rows.length}`, { listorder: last.listorder, id: last.id });
+    return { rows: rows.map(({ listorder: _order, ...r }) => courseItem(r)), total };
+  });
 }
 
-/**
- * Courses change only with the seed or a migration, never through a request, so a list's size
- * and where its pages end can be kept for a while instead of counted on every page.
- */
-const KEPT_MS = 60_000;
-const KEPT_ENTRIES = 5000;
+const LIST_TABLES = ['courses', 'course_categories'] as const;
 
-interface Kept<V> {
-  get(key: string): V | undefined;
-  set(key: string, value: V): void;
-}
-
-function keptMap<V>(): Kept<V> {
-  const map = new Map<string, { value: V; until: number }>();
-  return {
-    get(key) {
-      const entry = map.get(key);
-      if (!entry || entry.until < Date.now()) return undefined;
-      return entry.value;
-    },
-    set(key, value) {
-      map.delete(key);
-      if (map.size >= KEPT_ENTRIES) map.delete(map.keys().next().value!);
-      map.set(key, { value, until: Date.now() + KEPT_MS });
-    },
-  };
-}
-
-const cacheOf = <V>(caches: WeakMap<Db, Kept<V>>, db: Db): Kept<V> => {
-  let kept = caches.get(db);
-  if (!kept) caches.set(db, (kept = keptMap<V>()));
-  return kept;
-};
-
-async function remembered<V>(caches: WeakMap<Db, Kept<V>>, db: Db, key: string, read: () => Promise<V>): Promise<V> {
-  const kept = cacheOf(caches, db);
-  const known = kept.get(key);
-  if (known !== undefined) return known;
-  const value = await read();
-  kept.set(key, value);
-  return value;
-}
-
-const counts = new WeakMap<Db, Kept<number>>();
-const pageEnds = new WeakMap<Db, Kept<{ listorder: number; id: number }>>();
-const lessonCounts = new WeakMap<Db, Kept<number>>();
-
-/** A write to courses or lessons: the lists' kept counts and page ends are read afresh. */
-export function forgetCourseLists(db: Db): void {
-  counts.delete(db);
-  pageEnds.delete(db);
-  lessonCounts.delete(db);
-}
-
-export async function categories(db: Db): Promise<Category[]> {
-  const rows = await db.selectFrom('course_categories').select(['id', 'pid', 'name']).orderBy('listorder').orderBy('id').execute();
-  return rows
-    .filter((r) => r.pid === 0)
-    .map((top) => ({ id: top.id, name: top.name, child: rows.filter((r) => r.pid === top.id).map(({ id, name }) => ({ id, name })) }));
-}
+export const categories = (db: Db): Promise<Category[]> =>
+  cached(db, ['course_categories'], 'categories', async () => {
+    const rows = await db.selectFrom('course_categories').select(['id', 'pid', 'name']).orderBy('listorder').orderBy('id').execute();
+    return rows
+      .filter((r) => r.pid === 0)
+      .map((top) => ({ id: top.id, name: top.name, child: rows.filter((r) => r.pid === top.id).map(({ id, name }) => ({ id, name })) }));
+  });
 
 export const unitsOf = (db: Db, courseId: number) =>
-  db.selectFrom('course_units').select(['id', 'unit_name']).where('course_id', '=', courseId).orderBy('listorder').orderBy('id').execute();
+  cached(db, ['course_units'], `units:${courseId}`, () =>
+    db
+      .selectFrom('course_units')
+      .select(['id', 'unit_name'])
+      .where('course_id', '=', courseId)
+      .orderBy('listorder')
+      .orderBy('id')
+      .execute(),
+  );
 
 export const lessonsOf = (db: Db, courseId: number) =>
-  db
-    .selectFrom('course_lessons')
-    .select(['id', 'course_id', 'unit_id', 'type', 'title', 'duration'])
-    .where('course_id', '=', courseId)
-    .orderBy('listorder')
-    .orderBy('id')
-    .execute();
+  cached(db, ['course_lessons'], `lessons:${courseId}`, () =>
+    db
+      .selectFrom('course_lessons')
+      .select(['id', 'course_id', 'unit_id', 'type', 'title', 'duration'])
+      .where('course_id', '=', courseId)
+      .orderBy('listorder')
+      .orderBy('id')
+      .execute(),
+  );
 
 export const lessonById = (db: Db, id: number) =>
   db.selectFrom('course_lessons').select(['id', 'course_id', 'type', 'title', 'media', 'content']).where('id', '=', id).executeTakeFirst();

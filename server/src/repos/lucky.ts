@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import type { LuckyActivity, LuckyDrawResult } from '#types/user';
 import { refuse } from '../http';
 import { dayText } from './cards';
+import { changeScore } from './ledger';
 import { lockUser } from './users';
 import { countOf } from './sql';
 
@@ -78,15 +79,7 @@ export function draw(db: Db, userId: number, activityId: number, now: number): P
         .executeTakeFirst(),
     );
     const cost = today < activity.free_per_day ? 0 : activity.expend_score;
-    if (cost > 0) {
-      const charged = await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '-', cost) }))
-        .where('id', '=', userId)
-        .where('score', '>=', cost)
-        .executeTakeFirst();
-      if (charged.numUpdatedRows !== 1n) return refuse('积分不足');
-    }
+    if (!(await changeScore(trx, userId, -cost, 'draw', activity.title + '抽奖', now))) return refuse('积分不足');
     let candidates = (await prizesOf(trx, activity.id)).filter((p) => p.stock !== 0);
     for (;;) {
       const prize = pickByWeight(candidates) ?? refuse('奖品已抽完');
@@ -106,6 +99,7 @@ export function draw(db: Db, userId: number, activityId: number, now: number): P
         .insertInto('lucky_draws')
         .values({ activity_id: activity.id, user_id: userId, prize_id: prize.id, score: cost, created_at: now })
         .execute();
+      if (prize.score > 0) await changeScore(trx, userId, prize.score, 'prize', '抽中' + prize.prize_name, now);
       const { score } = await trx.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow();
       return { prize_id: prize.id, prize_name: prize.prize_name, score };
     }

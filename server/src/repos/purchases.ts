@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db, Tx } from '../db';
 import type { PurchasedCourse } from '#types/course';
 import { refuse } from '../http';
 import { unixSeconds } from '../lib/days';
@@ -7,7 +7,8 @@ import { offsetOf } from '../lib/paging';
 import { COURSE_ITEM, courseById, courseItem, type CourseRow, type Page } from './courses';
 import { isMember } from './members';
 import { createPayment } from './payments';
-import { charge, credit, lockUser, moneyOf } from './users';
+import { changeMoney } from './ledger';
+import { lockUser, moneyOf } from './users';
 import { countOf } from './sql';
 
 /** A course order: status 0 awaiting payment, 1 paid (the course is bought), 2 paid twice and refunded to the balance. */
@@ -51,7 +52,7 @@ export function buyWithBalance(db: Db, userId: number, courseId: number, now: Da
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const { course, price } = await priceToPay(trx, userId, courseId, now);
-    if (!(await charge(trx, userId, price))) return refuse('余额不足');
+    if (!(await changeMoney(trx, userId, -price, 'course', `购买课程《${course.title}》`, unixSeconds(now)))) return refuse('余额不足');
     const order = await trx
       .insertInto('course_orders')
       .values({
@@ -91,7 +92,7 @@ export function orderWithAlipay(db: Db, userId: number, courseId: number, now: D
 }
 
 /** Marks an Alipay course order paid; a course already bought meanwhile gets its money back on the balance. */
-export async function coursePaid(trx: Db, orderId: number, now: Date): Promise<void> {
+export async function coursePaid(trx: Tx, orderId: number, now: Date): Promise<void> {
   const order = await trx
     .selectFrom('course_orders')
     .select(['id', 'user_id', 'course_id', 'amount'])
@@ -106,7 +107,8 @@ export async function coursePaid(trx: Db, orderId: number, now: Date): Promise<v
     .where('id', '=', order.id)
     .where('status', '=', 0)
     .executeTakeFirst();
-  if (bought && r.numUpdatedRows === 1n) await credit(trx, order.user_id, order.amount);
+  if (bought && r.numUpdatedRows === 1n)
+    await changeMoney(trx, order.user_id, order.amount, 'refund', '课程已购买，重复支付退回', unixSeconds(now));
 }
 
 export async function purchases(db: Db, userId: number, p: Page): Promise<{ rows: PurchasedCourse[]; total: number }> {

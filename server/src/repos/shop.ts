@@ -1,17 +1,19 @@
 import type { Db } from '../db';
+import { cached } from '../db/readCache';
 import { yuan } from '../lib/money';
 
 /** Goods summaries for a goods-list block, so the block draws without a second request. */
-export async function goodsSummaries(db: Db, ids: number[]) {
-  const rows = await db
-    .selectFrom('goods')
-    .select(['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'is_hot', 'activity_type'])
-    .where('status', '=', 'up')
-    .where('id', 'in', ids)
-    .orderBy('weigh', 'desc')
-    .execute();
-  return rows.map((r) => ({ ...r, price: yuan(r.price), original_price: yuan(r.original_price) }));
-}
+export const goodsSummaries = (db: Db, ids: number[]) =>
+  cached(db, ['goods'], `goods-summaries:${ids.join(',')}`, async () => {
+    const rows = await db
+      .selectFrom('goods')
+      .select(['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'is_hot', 'activity_type'])
+      .where('status', '=', 'up')
+      .where('id', 'in', ids)
+      .orderBy('weigh', 'desc')
+      .execute();
+    return rows.map((r) => ({ ...r, price: yuan(r.price), original_price: yuan(r.original_price) }));
+  });
 
 export const textPage = (db: Db, id: number) =>
   db.selectFrom('text_pages').select(['title', 'content']).where('id', '=', id).executeTakeFirst();
@@ -24,4 +26,6 @@ export const addFeedback = (db: Db, f: { user_id: number; type: string; content:
 
 /** The top categories in the shop's order, as the home's category tabs name them. */
 export const topCategories = (db: Db) =>
-  db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id').execute();
+  cached(db, ['categories'], 'top-categories', () =>
+    db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id').execute(),
+  );

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { cached } from '../db/readCache';
 import type { ConsultType } from '#types/booking';
 import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
@@ -41,7 +42,7 @@ const withStore = (db: Db) =>
     ]);
 
 export const therapistById = (db: Db, id: number): Promise<TherapistRow | undefined> =>
-  withStore(db).where('t.id', '=', id).executeTakeFirst();
+  cached(db, ['therapists', 'stores'], `therapist:${id}`, () => withStore(db).where('t.id', '=', id).executeTakeFirst());
 
 /** Therapists by a keyword (store or therapist name) and a consultation type. */
 export async function therapists(
@@ -72,15 +73,16 @@ export async function therapists(
 }
 
 /** The therapist's services with their prices as yuan. */
-export async function servicesOf(db: Db, teacherId: number) {
-  const rows = await db
-    .selectFrom('therapist_services')
-    .select(['service_id as id', 'service_name', 'price'])
-    .where('teacher_id', '=', teacherId)
-    .orderBy('service_id')
-    .execute();
-  return rows.map((r) => ({ ...r, cents: r.price, price: yuan(r.price) }));
-}
+export const servicesOf = (db: Db, teacherId: number) =>
+  cached(db, ['therapist_services'], `services:${teacherId}`, async () => {
+    const rows = await db
+      .selectFrom('therapist_services')
+      .select(['service_id as id', 'service_name', 'price'])
+      .where('teacher_id', '=', teacherId)
+      .orderBy('service_id')
+      .execute();
+    return rows.map((r) => ({ ...r, cents: r.price, price: yuan(r.price) }));
+  });
 
 export const typesOf = (db: Db, teacherId: number): Promise<ConsultType[]> =>
   db

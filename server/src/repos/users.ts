@@ -85,27 +85,6 @@ export const moneyOf = async (db: Db, userId: number) =>
 export const setMoney = (db: Db, userId: number, money: number) =>
   db.updateTable('users').set({ money }).where('id', '=', userId).execute();
 
-/**
- * Takes `amount` cents from the balance when it covers them; false when it does not. The row is
- * locked until the transaction ends, so a second charge of the same user waits and sees the first.
- */
-export async function charge(db: Db, userId: number, amount: number): Promise<boolean> {
-  const r = await db
-    .updateTable('users')
-    .set((eb) => ({ money: eb('money', '-', amount) }))
-    .where('id', '=', userId)
-    .where('money', '>=', amount)
-    .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
-}
-
-export const credit = (db: Db, userId: number, amount: number) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ money: eb('money', '+', amount) }))
-    .where('id', '=', userId)
-    .execute();
-
 /** Holds the user's row for the rest of the transaction: work on one user's money runs one at a time. */
 export const lockUser = (db: Db, userId: number) =>
   db

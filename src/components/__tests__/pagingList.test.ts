@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { fail, openApp, page, type Reply } from '../../../test/app';
 import { $http_online } from '@/lib/request';
 import PagingList from '../PagingList.vue';
-import { usePagedList } from '../usePagedList';
+import { usePagedList } from '@/composables/usePagedList';
 
 /** A list screen as the app's screens write it, on the course list key. */
 const ListProbe = defineComponent({

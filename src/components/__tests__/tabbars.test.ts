@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, openApp } from '../../../test/app';
-import { bookTabPadding, openBookTab } from '../tabbars';
+import { BOOK_TABS, bookTabPadding, COURSE_TABS, openBookTab, SHOP_TABS } from '../tabbars';
 
 describe('course tab bar', () => {
   it('pushes the learning records and relaunches the shop home', async () => {
@@ -17,6 +17,16 @@ describe('course tab bar', () => {
     const active = app.all('.tabbar__item--active');
     expect(active.map((e) => e.textContent?.trim())).toEqual(['首页']);
     expect(app.page().querySelector<HTMLElement>('.tabbar')!.style.paddingBottom).toBe('calc(40 * var(--rpx))');
+  });
+});
+
+describe('every tab bar', () => {
+  it.each([
+    ['course', COURSE_TABS.map((t) => t.icon)],
+    ['booking', BOOK_TABS.map((t) => t.icon)],
+    ['shop', SHOP_TABS.map((t) => t.image)],
+  ])('%s: each entry has its own icon', (_, icons) => {
+    expect(new Set(icons).size).toBe(icons.length);
   });
 });
 

@@ -136,9 +136,9 @@ export function createWebProviders(win: Window & typeof globalThis, o: { api: ()
         input.click();
       });
     },
-    previewImage({ urls, current }) {
+    previewImage({ urls, current, indicator = true }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
-      void import('./vant-feedback').then((v) => v.showImagePreview({ images: urls, startPosition: start }));
+      void import('./vant-feedback').then((v) => v.showImagePreview({ images: urls, startPosition: start, showIndex: indicator }));
     },
     getImageInfo({ src }) {
       return new Promise((resolve) => {

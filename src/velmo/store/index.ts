@@ -121,7 +121,7 @@ export const useTemplateStore = defineStore('velmo', {
     showAuthModal(type = 'accountLogin') {
       this.authType = type;
     },
-    chooseAddress(address: Rec) {
+    chooseAddress(address: Rec | null) {
       this.chosenAddress = address;
     },
     closeAuthModal() {

@@ -13,7 +13,9 @@ import user from './010_user';
 import consult from './011_consult';
 import kefu from './012_kefu';
 import storedFiles from './013_stored_files';
-import admin from './014_admin';
+import wallet from './014_wallet';
+import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
+import admin from './016_admin';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -39,7 +41,9 @@ const STEPS: [string, Statements][] = [
   ['011_consult', consult],
   ['012_kefu', kefu],
   ['013_stored_files', storedFiles],
-  ['014_admin', admin],
+  ['014_wallet', wallet],
+  ['015_booking_unpaid_per_user', bookingUnpaidPerUser],
+  ['016_admin', admin],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

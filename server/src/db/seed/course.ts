@@ -200,7 +200,8 @@ export async function seedCourse(db: Tx, now: Date, { demoPassword }: SeedSettin
     ['名师列表', 'teacher', '/pages/online/index/teach'],
     ['学习记录', 'learning', '/pages/onlineIndex/mine/learningProgress/index'],
     ['健康资讯', 'news', '/pages/public/news'],
-    ['官方网站', 'site', 'https://www.example.com/'],
+    // A page of this server (the practice's own text page), made a full address when served.
+    ['官方网站', 'site', '/addons/velmo/index/richtextview?id=1'],
   ];
   await db
     .insertInto('course_menus')

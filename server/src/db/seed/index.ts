@@ -8,6 +8,7 @@ import { seedShop, seedShopOrders } from './shop';
 import { seedUser } from './user';
 import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
+import { seedWallet } from './wallet';
 import { seedAdmin } from './admin';
 
 /** What the demo data depends on besides the clock. */
@@ -29,7 +30,8 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '010_user': seedUser,
   '011_consult': seedConsult,
   '012_kefu': seedKefu,
-  '014_admin': seedAdmin,
+  '014_wallet': seedWallet,
+  '016_admin': seedAdmin,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
@@ -77,6 +79,11 @@ const NUMBERED = [
   'custom_pages',
   'feedback',
   'consult_messages',
+  'money_ledger',
+  'score_ledger',
+  'top_ups',
+  'shop_order_logs',
+  'activities',
 ];
 
 export async function seed(db: Db, engine: Engine, migrations: string[], now: Date, settings: SeedSettings): Promise<void> {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { PayParams, RoomCredentials } from '#types/booking';
@@ -6,12 +6,12 @@ import { ok, refuse } from '../../http';
 import { offeredDay, unixSeconds } from '../../lib/days';
 import { paged } from '../../lib/paging';
 import * as orders from '../../repos/orders';
-import { ensureDaySlots } from '../../repos/slots';
 import { servicesOf, therapistById } from '../../repos/therapists';
 import { Id, MonthDay, Paging, Text } from '../../schemas/common';
 import { orderRecord } from '../orderRecord';
 import { keyedRoute } from '../route';
 import { roomCredentials, roomIdOf } from '../../lib/room';
+import { wxPayParams } from '../../lib/wxpay';
 
 const MAX_SLOTS = 4;
 
@@ -26,15 +26,6 @@ const orderNo = (d: Date) => {
   const p = (n: number) => String(n).padStart(2, '0');
   return `BK${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${randomInt(100000, 999999)}`;
 };
-
-/** The sandbox WeChat Pay signature of the pay parameters, with the merchant's key. */
-function wxPaySign(fields: Record<string, string>, key: string): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-  return createHash('md5').update(`${text}&key=${key}`).digest('hex').toUpperCase();
-}
 
 const Submit = Type.Object({
   teacher_id: Id,
@@ -69,7 +60,7 @@ export default function orderRoutes(app: FastifyInstance) {
     if (!service) return refuse('该师傅不提供此服务，请重新选择服务类型');
     const now = app.settings.now();
     const day = offeredDay(body.day, now) ?? refuse('该日期不可预约，请选择近7天内的日期');
-    await ensureDaySlots(db, therapist.id, day.date);
+    // The chosen slots exist (the day's slots were read to choose them); a made-up id is refused with the others.
     await releaseHolds();
     const { name, mobile, sex, age, contact_name, contact_mobile, problem } = body;
     const id = await orders.placeOrder(
@@ -94,20 +85,7 @@ export default function orderRoutes(app: FastifyInstance) {
     const now = settings.now();
     const payment = await orders.payTicket(db, body.id, user.id, now, holdSeconds());
     if ('refused' in payment) return refuse(PAY_REFUSALS[payment.refused]);
-    const fields = {
-      appId: settings.wxpay.appId,
-      timeStamp: String(unixSeconds(now)),
-      nonceStr: randomBytes(16).toString('hex'),
-      package: payment.ticket,
-      signType: 'MD5',
-    };
-    return {
-      timeStamp: fields.timeStamp,
-      nonceStr: fields.nonceStr,
-      package: fields.package,
-      signType: 'MD5',
-      paySign: wxPaySign(fields, settings.wxpay.key),
-    };
+    return wxPayParams(payment.ticket, unixSeconds(now), settings.wxpay);
   });
 
   keyedRoute(app, 'api/counsel/order/cancel', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) => {

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { refuse } from '../../http';
 import { Id, PagingBody } from '../../schemas/common';
 import { keyedRoute } from '../route';
+import { fullUrl } from '../origin';
 
 /** The blocks of the course home: banners, menu, notices, hot teachers, hot courses; and the news list. */
 export function homeRoutes(app: FastifyInstance): void {
@@ -15,8 +16,9 @@ export function homeRoutes(app: FastifyInstance): void {
     return paged(rows, rows.length, Math.max(rows.length, 1));
   });
 
-  keyedRoute(app, 'api/quorsa/menu/index', { login: 'public' }, async () => {
-    const rows = await courses.menus(db);
+  keyedRoute(app, 'api/quorsa/menu/index', { login: 'public' }, async ({ req }) => {
+    // An address of this server (a path outside the app's /pages/) goes out in full, so the app opens it in its web view.
+    const rows = (await courses.menus(db)).map((m) => (/^\/(?!pages\/)/.test(m.url) ? { ...m, url: fullUrl(req, m.url) } : m));
     return paged(rows, rows.length, Math.max(rows.length, 1));
   });
 

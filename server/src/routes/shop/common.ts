@@ -6,6 +6,7 @@ import { sanitizeHtml } from '../../lib/sanitize';
 import { textPage } from '../../repos/shop';
 import { keyedRoute } from '../route';
 import { shopInit } from './templates';
+import { androidBuildUrl } from '../../lib/appBuild';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -19,7 +20,10 @@ function page(title: string, body: string): string {
 /** Shop settings and templates, client failure reports and the text-page view. */
 export default function shopCommon(app: FastifyInstance): void {
   const { db } = app;
-  keyedRoute(app, 'api/velmo/common/init', { login: 'public' }, () => shopInit(db));
+  // The my page offers the app download only while there is a build to download.
+  keyedRoute(app, 'api/velmo/common/init', { login: 'public' }, () =>
+    shopInit(db, { download: androidBuildUrl(app.settings.release.androidUrl) !== '' }),
+  );
 
   keyedRoute(
     app,

@@ -1,10 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { refuse } from '../../http';
+import { ok, refuse } from '../../http';
 import { unixSeconds } from '../../lib/days';
 import { MAX_GOODS_NUM } from '../../repos/cart';
-import { createOrder, orderOf, ordersPage, ORDER_TYPES, payWithBalance, previewOrder } from '../../repos/shopOrders';
-import { Id, MAX_ID, Paging, Text } from '../../schemas/common';
+import { wxPayParams } from '../../lib/wxpay';
+import {
+  cancelOrder,
+  createOrder,
+  orderOf,
+  ordersPage,
+  ORDER_TYPES,
+  payWithBalance,
+  previewOrder,
+  refundOrder,
+  shopPaid,
+  wechatTicket,
+} from '../../repos/shopOrders';
+import { Id, MAX_ID, OptionalId, Paging, Text } from '../../schemas/common';
 import { keyedRoute } from '../route';
 
 // `goods_price` may come along; it is never read: the server prices every line.
@@ -16,15 +28,14 @@ const Line = Type.Object({
 const Lines = Type.Array(Line, { minItems: 1, maxItems: 50 });
 const From = Type.Union([Type.Literal('cart'), Type.Literal('goods')], { default: 'goods' });
 
-const PreBody = Type.Object({ goods_list: Lines, from: From });
-const CreateBody = Type.Object({
+// `coupon_id` absent: the best usable coupon; 0: none.
+const PreBody = Type.Object({
   goods_list: Lines,
   from: From,
-  consignee: Type.String({ minLength: 1, maxLength: 20 }),
-  phone: Type.String({ pattern: '^1[3-9]\\d{9}$' }),
-  address: Type.String({ minLength: 1, maxLength: 120 }),
-  remark: Text(100),
+  coupon_id: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
+  address_id: OptionalId,
 });
+const CreateBody = Type.Object({ goods_list: Lines, from: From, address_id: Id, coupon_id: OptionalId, remark: Text(100) });
 
 const UNREADABLE = { unreadable: true };
 
@@ -46,12 +57,19 @@ export default function orders(app: FastifyInstance): void {
   const { db } = app;
   const now = () => unixSeconds(app.settings.now());
 
+  app.payments.onPaid('shop', async (trx, ref, userId) => ((await shopPaid(trx, ref, userId, now())) ? undefined : 'refund'));
+
   keyedRoute(app, 'api/velmo/order/pre', { login: 'yes', body: PreBody, prepare: prepareLines }, ({ user, body }) =>
-    previewOrder(db, user.id, body.goods_list),
+    previewOrder(db, user.id, body.goods_list, { couponId: body.coupon_id, addressId: body.address_id || undefined }, now()),
   );
 
   keyedRoute(app, 'api/velmo/order/createOrder', { login: 'yes', body: CreateBody, prepare: prepareLines }, ({ user, body }) =>
-    createOrder(db, user.id, { ...body, lines: body.goods_list, fromCart: body.from === 'cart' }, now()),
+    createOrder(
+      db,
+      user.id,
+      { lines: body.goods_list, fromCart: body.from === 'cart', addressId: body.address_id, couponId: body.coupon_id, remark: body.remark },
+      now(),
+    ),
   );
 
   keyedRoute(
@@ -64,11 +82,20 @@ export default function orders(app: FastifyInstance): void {
     },
   );
 
-  keyedRoute(app, 'api/velmo/order/detail', { login: 'yes', body: Type.Object({ id: Id }) }, ({ user, body }) =>
-    orderOf(db, user.id, body.id),
+  const ById = Type.Object({ id: Id });
+  keyedRoute(app, 'api/velmo/order/detail', { login: 'yes', body: ById }, ({ user, body }) => orderOf(db, user.id, body.id, true));
+
+  keyedRoute(app, 'api/velmo/order/pay', { login: 'yes', body: ById }, ({ user, body }) => payWithBalance(db, user.id, body.id, now()));
+
+  keyedRoute(app, 'api/velmo/order/wechatPay', { login: 'yes', body: ById }, async ({ user, body }) =>
+    wxPayParams(await wechatTicket(db, user.id, body.id, now()), now(), app.settings.wxpay),
   );
 
-  keyedRoute(app, 'api/velmo/order/pay', { login: 'yes', body: Type.Object({ id: Id }) }, ({ user, body }) =>
-    payWithBalance(db, user.id, body.id, now()),
+  keyedRoute(app, 'api/velmo/order/cancel', { login: 'yes', body: ById }, async ({ user, body }) =>
+    ok(await cancelOrder(db, user.id, body.id, now()), '订单已取消'),
+  );
+
+  keyedRoute(app, 'api/velmo/order/refund', { login: 'yes', body: ById }, async ({ user, body }) =>
+    ok(await refundOrder(db, user.id, body.id, now()), '退款成功'),
   );
 }

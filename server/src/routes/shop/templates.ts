@@ -61,32 +61,34 @@ async function homeBlocks(db: Db): Promise<DecorationBlock[]> {
 
 const grid = (key: string, name: string, path: string) => ({ image: `${DECO}/grid-${key}.svg`, name, path });
 
-const USER_BLOCKS: DecorationBlock[] = [
-  { id: 101, type: 'user-info', content: { style: 1, image: `${DECO}/user-bg.svg`, color: '#FFFFFF' } },
-  { id: 102, type: 'order-card', content: {} },
-  {
-    id: 103,
-    type: 'grid-list',
-    content: {
-      list: [
-        grid('info', '个人信息', '/pages/user/info'),
-        grid('address', '收货地址', '/pages/user/address/list'),
-        grid('favorite', '我的收藏', '/pages/user/favorite'),
-        grid('poster', '推广海报', '/pages/user/poster'),
-        grid('lucky', '幸运抽奖', '/pages/user/turntable'),
-        grid('binding', '师傅认证', '/pages/book/consultantPersonal/binding'),
-        grid('workbench', '师傅订单', '/pages/book/consultantPersonal/order'),
-        grid('kefu', '联系客服', '/pages/public/chat/index'),
-        grid('news', '健康资讯', '/pages/public/news'),
-        grid('download', '下载APP', '/pages/user/download'),
-        grid('set', '系统设置', '/pages/user/set'),
-      ],
+function userBlocks(o: { download: boolean }): DecorationBlock[] {
+  return [
+    { id: 101, type: 'user-info', content: { style: 1, image: `${DECO}/user-bg.svg`, color: '#FFFFFF' } },
+    { id: 102, type: 'order-card', content: {} },
+    {
+      id: 103,
+      type: 'grid-list',
+      content: {
+        list: [
+          grid('info', '个人信息', '/pages/user/info'),
+          grid('address', '收货地址', '/pages/user/address/list'),
+          grid('favorite', '我的收藏', '/pages/user/favorite'),
+          grid('poster', '推广海报', '/pages/user/poster'),
+          grid('lucky', '幸运抽奖', '/pages/user/turntable'),
+          grid('binding', '师傅认证', '/pages/book/consultantPersonal/binding'),
+          grid('workbench', '师傅订单', '/pages/book/consultantPersonal/order'),
+          grid('kefu', '联系客服', '/pages/public/chat/index'),
+          grid('news', '健康资讯', '/pages/public/news'),
+          grid('download', '下载APP', '/pages/user/download'),
+          grid('set', '系统设置', '/pages/user/set'),
+        ].filter((g) => o.download || g.path !== '/pages/user/download'),
+      },
     },
-  },
-];
+  ];
+}
 
 /** Shop settings and the decoration templates of `common.init`. */
-export async function shopInit(db: Db): Promise<ShopInit> {
+export async function shopInit(db: Db, o: { download: boolean } = { download: false }): Promise<ShopInit> {
   return {
     initShop: {
       name: '小儿推拿',
@@ -107,8 +109,8 @@ export async function shopInit(db: Db): Promise<ShopInit> {
     initRecharge: { status: 0 },
     template: {
       home: await homeBlocks(db),
-      user: USER_BLOCKS,
-      tabbar: { style: 1, color: '#999999', activeColor: '#F08300', bgcolor: '#FFFFFF' },
+      user: userBlocks(o),
+      tabbar: { style: 1, color: '#6E6E6E', activeColor: '#A35400', bgcolor: '#FFFFFF' },
       float: { show: 0 },
       popup: { list: [] },
     },

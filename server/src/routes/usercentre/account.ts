@@ -13,7 +13,6 @@ import {
   removeFavorites,
   saveProfile,
   unlinkWechat,
-  usableCoupons,
 } from '../../repos/account';
 import { configInfo } from '../../repos/config';
 import { paged } from '../../lib/paging';
@@ -121,12 +120,5 @@ export default function account(app: FastifyInstance): void {
       await removeFavorites(db, user.id, body.goods_ids.split(',').map(Number));
       return ok(null, '已取消收藏');
     },
-  );
-
-  keyedRoute(
-    app,
-    'api/velmo/coupons/list',
-    { login: 'yes', body: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 9, default: 1 }) }) },
-    ({ body, user }) => (body.type === 1 ? usableCoupons(db, user.id, now()) : []),
   );
 }

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { DownloadAddress, VersionCheck } from '#types/user';
 import { ok } from '../../http';
 import { fullUrl } from '../origin';
+import { androidBuildUrl } from '../../lib/appBuild';
 
 /** Dotted versions compared part by part as numbers (1.10 is newer than 1.9). */
 export function newer(a: string, b: string): boolean {
@@ -27,11 +28,14 @@ export default function version(app: FastifyInstance): void {
       const q = req.query as { version: string; type: number };
       const r = release();
       const data: VersionCheck = { newversion: r.version, upgradetext: r.notes, silent: Number(r.silent), enforce: Number(r.enforce) };
-      // Only a build newer than the caller's is offered; the app itself compares nothing.
-      if (newer(r.version, q.version)) data.downloadurl = fullUrl(req, q.type === 1101 ? r.androidUrl : r.otherUrl);
+      // Only a build newer than the caller's, and one that can be downloaded, is offered; the app itself compares nothing.
+      const url = q.type === 1101 ? androidBuildUrl(r.androidUrl) : r.otherUrl;
+      if (newer(r.version, q.version) && url) data.downloadurl = fullUrl(req, url);
       return ok(data);
     },
   );
 
-  app.get('/api/version/downloadurl', async (req) => ok<DownloadAddress>({ downloadUrl: fullUrl(req, release().androidUrl) }));
+  app.get('/api/version/downloadurl', async (req) =>
+    ok<DownloadAddress>({ downloadUrl: fullUrl(req, androidBuildUrl(release().androidUrl)) }),
+  );
 }

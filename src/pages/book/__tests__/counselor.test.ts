@@ -26,7 +26,7 @@ describe('therapist order screen', () => {
     ['', '预约中', '1'],
   ])('status "%s" marks tab %s and asks for filter %s', async (status, tab, type) => {
     const app = await orders({}, {}, ORDERS + (status ? '?status=' + status : ''));
-    expect(app.find(tab)!.closest('.counselor-orders__tab')!.className).toContain('--cur');
+    expect(app.find(tab)!.closest('.tabbed-list__tab')!.className).toContain('--cur');
     expect(app.sent('book.counselorOrder')).toEqual([expect.objectContaining({ type, page: '1', limit: '10' })]);
     expect(app.sent('book.counselorOrder')[0]!.scope).toBeUndefined();
   });
@@ -142,8 +142,8 @@ describe('therapist order screen', () => {
 describe('order management', () => {
   it('has five tabs, sends its own scope, and draws the loaded orders', async () => {
     const app = await orders({ status: 3, order_no: 'BK-M-1' }, {}, '/pages/book/consultantPersonal/orderManage?status=4');
-    expect(app.all('.counselor-orders__tab').map((t) => t.textContent!.trim())).toEqual(['全部', '待派单', '已派单', '已完成', '未赴约']);
-    expect(app.find('已完成')!.closest('.counselor-orders__tab')!.className).toContain('--cur');
+    expect(app.all('.tabbed-list__tab').map((t) => t.textContent!.trim())).toEqual(['全部', '待派单', '已派单', '已完成', '未赴约']);
+    expect(app.find('已完成')!.closest('.tabbed-list__tab')!.className).toContain('--cur');
     expect(app.sent('book.counselorOrder')[0]).toMatchObject({ type: '4', scope: 'manage' });
     expect(app.has('订单号：BK-M-1')).toBe(true);
     expect(buttons(app)).toEqual(['详情', '预约信息']);
@@ -245,5 +245,13 @@ describe('therapist binding', () => {
     expect(app.all<HTMLInputElement>('.binding__name')[0]!.value).toBe('王芳');
     await app.tap('确认提交');
     expect(app.sent('book.bind')).toHaveLength(2);
+  });
+
+  it('shows the record an account is bound to already, without the form', async () => {
+    const app = await binding({ 'book.counselorCenterInfo': ok({ id: 1, teacher_name: '王芳', image: '', store_name: '朝阳店' }) });
+    expect(app.has('已认证：王芳')).toBe(true);
+    expect(app.has('朝阳店')).toBe(true);
+    expect(app.all('.binding__name')).toHaveLength(0);
+    expect(app.has('确认提交')).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ const buttons = (app: Awaited<ReturnType<typeof openApp>>, selector: string) => 
 describe('my appointments list', () => {
   it('opens the tab of the query and asks for its status', async () => {
     const app = await openApp({ signedIn: true, route: '/pages/book/my/order?status=3', replies: { 'book.orderList': page([]) } });
-    expect(app.find('已完成')!.closest('.my-order__tab')!.className).toContain('--cur');
+    expect(app.find('已完成')!.closest('.tabbed-list__tab')!.className).toContain('--cur');
     expect(app.sent('book.orderList')[0]).toMatchObject({ type: '3', page: '1', limit: '10' });
     expect(app.has('暂无相关数据')).toBe(true);
     const plain = await app.restart({ signedIn: true, route: '/pages/book/my/order' });
@@ -98,7 +98,7 @@ describe('appointment detail', () => {
   it.each([
     [-1, '退款已同意，¥59.00已原路退回余额'],
     [2, '退款申请未通过：服务已开始'],
-  ])("status %i shows the practice's answer to the refund request", async (status, reply) => {
+  ] as const)("status %i shows the practice's answer to the refund request", async (status, reply) => {
     const app = await detail({ status, refund_reply: reply });
     expect(app.all('.order-detail__refund-reply').map((e) => e.textContent)).toEqual([reply]);
     expect((await detail({ status })).all('.order-detail__refund-reply')).toEqual([]);

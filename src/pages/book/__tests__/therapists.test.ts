@@ -16,7 +16,7 @@ describe('therapist list', () => {
       replies: { 'book.menu': types, 'book.counselorList': page([therapist()]) },
     });
     expect(app.sent('book.menu')[0]).toEqual({ page: '1', limit: '7' });
-    expect(app.all('.therapist-list__tab').map((t) => t.textContent)).toEqual(['全部', '脾胃调理', '睡眠调理']);
+    expect(app.all('.tabbed-list__tab').map((t) => t.textContent)).toEqual(['全部', '脾胃调理', '睡眠调理']);
     expect(app.sent('book.counselorList')[0]).toEqual({ service_id: '', page: '1', limit: '10' });
     expect(app.has('地址：南京东路299号')).toBe(true);
     await app.tap('睡眠调理');
@@ -33,7 +33,7 @@ describe('therapist list', () => {
     expect(app.route).toBe('/pages/book/consultant/appointment?id=11');
     const before = app.sent('book.counselorList').length;
     await app.back();
-    expect(app.find('睡眠调理')!.closest('.therapist-list__tab')!.className).toContain('--cur');
+    expect(app.find('睡眠调理')!.closest('.tabbed-list__tab')!.className).toContain('--cur');
     expect(app.sent('book.counselorList').slice(before)[0]).toEqual({ service_id: '5', page: '1', limit: '10' });
   });
 
@@ -42,11 +42,11 @@ describe('therapist list', () => {
       route: '/pages/book/consultant/list',
       replies: { 'book.menu': page([]), 'book.counselorList': page([therapist()]) },
     });
-    expect(app.all('.therapist-list__tab').map((t) => t.textContent)).toEqual(['全部']);
+    expect(app.all('.tabbed-list__tab').map((t) => t.textContent)).toEqual(['全部']);
     app.reply('book.menu', { code: 0, msg: '' });
     const before = app.sent('book.counselorList').length;
     await app.hideAndShow();
-    expect(app.all('.therapist-list__tab')).toHaveLength(1);
+    expect(app.all('.tabbed-list__tab')).toHaveLength(1);
     expect(app.sent('book.counselorList')).toHaveLength(before);
   });
 });

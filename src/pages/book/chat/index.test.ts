@@ -249,7 +249,11 @@ describe('sending', () => {
     expect(app.sent('book.sendMsg').every((p) => p.type === 'image')).toBe(true);
     expect(app.all('.chat-bubble--image')).toHaveLength(9);
     await app.tapSelector('.chat-bubble--image', 2);
-    expect(app.control.calls.find((c) => c.name === 'previewImage')!.args).toEqual({ urls: contents, current: contents[2] });
+    expect(app.control.calls.find((c) => c.name === 'previewImage')!.args).toEqual({
+      urls: contents,
+      current: contents[2],
+      indicator: false,
+    });
   });
 
   it('a failed upload sends nothing and says nothing', async () => {

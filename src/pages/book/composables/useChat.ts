@@ -200,7 +200,7 @@ export function useChat(view: ChatView) {
   }
 
   function previewImage(url: string) {
-    kit().providers.previewImage({ urls: [...msgImgList], current: url });
+    kit().providers.previewImage({ urls: [...msgImgList], current: url, indicator: false });
   }
 
   async function getPeer() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, openApp } from '../../../../test/app';
 import { detail, goods, sku, tpage } from './shop';
-import { confirmUrl, parseCheckout } from '@/velmo/cart';
+import { parseCheckout } from '@/velmo/cart';
 
 const specGoods = () =>
   detail({
@@ -49,51 +49,21 @@ describe('goods detail and the SKU picker', () => {
   });
 });
 
-describe('order confirmation', () => {
-  const lines = [{ goods_id: 5, sku_price_id: 52, goods_price: '0.01', goods_num: 2 }];
-  const preview = {
-    goods_list: [
-      {
-        goods_id: 5,
-        sku_price_id: 52,
-        goods_title: '推拿油',
-        goods_image: '',
-        goods_sku_text: '100ml',
-        goods_price: '69.00',
-        goods_num: 2,
-      },
-    ],
-    goods_amount: '138.00',
-    dispatch_amount: '0.00',
-    total_fee: '138.00',
-    address: { consignee: '王女士', phone: '13800000001', address: '上海市徐汇区1号' },
-  };
-
-  it('shows the server figures, not the price the lines carried, and places the order', async () => {
+describe('the SKU picker of a one-spec item', () => {
+  it('says what is chosen: 已选：默认', async () => {
+    const plain = detail({ id: 6, title: '艾草贴', sku: [], sku_price: [sku({ id: 61, goods_id: 6, goods_sku_text: '' })] });
     const app = await openApp({
-      route: confirmUrl(lines, 'cart'),
+      route: '/pages/goods/detail?id=6',
       templateToken: 'tt',
-      replies: {
-        'order.pre': ok(preview),
-        'order.createOrder': ok({ id: 9, order_sn: 'S9', status: 0, total_fee: '138.00', item: [] }),
-        'order.detail': ok({ id: 9, order_sn: 'S9', status: 0, total_fee: '138.00', item: [] }),
-        'cart.index': ok([]),
-      },
+      replies: { 'goods.detail': ok(plain), 'cart.index': ok([]) },
     });
-    expect(app.sent('order.pre')).toEqual([{ goods_list: JSON.stringify(lines), from: 'cart' }]);
-    expect(app.has('￥138.00')).toBe(true);
-    expect(app.has('0.01')).toBe(false);
-    await app.tap('提交订单');
-    expect(app.sent('order.createOrder')[0]).toMatchObject({
-      consignee: '王女士',
-      phone: '13800000001',
-      address: '上海市徐汇区1号',
-      from: 'cart',
-    });
-    expect(app.route).toBe('/pages/order/payment/result?orderId=9');
-    await app.until(() => app.has('订单已提交，待支付'));
+    await app.tap('加入购物车');
+    await app.until(() => document.querySelector('.velmo-sku__text'));
+    expect(document.querySelector('.velmo-sku__text')!.textContent).toBe('已选：默认');
   });
+});
 
+describe('order confirmation', () => {
   it.each([
     ['not JSON', 'nope'],
     ['no lines', '[]'],
@@ -107,14 +77,26 @@ describe('order confirmation', () => {
 });
 
 describe('order detail', () => {
-  const shopOrder = (o: object) => ({ id: 9, order_sn: 'S9', status: 2, status_text: '待收货', total_fee: '25.00', item: [], ...o });
+  const shopOrder = (o: object) => ({
+    id: 9,
+    order_sn: 'S9',
+    status: 2 as const,
+    status_text: '待收货',
+    total_fee: '25.00',
+    item: [],
+    ...o,
+  });
   it.each([
     [
       'a shipped order shows its courier and tracking number',
       { express_name: '顺丰速运', express_no: 'SF1234567890' },
       '物流信息：顺丰速运 SF1234567890',
     ],
-    ['an order not shipped yet shows no tracking line', { status: 1, status_text: '待发货', express_name: '', express_no: '' }, null],
+    [
+      'an order not shipped yet shows no tracking line',
+      { status: 1 as const, status_text: '待发货', express_name: '', express_no: '' },
+      null,
+    ],
   ])('%s', async (_, o, line) => {
     const app = await openApp({ route: '/pages/order/detail?id=9', templateToken: 'tt', replies: { 'order.detail': ok(shopOrder(o)) } });
     await app.until(() => app.has('订单编号：S9'));

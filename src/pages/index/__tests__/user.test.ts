@@ -50,6 +50,13 @@ describe('my page', () => {
     expect(app.route).toBe('/pages/book/my/order?status=4');
   });
 
+  it('carries the course tab bar with 我的 marked: its entries are 课程分类 and 学习记录, not the shop bar', async () => {
+    const app = await myPage({ 'common.init': init() }, false);
+    const entries = app.all('.tabbar__item').map((e) => e.textContent?.trim());
+    expect(entries).toEqual(['首页', '课程分类', '商城', '学习记录', '我的']);
+    expect(app.all('.tabbar__item--active').map((e) => e.textContent?.trim())).toEqual(['我的']);
+  });
+
   it('signed in shows the figures, keeps the poster record and counts the usable coupons', async () => {
     const app = await myPage(signedInReplies());
     expect(figures(app)).toEqual(['7推拿次卡截止:2027-12-31', '500.00余额', '800积分', '3优惠券', '2推荐人数']);

@@ -2,13 +2,22 @@ import { ref } from 'vue';
 import { showModal, showToast } from '@/kit';
 import { $http } from '@/velmo/request';
 import { useTemplateStore } from '@/velmo/store';
+import { payByWechat } from '@/velmo/wxpay';
 import type { ShopOrder } from '#types/shop';
 
-/** One shop order: loading it and paying it from the template user's balance. */
+const notice = (content: string) => showModal({ title: '提示', content, showCancel: false });
+
+/** The balance shown elsewhere follows a payment or a refund; a failed reload does not stop the order flow. */
+const refreshUser = () =>
+  useTemplateStore()
+    .getUserInfo()
+    .catch(() => {});
+
+/** One shop order: loading it, paying it from the balance or by WeChat, cancelling and refunding it. */
 export function useShopOrder() {
   const order = ref<ShopOrder | null>(null);
   const failed = ref('');
-  const paying = ref(false);
+  const busy = ref(false);
 
   async function load(id: string | number) {
     const r = await $http('order.detail', { id });
@@ -16,24 +25,59 @@ export function useShopOrder() {
     else failed.value = r.msg || '订单不存在';
   }
 
-  async function pay() {
-    if (!order.value || paying.value) return;
-    const { confirm } = await showModal({ title: '余额支付', content: `确认用余额支付￥${order.value.total_fee}？` });
-    if (!confirm) return;
-    paying.value = true;
+  /** Runs one operation at a time; the order shown is the server's afterwards. */
+  async function run(work: (o: ShopOrder) => Promise<void>) {
+    if (!order.value || busy.value) return;
+    busy.value = true;
     try {
-      const r = await $http('order.pay', { id: order.value.id }, '支付中...');
-      if (r.code !== 1 || !r.data) return void showModal({ title: '提示', content: r.msg || '支付失败', showCancel: false });
-      order.value = r.data;
-      showToast('支付成功', 'success');
-      // getUserInfo rejects when the record cannot be loaded; the order flow goes on without it.
-      useTemplateStore()
-        .getUserInfo()
-        .catch(() => {});
+      await work(order.value);
     } finally {
-      paying.value = false;
+      busy.value = false;
     }
   }
 
-  return { order, failed, paying, load, pay };
+  const pay = () =>
+    run(async (o) => {
+      const { confirm } = await showModal({ title: '余额支付', content: `确认用余额支付￥${o.total_fee}？` });
+      if (!confirm) return;
+      const r = await $http('order.pay', { id: o.id }, '支付中...');
+      if (r.code !== 1 || !r.data) return void notice(r.msg || '支付失败');
+      order.value = r.data;
+      showToast('支付成功', 'success');
+      void refreshUser();
+    });
+
+  const payWechat = () =>
+    run(async (o) => {
+      const paid = await payByWechat(await $http('order.wechatPay', { id: o.id }), notice);
+      await load(o.id);
+      if (paid) showToast('支付成功', 'success');
+    });
+
+  const cancel = () =>
+    run(async (o) => {
+      const { confirm } = await showModal({ title: '取消订单', content: '确定取消该订单吗？商品库存和优惠券将退回。' });
+      if (!confirm) return;
+      const r = await $http('order.cancel', { id: o.id }, '取消中...');
+      if (r.code !== 1 || !r.data) return void notice(r.msg || '取消失败');
+      order.value = r.data;
+      showToast('订单已取消', 'none');
+    });
+
+  const refund = () =>
+    run(async (o) => {
+      const back = o.pay_type === 'wallet' ? '余额' : '微信';
+      const { confirm } = await showModal({
+        title: '申请退款',
+        content: `退款￥${o.total_fee}将原路退回${back}，优惠券一并退回，确定申请吗？`,
+      });
+      if (!confirm) return;
+      const r = await $http('order.refund', { id: o.id }, '退款中...');
+      if (r.code !== 1 || !r.data) return void notice(r.msg || '退款失败');
+      order.value = r.data;
+      showToast('退款成功', 'success');
+      void refreshUser();
+    });
+
+  return { order, failed, busy, load, pay, payWechat, cancel, refund };
 }

@@ -146,9 +146,13 @@ describe('address edit', () => {
     expect(app.all<HTMLTextAreaElement>('textarea[name=address]')[0]!.value).toBe('建国路88号');
   });
 
-  it('deletes and goes back; a refused delete stays with its message', async () => {
+  it('deletes after a confirmation and goes back; a refused delete stays with its message', async () => {
     const app = await editPage('/pages/user/address/list', { 'address.lists': ok([address()]), 'address.del': fail('地址不存在') });
     await app.open('/pages/user/address/edit?id=3');
+    app.control.modalAnswers.push(false);
+    await app.tap('删除收货地址');
+    expect(app.control.modals.at(-1)).toMatchObject({ title: '删除提示', content: '确定要删除该收货地址吗？' });
+    expect(app.sent('address.del')).toEqual([]);
     await app.tap('删除收货地址');
     expect(app.sent('address.del')).toEqual([{ id: '3' }]);
     expect(app.route).toBe('/pages/user/address/edit?id=3');
@@ -156,5 +160,13 @@ describe('address edit', () => {
     app.reply('address.del', ok(null));
     await app.tap('删除收货地址');
     expect(app.route).toBe('/pages/user/address/list');
+  });
+
+  it.each([
+    [address(), '广东省深圳市南山区科技园1号'],
+    [address({ province_name: '上海市', city_name: '上海市', area_name: '黄浦区', address: '南京东路1号' }), '上海市黄浦区南京东路1号'],
+  ])('names a municipality once in the list', async (a, text) => {
+    const app = await editPage('/pages/user/address/list', { 'address.lists': ok([a]) });
+    expect(app.all('.address-card__text')[0]!.textContent).toBe(text);
   });
 });

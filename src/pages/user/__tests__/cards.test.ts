@@ -18,6 +18,14 @@ describe('membership cards', () => {
     expect(app.route).toBe('/pages/user/vipCardDetail?card_id=2');
   });
 
+  it('says a card without an end is valid for good, without "截止至"', async () => {
+    const app = await openApp({
+      route: '/pages/user/vipCard',
+      replies: { 'common.memberCardList': ok([card({ expire_time_text: '长期有效' })]) },
+    });
+    expect(app.all('.vip-card__expire')[0]!.textContent).toBe('有效期：长期有效');
+  });
+
   it.each([
     ['a refusal', fail()],
     ['no data', ok(null)],
@@ -29,12 +37,10 @@ describe('membership cards', () => {
 });
 
 describe('card ledger', () => {
-  it('asks page after page without a page count, appends, and skips a failed page', async () => {
+  it('asks page after page until the count is reached, appending the rows', async () => {
     const pages: Record<string, Envelope<{ list: ReturnType<typeof entry>[]; total: number }>> = {
       '1': ok({ list: [entry({ id: 1 }), entry({ id: 2, store: null, number: 2 })], total: 3 }),
-      '2': fail(),
-      '3': ok({ list: [entry({ id: 3 })], total: 3 }),
-      '4': ok({ list: [], total: 3 }),
+      '2': ok({ list: [entry({ id: 3 })], total: 3 }),
     };
     const app = await openApp({
       route: '/pages/user/vipCardDetail?card_id=9',
@@ -44,13 +50,12 @@ describe('card ledger', () => {
     const rows = () => app.all('.ledger__row').map((r) => r.textContent!.replace(/\s+/g, ''));
     expect(rows()[0]).toBe('服务门店：朝阳店2026-12-0110:00核销次数：1');
     expect(rows()[1]).toBe('服务门店：2026-12-0110:00核销次数：1商品核销次数：2');
-    expect(app.has('没有更多了')).toBe(true);
-    await app.reachBottom();
-    expect(app.has('正在加载...')).toBe(true);
+    expect(app.has('上拉加载更多')).toBe(true);
     await app.reachBottom();
     await app.reachBottom();
-    expect(app.sent('common.consumption').map((p) => p.page)).toEqual(['1', '2', '3', '4']);
+    expect(app.sent('common.consumption').map((p) => p.page)).toEqual(['1', '2']);
     expect(rows()).toHaveLength(3);
+    expect(app.has('没有更多了')).toBe(true);
     expect(app.has('暂无数据~')).toBe(false);
   });
 

@@ -1,8 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const near = (n: number) => expect.closeTo(n, 6);
 import { ok, openApp } from '../../../../test/app';
 import { posterItems } from '../components/posterComposer';
+
+/** The composer draws on a real canvas only; a test can have it hand back a finished picture instead. */
+const composed = vi.hoisted(() => ({ picture: '' }));
+vi.mock('../components/posterComposer', async (original) => {
+  const real = await original<typeof import('../components/posterComposer')>();
+  return {
+    ...real,
+    composePoster: (o: Parameters<typeof real.composePoster>[0]) =>
+      composed.picture
+        ? Promise.resolve({ bg: { width: 750, height: 1334, finalPath: composed.picture }, poster: { tempFilePath: composed.picture } })
+        : real.composePoster(o),
+  };
+});
 
 const info = { main_title: '邀请有礼', avatar: '/media/a.png', nickname: '小明妈妈', mobile: '13800138000', subtitle: '一起学推拿' };
 const natural = { fingerprint: { width: 220, height: 220 }, gift: { width: 750, height: 580 } };
@@ -71,5 +84,23 @@ describe('poster page', () => {
     await app.tapSelector('.poster__print');
     expect(app.toasts()).toEqual(['无法绘制海报']);
     expect(document.body.textContent).not.toContain('保存图片');
+  });
+
+  it.each([
+    ['album', '保存成功'],
+    ['download', '已开始下载'],
+    [null, undefined],
+  ] as const)('saving the composed picture as %s says %s', async (saved, toast) => {
+    composed.picture = 'blob:poster';
+    try {
+      const app = await openApp({ route: '/pages/user/poster', replies: { 'common.posterInfo': ok(info) } });
+      app.control.saveResult = saved;
+      await app.tapSelector('.poster__print');
+      // The preview is a popup on the body, outside the page.
+      await app.tap([...document.querySelectorAll('button')].find((b) => b.textContent === '保存图片')!);
+      expect(app.toasts().at(-1)).toBe(toast);
+    } finally {
+      composed.picture = '';
+    }
   });
 });

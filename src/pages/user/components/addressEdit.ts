@@ -50,3 +50,9 @@ export async function regeo(
     address: formatted_address.replace(c.province + city + c.district, ''),
   };
 }
+
+/** Province, city and district as one line; a municipality (上海市 in 上海市) is named once. */
+export function regionText(a: { province_name: string; city_name: string; area_name: string }): string {
+  const city = a.city_name === a.province_name || a.city_name === '市辖区' ? '' : a.city_name;
+  return a.province_name + city + a.area_name;
+}

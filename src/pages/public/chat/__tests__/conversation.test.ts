@@ -396,6 +396,15 @@ describe('the leave-message form', () => {
   });
 });
 
+describe('the leave-message form of a signed-in user', () => {
+  it('starts with the name and phone of the user record', async () => {
+    const app = await openChat({ replies: { 'user.info': ok({ id: 1, nickname: '演示家长', mobile: '13800000001', avatar: '' }) } });
+    await app.serverOpens();
+    await app.serverSays({ msgtype: 'user_initialize', code: 302 });
+    expect(app.all<HTMLInputElement>('.wm-leave input, .wm-leave textarea').map((i) => i.value)).toEqual(['演示家长', '13800000001', '']);
+  });
+});
+
 describe('the announcement', () => {
   it('shows until closed; the same text stays closed at the next visit, a changed one shows', async () => {
     const app = await openChat({ initReply: init({ config: { announcement: '周末照常营业' } }) });
