@@ -25,11 +25,13 @@ import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/radio-button/style/css';
 import 'element-plus/es/components/switch/style/css';
+import 'element-plus/es/components/checkbox/style/css';
 
 export {
   ElAside,
   ElButton,
   ElCard,
+  ElCheckbox,
   ElConfigProvider,
   ElContainer,
   ElDatePicker,

@@ -137,7 +137,7 @@ describe('the practice console', () => {
 
   it("a manager sees only their store's bookings and cannot open another store's", async () => {
     const manager = await staffDesk('manager1');
-    expect(await manager.getByRole('menuitem').allInnerTexts()).toEqual(['门店预约']);
+    expect(await manager.getByRole('menuitem').allInnerTexts()).toEqual(['门店预约', '师傅管理']);
     await manager.locator('.el-select').first().click();
     await expect.poll(() => manager.locator('.el-select-dropdown__item:visible').allInnerTexts()).toEqual(['小儿推拿·人民广场店']);
     await manager.keyboard.press('Escape');
@@ -152,5 +152,16 @@ describe('the practice console', () => {
       return res.json();
     });
     expect(other).toMatchObject({ code: 403 });
+
+    // Their therapist's price changes what a parent is offered.
+    await manager.getByRole('menuitem', { name: '师傅管理' }).click();
+    const row = manager.locator('.el-table__row', { hasText: '王芳' });
+    await row.getByRole('button', { name: '编辑' }).click();
+    await manager.locator('input[name=price-3]').fill('88.00');
+    await manager.locator('.el-dialog').getByText('已下单的订单保持原价').waitFor();
+    await j.screenshot(manager, 'admin-therapist-edit');
+    await manager.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => row.innerText()).toContain('视频咨询 ¥88.00');
+    await j.screenshot(manager, 'admin-therapists');
   });
 });

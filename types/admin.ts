@@ -110,3 +110,21 @@ export interface AdminUpload {
   /** Server path of the stored file ("/uploads/admin/..."). */
   url: string;
 }
+
+/** A service a therapist offers, with its price (yuan). */
+export interface AdminService {
+  service_id: number;
+  service_name: string;
+  price: string;
+}
+
+export interface AdminTherapist {
+  id: number;
+  store_id: number;
+  teacher_name: string;
+  title: string;
+  mobile: string;
+  /** The account bound to the record, 0 when none. */
+  user_id: number;
+  services: AdminService[];
+}

@@ -48,6 +48,7 @@ import type {
   AdminSignIn,
   AdminStaff,
   AdminStore,
+  AdminTherapist,
 } from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
@@ -270,10 +271,9 @@ export const templateEndpoints = {
    * `coupon_id`: the user's coupon; absent: the best usable one; 0: none. `address_id` absent: the default address.
    */
   'order.pre': at<{ goods_list: string; from: string; coupon_id?: Num; address_id?: Num }, OrderPreview>()('api/velmo/order/pre'),
-  'order.createOrder': at<
-    { goods_list: string; from: string; address_id: Num; coupon_id?: Num; remark?: string },
-    ShopOrder
-  >()('api/velmo/order/createOrder'),
+  'order.createOrder': at<{ goods_list: string; from: string; address_id: Num; coupon_id?: Num; remark?: string }, ShopOrder>()(
+    'api/velmo/order/createOrder',
+  ),
   /** `type`: "all", "nopay", "nosend", "noget", "nocomment". */
   'order.index': at<{ type?: string; page?: Num }, TemplatePage<ShopOrder>>()('api/velmo/order/index'),
   'order.detail': at<{ id: Num }, ShopOrder>()('api/velmo/order/detail'),
@@ -356,6 +356,9 @@ export const adminEndpoints = {
   'admin.stores': at<None, AdminStore[]>()('api/admin/booking/stores'),
   /** `day` as YYYY-MM-DD. */
   'admin.dayBookings': at<{ store_id: Num; day: string }, AdminBooking[]>()('api/admin/booking/day'),
+  'admin.therapists': at<{ store_id: Num }, AdminTherapist[]>()('api/admin/therapist/index'),
+  /** `services` as JSON: [{ service_id, price }] for each service offered (1 text, 2 voice, 3 video, 4 in store). */
+  'admin.therapistSave': at<{ id: Num; title: string; services: string }, AdminTherapist>()('api/admin/therapist/save'),
   'admin.courses': at<Paging, AdminPage<AdminCourse>>()('api/admin/course/index'),
   'admin.courseForm': at<None, AdminCourseForm>()('api/admin/course/form'),
   'admin.courseSave': at<

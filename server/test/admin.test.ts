@@ -51,7 +51,14 @@ describe('access', () => {
   const routes = Object.values(adminEndpoints)
     .map((e) => e.path)
     .filter((p) => p !== 'api/admin/auth/login');
-  const managerMay = new Set(['api/admin/auth/logout', 'api/admin/auth/me', 'api/admin/booking/stores', 'api/admin/booking/day']);
+  const managerMay = new Set([
+    'api/admin/auth/logout',
+    'api/admin/auth/me',
+    'api/admin/booking/stores',
+    'api/admin/booking/day',
+    'api/admin/therapist/index',
+    'api/admin/therapist/save',
+  ]);
 
   it.each(routes.flatMap((path) => ['none', 'parent', 'therapist', 'made up'].map((who) => [path, who])))(
     '%s refuses the token of %s with 401',
@@ -92,6 +99,57 @@ describe('access', () => {
     expect((await s.call('api/admin/refund/approve', { id: 1 }, parent)).code).toBe(401);
     expect(await bookingOf(1)).toEqual({ status: 4, refund_reply: '' });
     expect(await moneyOf(PARENT)).toBe(before);
+  });
+});
+
+describe('therapists', () => {
+  const services = JSON.stringify([
+    { service_id: 1, price: '9.90' },
+    { service_id: 3, price: '88.00' },
+  ]);
+
+  it("lets a manager change their own store's therapist; prices change for new orders, not for placed ones", async () => {
+    const placed = (await s.call('api/counsel/order/info', { id: 2 }, parent)).data.price;
+    const r = await s.call('api/admin/therapist/save', { id: 1, title: '金牌推拿师', services }, manager1);
+    expect(r).toMatchObject({
+      code: 1,
+      data: {
+        title: '金牌推拿师',
+        services: [
+          { service_id: 1, price: '9.90' },
+          { service_id: 3, price: '88.00' },
+        ],
+      },
+    });
+    const shown = (await s.call('api/counsel/teacher/info', { id: 1 })).data;
+    expect(JSON.stringify(shown)).toContain('88.00');
+    expect((await s.call('api/counsel/order/info', { id: 2 }, parent)).data.price).toBe(placed);
+  });
+
+  it.each([
+    ["another store's therapist", { id: 2, title: '改名', services }, 403],
+    [
+      'a service twice',
+      {
+        id: 1,
+        title: '改名',
+        services: JSON.stringify([
+          { service_id: 1, price: '1' },
+          { service_id: 1, price: '2' },
+        ]),
+      },
+      0,
+    ],
+    ['a price that is no amount', { id: 1, title: '改名', services: JSON.stringify([{ service_id: 1, price: '-1' }]) }, 0],
+    ['services that are no JSON', { id: 1, title: '改名', services: '[{' }, 0],
+  ])('refuses %s and changes nothing', async (_, params, code) => {
+    const before = await s.call('api/admin/therapist/index', { store_id: params.id }, owner);
+    expect(await s.call('api/admin/therapist/save', params, manager1)).toMatchObject({ code });
+    expect(await s.call('api/admin/therapist/index', { store_id: params.id }, owner)).toEqual(before);
+  });
+
+  it("refuses a manager another store's therapist list", async () => {
+    expect(await s.call('api/admin/therapist/index', { store_id: 2 }, manager1)).toMatchObject({ code: 403 });
   });
 });
 
@@ -187,11 +245,7 @@ describe('refunds', () => {
 describe('shop orders', () => {
   async function paidOrder(): Promise<number> {
     const goods_list = JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]);
-    const order = await s.call(
-      'api/velmo/order/createOrder',
-      { goods_list, from: 'goods', address_id: 1 },
-      parent,
-    );
+    const order = await s.call('api/velmo/order/createOrder', { goods_list, from: 'goods', address_id: 1 }, parent);
     expect((await s.call('api/velmo/order/pay', { id: order.data.id }, parent)).code).toBe(1);
     return order.data.id;
   }
@@ -231,11 +285,7 @@ describe('shop orders', () => {
     ['a tracking number with other characters', { express_no: 'SF 12;--' }, '参数错误：express_no'],
   ])('refuses %s', async (_, given, msg) => {
     const goods_list = JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]);
-    const order = await s.call(
-      'api/velmo/order/createOrder',
-      { goods_list, from: 'goods', address_id: 1 },
-      parent,
-    );
+    const order = await s.call('api/velmo/order/createOrder', { goods_list, from: 'goods', address_id: 1 }, parent);
     expect((await s.call('api/admin/shop/ship', { id: order.data.id, express_name: '顺丰速运', ...given }, owner)).msg).toBe(msg);
   });
 });

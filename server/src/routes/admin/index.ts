@@ -9,6 +9,7 @@ import { sanitizeHtml } from '../../lib/sanitize';
 import { approveRefund, declineRefund, openRefunds } from '../../repos/adminRefunds';
 import { shipOrder, shopOrderList } from '../../repos/adminShop';
 import { dayBookings, storeExists, storeList } from '../../repos/adminBooking';
+import { saveTherapist, storeTherapists, therapistStore } from '../../repos/adminTherapists';
 import { addLesson, courseForm, coursePage, saveCourse } from '../../repos/adminCourses';
 import { clearAttempts, takeAttempt } from '../../repos/signins';
 import { auditPage, closeSession, openSession, staffBySession, staffByUsername } from '../../repos/staff';
@@ -160,6 +161,45 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
       mustRun(staff, body.store_id);
       if (!(await storeExists(db, body.store_id))) return refuse('门店不存在');
       return dayBookings(db, body.store_id, body.day);
+    },
+  );
+
+  // ---------- therapists ----------
+  adminRoute(
+    app,
+    'admin.therapists',
+    'api/admin/therapist/index',
+    { role: 'manager', body: Type.Object({ store_id: Id }) },
+    ({ body, staff }) => {
+      mustRun(staff, body.store_id);
+      return storeTherapists(db, body.store_id);
+    },
+  );
+  const Services = Type.Array(
+    Type.Object({ service_id: Type.Integer({ minimum: 1, maximum: 4 }), price: Yuan }, { additionalProperties: false }),
+    { maxItems: 4, uniqueItems: true },
+  );
+  adminRoute(
+    app,
+    'admin.therapistSave',
+    'api/admin/therapist/save',
+    {
+      role: 'manager',
+      body: Type.Object({ id: Id, title: Type.String({ minLength: 1, maxLength: 60 }), services: Services }),
+      prepare: (body) => {
+        try {
+          body.services = typeof body.services === 'string' ? JSON.parse(body.services) : body.services;
+        } catch {
+          body.services = null;
+        }
+      },
+    },
+    async ({ body, staff }) => {
+      const storeId = (await therapistStore(db, body.id)) ?? refuse('师傅不存在');
+      mustRun(staff, storeId);
+      const ids = body.services.map((s) => s.service_id);
+      if (new Set(ids).size !== ids.length) return refuse('服务项目重复');
+      return ok(await saveTherapist(db, body.id, body, staff, now()), '已保存');
     },
   );
 

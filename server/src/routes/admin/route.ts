@@ -37,7 +37,13 @@ export function adminRoute<K extends AdminKey, S extends TObject = typeof NoFiel
   app: FastifyInstance,
   key: K,
   path: PathOf<K>,
-  options: { role: StaffRole | 'none'; body?: S; perMinute?: number; rateLimit?: object },
+  options: {
+    role: StaffRole | 'none';
+    body?: S;
+    rateLimit?: object;
+    /** Turns a field sent as JSON text into what the schema checks. */
+    prepare?: (body: Record<string, unknown>) => void;
+  },
   handler: (ctx: AdminContext<Static<S>>) => Promise<Answer<ApiReply<K>>> | Answer<ApiReply<K>>,
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
@@ -46,7 +52,9 @@ export function adminRoute<K extends AdminKey, S extends TObject = typeof NoFiel
       config: { staff: options.role, ...(options.rateLimit && { rateLimit: options.rateLimit }) },
       schema: { body: (options.body ?? NoFields) as S },
       preValidation: async (req) => {
-        req.body = formFields(req) as never;
+        const body = formFields(req);
+        options.prepare?.(body);
+        req.body = body as never;
       },
     },
     async (req) => {
