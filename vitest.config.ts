@@ -20,7 +20,15 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 30000, hookTimeout: 30000 },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/test/**/*.test.ts'],
+            // The host runs in another zone than the practice's (Asia/Shanghai, 16 hours ahead): the server must never read the host's.
+            env: { TZ: 'America/Los_Angeles' },
+            testTimeout: 30000,
+            hookTimeout: 30000,
+          },
         },
         {
           extends: true,

@@ -89,6 +89,15 @@ describe('consultation journeys', () => {
     await therapist.waitForTimeout(400); // the dialog fades in
     await j.screenshot(therapist, 'therapist-customer-info');
     await therapist.getByRole('button', { name: '确定' }).click();
+    // The voice consultation is two days ahead: it cannot be completed yet.
+    const ahead = entry(therapist, '.counselor-card', '语音咨询');
+    await ahead.getByText('订单完成').click();
+    await therapist.locator('.van-dialog__confirm').click();
+    await expect.poll(() => therapist.locator('.van-toast').textContent()).toContain('预约时间未到，服务开始后才能完成订单');
+    await therapist.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await j.screenshot(therapist, 'therapist-complete-too-early');
+    expect(await ahead.count()).toBe(1);
+    await therapist.locator('.van-toast').waitFor({ state: 'hidden' });
     await card.getByText('订单完成').click();
     await therapist.locator('.van-dialog__confirm').click();
     await expect.poll(() => entry(therapist, '.counselor-card', '到店推拿').count()).toBe(0);

@@ -167,6 +167,33 @@ describe('customer service', () => {
 
     await shot(user, 'kefu-chat');
     await shot(agent, 'kefu-console');
+
+    // An order card from the selector: the user's shop order, and the card opens its detail.
+    const placed = await fetch(base + '/api/velmo/order/createOrder', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        token: await user.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')),
+      },
+      body: new URLSearchParams({
+        goods_list: JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]),
+        from: 'goods',
+        // The demo parent's address of the address book.
+        address_id: '1',
+      }).toString(),
+    });
+    const order = (await placed.json()).data as { id: number; order_sn: string };
+    await chat(user).locator('.wm__tool-button').last().click();
+    await chat(user).getByText('订单', { exact: true }).click();
+    await chat(user).locator('.wm-select__item').first().waitFor();
+    await user.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await shot(user, 'kefu-order-selector');
+    expect(await chat(user).locator('.wm-select__item').first().textContent()).toContain('待付款 · 共1件');
+    await chat(user).locator('.wm-select__item').first().click();
+    await chat(user).locator('.kefu-bubble--me .kefu-card').last().click();
+    await user.waitForURL(new RegExp(`order/detail\\?id=${order.id}$`));
+    await expect.poll(() => chat(user).locator('.order-detail').textContent()).toContain(order.order_sn);
+    await shot(user, 'kefu-order-detail');
   });
 
   it('older messages come in front when the user scrolls to the top, and the place read stays in view', async () => {

@@ -27,6 +27,8 @@ export interface MemberCard {
   card_category_name: string;
   pre_number: number;
   available_number: number;
+  /** The stored value left, in yuan ("888.00"); "0.00" on a counted card. */
+  balance: string;
   expire_time_text: string;
 }
 
@@ -37,6 +39,8 @@ export interface LedgerEntry {
   create_time_text: string;
   sub_goods_number: number;
   number: number;
+  /** Yuan taken from a stored-value card ("128.00"); "0.00" for a write-off of uses. */
+  amount: string;
 }
 
 export interface LedgerPage {
@@ -62,6 +66,8 @@ export interface LuckyActivity {
   rules_text: string;
   /** A list, or a record keyed by position. */
   goods: LuckyPrize[] | Record<string, LuckyPrize>;
+  /** The signed-in user's points (the page's gold coins); absent when signed out. */
+  score?: number;
 }
 
 /** `book.Luckydraw`: the prize the server drew and the points left. */

@@ -67,6 +67,8 @@ export interface AppOptions {
   readCache?: boolean;
   /** Customer-service settings over those of the environment. */
   kefu?: Partial<KefuOptions>;
+  /** The practice's time zone (default: PRACTICE_TIME_ZONE, else Asia/Shanghai). */
+  timeZone?: string;
 }
 
 export interface Timeouts {
@@ -125,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     // Node checks the request time-out this often; its header time-out may not exceed the request's.
     http: { headersTimeout: Math.min(t.request, 30_000), connectionsCheckingInterval: Math.min(t.request, 30_000) },
   });
-  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, redisUrl, env, readCache } = options;
+  const { sandbox, now, uploadDir, publicUrl, uploadQuota, release, uploadMaxBytes, redisUrl, env, readCache, timeZone } = options;
   await app.register(settings, {
     ...options.limits,
     env,
@@ -138,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
     uploadMaxBytes,
     redisUrl,
     readCache,
+    timeZone,
   });
   await app.register(formbody);
   // Replies worth it (JSON lists, pictures' SVG) go compressed to a client that accepts it; the

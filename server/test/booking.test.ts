@@ -4,14 +4,12 @@ import { distanceText } from '../src/routes/booking/stores';
 import { checkUserSig } from '../src/lib/room';
 import { orderById, orderCount as countOrders, setOrderStatus } from '../src/repos/orders';
 import { setPlaces, slotAt, slotById } from '../src/repos/slots';
+import { addDays } from '../src/lib/time';
 
-// The server books by its clock: pin it to a known moment, 12:30 local time.
-const NOW = new Date(2030, 4, 15, 12, 30);
-const md = (offset: number) => {
-  const d = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + offset);
-  return `${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
-const isoDay = (offset: number) => `${NOW.getFullYear()}-${md(offset)}`;
+// The server books by its clock: pin it to a known moment, 12:30 at the practice (whatever the host's zone).
+const NOW = new Date('2030-05-15T12:30:00+08:00');
+const isoDay = (offset: number) => addDays('2030-05-15', offset);
+const md = (offset: number) => isoDay(offset).slice(5);
 
 let s: TestServer;
 let parent: string;

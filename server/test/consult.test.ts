@@ -22,8 +22,12 @@ let wang: string;
 let li: string;
 let stranger: string;
 
+/** The server's clock; a test moves it past the demo orders' slots to complete them. */
+let clock = Date.now();
+const DAY = 86400 * 1000;
 beforeEach(async () => {
-  s = await testServer();
+  clock = Date.now();
+  s = await testServer({ now: () => new Date(clock) });
   await s.db
     .insertInto('users')
     .values([
@@ -105,6 +109,7 @@ describe('who may chat', () => {
   });
 
   it('ends with the text order: once completed, the pair may no longer chat', async () => {
+    clock += 3 * DAY;
     expect((await s.call('api/counsel/teacher.order/complete', { id: TEXT }, wang)).code).toBe(1);
     expect((await customer('mess', {})).code).toBe(0);
   });
@@ -215,7 +220,17 @@ describe('therapist orders', () => {
     expect(mine.data.data.map((o: { id: number }) => o.id)).toContain(STORE);
   });
 
+  it('refuses to complete an order before its first slot begins, and completes it once it has', async () => {
+    // The voice order is booked two days ahead from 10:00.
+    const refused = await s.call('api/counsel/teacher.order/complete', { id: VOICE }, wang);
+    expect(refused).toMatchObject({ code: 0, msg: '预约时间未到，服务开始后才能完成订单' });
+    expect((await s.call('api/counsel/teacher.order/info', { id: VOICE }, wang)).data.status).toBe(2);
+    clock += 3 * DAY;
+    expect(await s.call('api/counsel/teacher.order/complete', { id: VOICE }, wang)).toMatchObject({ code: 1 });
+  });
+
   it('completing races over real connections: one completes, the others are told', async () => {
+    clock += 3 * DAY;
     await s.listen();
     const all = await Promise.all(Array.from({ length: 8 }, () => s.fetchCall('api/counsel/teacher.order/complete', { id: VOICE }, wang)));
     expect(all.filter((r) => r.code === 1)).toHaveLength(1);

@@ -141,8 +141,9 @@ describe.skipIf(!canRun.redis || !canRun.postgres || Boolean(process.env.TEST_DA
     'PostgreSQL stopped for a few seconds: clean refusals during, normal answers after, no process ends',
     async () => {
       const s = servers[0]!;
+      // The news is read from the database on every request (the launch settings would come from memory).
       const config = () =>
-        fetch(`${s.base}/api/common/configInfo`, { method: 'POST' }).then(async (r) => ({ status: r.status, ...(await r.json()) }));
+        fetch(`${s.base}/api/quorsa/news/index`, { method: 'POST' }).then(async (r) => ({ status: r.status, ...(await r.json()) }));
       expect((await config()).code).toBe(1);
       await pg.stop();
       try {

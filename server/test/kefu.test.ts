@@ -425,8 +425,49 @@ describe('pictures and lists', () => {
     const goods = await get(`/addons/kefu/index/goods?token=${token}`);
     expect(goods.data.data.length).toBeGreaterThan(0);
     expect(Object.keys(goods.data.data[0])).toEqual(['id', 'logo', 'subject', 'note', 'price']);
-    const orders = await get(`/addons/kefu/index/orders?token=${token}`);
-    expect(orders.code).toBe(1);
-    expect(Array.isArray(orders.data.data)).toBe(true);
+    expect((await get(`/addons/kefu/index/orders?token=${token}`)).data.data).toEqual([]);
+  });
+
+  it('the order selector lists the shop orders of the user, and the id of a card opens that order detail', async () => {
+    const { get } = await start();
+    const token = await server.tokenFor(PARENT);
+    // Shop orders ship to an address of the buyer's address book.
+    const addressOf = async (who: string) =>
+      (
+        await server.call(
+          'api/velmo/address/edit',
+          {
+            id: 0,
+            consignee: '王女士',
+            phone: '13800000001',
+            area_text: '上海市-上海市-徐汇区',
+            address: '漕溪北路1号',
+            is_default: 'true',
+          },
+          who,
+        )
+      ).data.id as number;
+    const place = async (goods_list: unknown[], who = token) =>
+      server.call(
+        'api/velmo/order/createOrder',
+        { goods_list: JSON.stringify(goods_list), from: 'goods', address_id: await addressOf(who) },
+        who,
+      );
+    const first = (await place([{ goods_id: 1, sku_price_id: 2, goods_num: 2 }])).data;
+    const second = (await place([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }])).data;
+    await place([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }], await server.tokenFor(THERAPIST));
+
+    const orders = (await get(`/addons/kefu/index/orders?token=${token}`)).data.data;
+    expect(orders.map((o: { id: number }) => o.id)).toEqual([second.id, first.id]);
+    expect(orders[1]).toEqual({
+      id: first.id,
+      logo: expect.stringMatching(/^http/),
+      subject: first.item[0].goods_title,
+      note: '待付款 · 共2件',
+      price: first.total_fee,
+      number: first.order_sn,
+    });
+    const detail = await server.call('api/velmo/order/detail', { id: orders[1].id }, token);
+    expect(detail).toMatchObject({ code: 1, data: { order_sn: first.order_sn } });
   });
 });

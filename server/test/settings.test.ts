@@ -37,6 +37,8 @@ describe('settings from the environment', () => {
     ],
     [{ TUINA_SETTINGS: '{"api":"https://example.com/"}' }, { TUINA_SETTINGS: '{"api":"https://example.com/"}' }],
     [{ KEFU_ANNOUNCEMENT: '' }, { KEFU_ANNOUNCEMENT: '' }],
+    [{}, { PRACTICE_TIME_ZONE: 'Asia/Shanghai' }],
+    [{ PRACTICE_TIME_ZONE: 'Europe/Berlin' }, { PRACTICE_TIME_ZONE: 'Europe/Berlin' }],
   ])('reads %j', (source, want) => {
     expect(readEnv(source)).toMatchObject(want);
   });
@@ -65,6 +67,7 @@ describe('settings from the environment', () => {
     ['PUBLIC_URL', 'tuina.example'],
     ['PUBLIC_URL', 'javascript:alert(1)'],
     ['PUBLIC_URL', 'https://tuina.example/?a=1'],
+    ['PRACTICE_TIME_ZONE', 'Mars/Olympus'],
   ])('stops at %s=%s, naming the variable', (name, value) => {
     expect(() => readEnv({ [name]: value })).toThrow(new RegExp(`^${name}`));
   });

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { ROOT } from '../src/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 import { createUser } from '../src/repos/users';
@@ -81,12 +83,29 @@ describe('template sign-in', () => {
     },
   );
 
-  it("answers the user's own order counts from the orders, zeros for a user without shop orders", async () => {
+  it("counts the user's own shop orders by the tabs of their list, zeros for a user without shop orders", async () => {
     const token = await s.tokenFor(PARENT);
-    const goods_list = JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]);
-    await s.call('api/velmo/order/createOrder', { goods_list, from: 'goods', address_id: 1 }, token);
-    const r = await s.call('api/velmo/user/data', {}, token);
-    expect(r.data.order_num).toEqual({ nopay: 1, nosend: 0, noget: 0, nocomment: 0 });
+    const counts = async () => (await s.call('api/velmo/user/data', {}, token)).data.order_num;
+    expect(await counts()).toEqual({ nopay: 0, nosend: 0, noget: 0, nocomment: 0 });
+    const place = async () =>
+      (
+        await s.call(
+          'api/velmo/order/createOrder',
+          {
+            goods_list: JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]),
+            from: 'goods',
+            address_id: 1,
+          },
+          token,
+        )
+      ).data.id as number;
+    const ids = [await place(), await place(), await place(), await place(), await place()];
+    expect((await s.call('api/velmo/order/pay', { id: ids[0]! }, token)).code).toBe(1);
+    await s.db.updateTable('shop_orders').set({ status: 2 }).where('id', '=', ids[1]!).execute();
+    await s.db.updateTable('shop_orders').set({ status: 3 }).where('id', '=', ids[2]!).execute();
+    expect(await counts()).toEqual({ nopay: 2, nosend: 1, noget: 1, nocomment: 1 });
+    for (const [type, n] of Object.entries(await counts()))
+      expect((await s.call('api/velmo/order/index', { type, page: 1 }, token)).data.total).toBe(n);
     const other = await s.call('api/velmo/user/data', {}, await s.tokenFor(THERAPIST));
     expect(other.data.order_num).toEqual({ nopay: 0, nosend: 0, noget: 0, nocomment: 0 });
   });
@@ -194,6 +213,18 @@ describe('common.debug', () => {
   });
 });
 
+describe('seeded goods', () => {
+  it('each has a picture of its own, captioned with its title', async () => {
+    const goods = await s.db.selectFrom('goods').select(['title', 'image', 'images']).execute();
+    expect(new Set(goods.map((g) => g.image)).size).toBe(goods.length);
+    for (const g of goods) {
+      expect(JSON.parse(g.images)).toEqual([g.image]);
+      const svg = readFileSync(ROOT + 'server' + g.image, 'utf8');
+      expect(svg.match(/<text[^>]*>([^<]*)<\/text>/)?.[1]).toBe(g.title);
+    }
+  });
+});
+
 describe('cart', () => {
   let token: string;
   beforeAll(async () => {
@@ -221,13 +252,20 @@ describe('cart', () => {
     });
   });
 
-  it('also takes one goods as flat fields, and marks activity goods', async () => {
-    expect((await s.call('api/velmo/cart/add', { goods_id: 4, goods_num: 1 }, token)).code).toBe(1);
+  it('also takes one goods as flat fields', async () => {
+    expect((await s.call('api/velmo/cart/add', { goods_id: 2, goods_num: 1 }, token)).code).toBe(1);
+    expect((await lines()).find((l) => l.goods_id === 2).goods_num).toBe(2);
+  });
+
+  it('marks a line of activity goods the cart already holds', async () => {
+    const sku = await s.db.selectFrom('goods_sku_price').select('id').where('goods_id', '=', 4).executeTakeFirstOrThrow();
+    await s.db.insertInto('carts').values({ user_id: PARENT, goods_id: 4, sku_price_id: sku.id, goods_num: 1, created_at: 0 }).execute();
     expect((await lines()).find((l) => l.goods_id === 4).cart_type).toBe('activity');
   });
 
   it.each([
     ['withdrawn goods', [{ goods_id: 6, goods_num: 1 }], '商品不存在或已下架'],
+    ['activity goods, bought on their own from their page', [{ goods_id: 4, goods_num: 1 }], '活动商品仅支持单独购买'],
     ['unknown goods', [{ goods_id: 999, goods_num: 1 }], '商品不存在或已下架'],
     ['goods with several SKUs but none chosen', [{ goods_id: 3, goods_num: 1 }], '请选择商品规格'],
     ['an SKU of other goods', [{ goods_id: 2, goods_num: 1, sku_price_id: 1 }], '商品规格不存在'],

@@ -31,6 +31,7 @@ describe('cards and figures', () => {
     const cards = await s.call('api/common/memberCardList', {}, token);
     expect(cards.data.map((c: { deduct_type: number }) => c.deduct_type)).toEqual([2, 1]);
     expect(cards.data[1]).toMatchObject({ sn: 'VIP20260001', pre_number: 10, available_number: 7 });
+    expect(cards.data[0]).toMatchObject({ sn: 'VIP20260002', balance: '888.00', expire_time_text: '长期有效' });
     expect((await s.call('api/common/MoneyInfo', {}, await s.tokenFor(THERAPIST))).data).toEqual([]);
     expect((await s.call('api/common/MoneyInfo')).code).toBe(401);
   });
@@ -49,7 +50,12 @@ describe('cards and figures', () => {
       number: 1,
       create_time_text: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     });
+    expect(page1.data.list.map((e: { amount: string }) => e.amount)).toEqual(['0.00', '0.00', '0.00']);
     expect((await s.call('api/common/consumption', { type: 'customer', card_id: 1, page: 2 }, token)).data.list).toEqual([]);
+    // The stored-value card's entries carry what each took from the card.
+    const stored = (await s.call('api/common/consumption', { type: 'customer', card_id: 2, page: 1 }, token)).data;
+    expect(stored.total).toBe(2);
+    expect(stored.list.map((e: { amount: string }) => e.amount)).toEqual(['58.00', '128.00']);
     expect(await s.call('api/common/consumption', { type: 'customer', card_id: 1, page: 1 }, await s.tokenFor(THERAPIST))).toMatchObject({
       code: 0,
       msg: '会员卡不存在',
@@ -83,6 +89,22 @@ describe('lucky draw', () => {
       '亲子课程',
     ]);
     expect(r.data.goods[1].number).toBe(999);
+    expect(r.data.score).toBeUndefined();
+    expect(r.data.rules_text).toContain('每次抽奖消耗20金币，不限次数；每天前3次免费');
+    const u = await newUser(45);
+    expect((await s.call('api/counsel/lucky/index', {}, u.token)).data.score).toBe(45);
+  });
+
+  it('tells the outcome only when the wheel stops: the reply names the prize, its message does not', async () => {
+    const u = await newUser(100);
+    const messages = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      tick(3);
+      const r = await drawOf(u.token);
+      expect(r.code).toBe(1);
+      messages.add(r.msg);
+    }
+    expect([...messages]).toEqual(['祝您好运！']);
   });
 
   it('gives the day free draws, then takes the points while they cover the cost, never below 0', async () => {
@@ -94,11 +116,11 @@ describe('lucky draw', () => {
       tick(3);
       const r = await drawOf(u.token);
       if (r.code === 1) scores.push(r.data.score);
-      else expect(r.msg).toBe('积分不足');
+      else expect(r.msg).toBe('金币不足');
     }
     expect(scores).toEqual([45, 45, 45, 25, 5]);
     tick(3);
-    expect((await drawOf(u.token)).msg).toBe('积分不足');
+    expect((await drawOf(u.token)).msg).toBe('金币不足');
     expect(await scoreOf(u.id)).toBe(5);
     await s.db.updateTable('lucky_prizes').set({ score: 50 }).where('prize_name', '=', '积分50').execute();
   });

@@ -8,6 +8,9 @@ export const MAX_STEP = 999;
 /** The most a stepper may reach for a stock: the stock, at most 999, never below 0. */
 export const stepLimit = (stock: unknown) => Math.max(0, Math.min(Number(stock) || 0, MAX_STEP));
 
+/** What a stepper says when a quantity passes its bound. */
+export const stepLimitText = (max: number) => (max >= MAX_STEP ? `单个商品最多购买${MAX_STEP}件` : `库存不足，最多购买${max}件`);
+
 /** Asks before a line leaves the cart; deletes it on confirm. */
 export async function confirmCartDelete(id: number): Promise<boolean> {
   const { confirm } = await showModal({ title: '删除提示', content: '是否确认从购物车中删除此商品?', confirmColor: '#f0c785' });

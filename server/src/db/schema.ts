@@ -468,6 +468,8 @@ export interface CardLedgerTable {
   store_id: number | null;
   sub_goods_number: Defaulted<number>;
   number: Defaulted<number>;
+  /** Cents taken from a stored-value card; 0 for a write-off of uses. */
+  amount: Defaulted<number>;
   created_at: number;
 }
 
@@ -597,14 +599,6 @@ export interface ActivitiesTable {
   starts_at: number;
   ends_at: number;
   group_size: Defaulted<number>;
-}
-
-export interface ShopOrderCountsTable {
-  user_id: number;
-  nopay: Defaulted<number>;
-  nosend: Defaulted<number>;
-  noget: Defaulted<number>;
-  nocomment: Defaulted<number>;
 }
 
 export interface MobileCodesTable {
@@ -778,7 +772,6 @@ export interface Database {
   goods_favorites: GoodsFavoritesTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
-  shop_order_counts: ShopOrderCountsTable;
   money_ledger: LedgerTable;
   score_ledger: LedgerTable;
   top_ups: TopUpsTable;

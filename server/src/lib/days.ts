@@ -1,4 +1,5 @@
-/** The booking calendar: which days and slot times are offered, in the server's local time. */
+/** The booking calendar: which days and slot times are offered, on the practice's clock (lib/time). */
+import { addDays, clockOf, dayOf, weekdayOf } from './time';
 
 export const SERVICE_NAMES: Record<number, string> = { 1: '文字咨询', 2: '语音咨询', 3: '视频咨询', 4: '到店推拿' };
 
@@ -18,7 +19,6 @@ export const SLOT_TIMES = [
 export const OFFERED_DAYS = 7;
 
 const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
-const pad = (n: number) => String(n).padStart(2, '0');
 
 export interface OfferedDay {
   /** YYYY-MM-DD, the key of the slots. */
@@ -29,35 +29,28 @@ export interface OfferedDay {
   day_format: string;
 }
 
-function describeDay(d: Date): OfferedDay {
-  const md = `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return { date: `${d.getFullYear()}-${md}`, md, week: WEEK[d.getDay()]!, day_format: `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日` };
+/** A calendar day (YYYY-MM-DD) as the app names it. */
+export function describeDate(date: string): OfferedDay {
+  const [, m, d] = date.split('-');
+  return { date, md: `${m}-${d}`, week: WEEK[weekdayOf(date)]!, day_format: `${m}月${d}日` };
 }
 
-/** Today and the following days. */
+/** Today (the practice's) and the following days. */
 export function offeredDays(now: Date): OfferedDay[] {
-  return Array.from({ length: OFFERED_DAYS }, (_, i) => describeDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)));
+  const today = dayOf(now);
+  return Array.from({ length: OFFERED_DAYS }, (_, i) => describeDate(addDays(today, i)));
 }
 
 /** The offered day named MM-DD, or undefined when that day cannot be booked. */
 export const offeredDay = (md: string, now: Date) => offeredDays(now).find((d) => d.md === md);
 
-/** A day `offset` days from now as YYYY-MM-DD. */
-export const dateFrom = (now: Date, offset: number) =>
-  describeDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset)).date;
+/** The practice's day `offset` days from now as YYYY-MM-DD. */
+export const dateFrom = (now: Date, offset: number) => addDays(dayOf(now), offset);
 
-export function describeDate(date: string): OfferedDay {
-  const [y, m, d] = date.split('-').map(Number);
-  return describeDay(new Date(y!, m! - 1, d!));
-}
-
-/** "HH:MM" of now, comparable as text with a slot's start. */
-export const clockText = (now: Date) => `${pad(now.getHours())}:${pad(now.getMinutes())}`;
-
-/** A slot can no longer be booked once its start time has come. */
+/** A slot can no longer be booked once its start time has come on the practice's clock. */
 export function slotHasBegun(date: string, times: string, now: Date): boolean {
-  const today = describeDay(now).date;
-  return date < today || (date === today && times.slice(0, 5) <= clockText(now));
+  const today = dayOf(now);
+  return date < today || (date === today && times.slice(0, 5) <= clockOf(now));
 }
 
 /** The places of a new slot: one slot in six starts full, so a full slot can be seen on most days. */

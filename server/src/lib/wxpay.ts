@@ -19,5 +19,11 @@ export function wxPayParams(ticket: string, nowSeconds: number, merchant: { key:
     package: ticket,
     signType: 'MD5',
   };
-  return { timeStamp: fields.timeStamp, nonceStr: fields.nonceStr, package: fields.package, signType: 'MD5', paySign: wxPaySign(fields, merchant.key) };
+  return {
+    timeStamp: fields.timeStamp,
+    nonceStr: fields.nonceStr,
+    package: fields.package,
+    signType: 'MD5',
+    paySign: wxPaySign(fields, merchant.key),
+  };
 }

@@ -4,6 +4,7 @@ import { Value } from 'typebox/value';
 import type { AddressInfo } from 'node:net';
 import type { Limits } from '../lib/limits';
 import type { RoomSettings } from '../lib/room';
+import { checkTimeZone, DEFAULT_TIME_ZONE, usePracticeTimeZone } from '../lib/time';
 
 const text = (fallback: string) => Type.String({ minLength: 1, default: fallback });
 const flag = (on: string, off: string, fallback: string) => Type.Union([Type.Literal(on), Type.Literal(off)], { default: fallback });
@@ -53,6 +54,7 @@ export const Env = Type.Object({
   KEFU_ANNOUNCEMENT: Type.String({ default: '欢迎咨询小儿推拿在线客服，服务时间 9:00-21:00' }),
   KEFU_WEBSOCKET_PORT: Type.Optional(port()),
   KEFU_WSS: flag('1', '0', '0'),
+  PRACTICE_TIME_ZONE: text(DEFAULT_TIME_ZONE),
 });
 export type Env = Static<typeof Env>;
 
@@ -83,6 +85,7 @@ export function readEnv(source: Record<string, string | undefined> = process.env
   }
   if (env.PUBLIC_URL !== undefined) checkPublicUrl(env.PUBLIC_URL);
   appSettingsOf(env.TUINA_SETTINGS);
+  zoneOf(env.PRACTICE_TIME_ZONE);
   return env;
 }
 
@@ -96,6 +99,15 @@ export function checkPublicUrl(text: string): string {
   }
   if (!/^https?:$/.test(url.protocol) || url.search || url.hash) throw new SettingError(`PUBLIC_URL must be an http(s) address: ${text}`);
   return url.toString().replace(/\/+$/, '');
+}
+
+/** PRACTICE_TIME_ZONE: an IANA zone name ("Asia/Shanghai"). */
+function zoneOf(name: string): string {
+  try {
+    return checkTimeZone(name);
+  } catch {
+    throw new SettingError('PRACTICE_TIME_ZONE: not a time zone (an IANA name such as Asia/Shanghai)');
+  }
 }
 
 /** TUINA_SETTINGS: a JSON record merged into the app's run-time settings. */
@@ -163,6 +175,8 @@ export interface ServerSettings extends Limits {
   kefu: KefuSettings;
   /** Public reads (course lists, stores, launch settings, shop templates) kept in memory until their data is written. */
   readCache: boolean;
+  /** The practice's time zone: every day and time the server computes or shows is read in it (lib/time). */
+  timeZone: string;
 }
 
 export interface SettingsOptions extends Partial<Omit<ServerSettings, 'publicUrl' | 'kefu'>> {
@@ -212,6 +226,7 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
     redisUrl: env.REDIS_URL ?? null,
     appSettings: appSettingsOf(env.TUINA_SETTINGS),
     readCache: env.READ_CACHE === 'on',
+    timeZone: env.PRACTICE_TIME_ZONE,
     ...defined,
     kefu: {
       agentPassword: env.KEFU_AGENT_PASSWORD,
@@ -227,8 +242,11 @@ export default fp<SettingsOptions>(
   async (app, { env = readEnv(), publicUrl, ...options }) => {
     const given = publicUrl ?? env.PUBLIC_URL;
     const fixed = given ? checkPublicUrl(given) : null;
+    const settings = settingsOf(env, options);
+    // One practice per process: its zone is the time module's from here on.
+    usePracticeTimeZone(zoneOf(settings.timeZone));
     app.decorate('settings', {
-      ...settingsOf(env, options),
+      ...settings,
       get publicUrl() {
         if (fixed) return fixed;
         const address = app.server.address() as AddressInfo | null;

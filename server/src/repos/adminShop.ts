@@ -3,7 +3,7 @@ import type { AdminShopOrder } from '#types/admin';
 import type { Db } from '../db';
 import { refuse } from '../http';
 import { yuan } from '../lib/money';
-import { log as logShopOrder, STATUS_TEXT } from './shopOrders';
+import { log as logShopOrder, SHOP_ORDER_STATUS } from './shopOrders';
 import { audit } from './staff';
 import { contains, countOf } from './sql';
 
@@ -61,7 +61,7 @@ async function shaped(db: Db, rows: { id: number; status: number; total_fee: num
     : [];
   return rows.map((r) => ({
     ...(r as unknown as AdminShopOrder),
-    status_text: STATUS_TEXT[r.status] ?? '',
+    status_text: SHOP_ORDER_STATUS[r.status] ?? '',
     total_fee: yuan(r.total_fee),
     mobile: r.mobile ?? '',
     goods: items

@@ -3,18 +3,7 @@ import type { CardSummary, LedgerPage, MemberCard } from '#types/user';
 import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
 import { countOf } from './sql';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** A Unix time as the card faces show it, YYYY-MM-DD (empty for none). */
-export const dayText = (seconds: number | null) => {
-  if (!seconds) return '';
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
-const timeText = (seconds: number) => {
-  const d = new Date(seconds * 1000);
-  return `${dayText(seconds)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
+import { dayText, timeText } from '../lib/time';
 
 /** The user's cards still valid at `now`, newest first. */
 const validCards = (db: Db, userId: number, now: number) =>
@@ -44,6 +33,7 @@ export async function memberCards(db: Db, userId: number, now: number): Promise<
     card_category_name: c.card_category_name,
     pre_number: c.pre_number,
     available_number: c.available_number,
+    balance: yuan(c.balance),
     expire_time_text: c.expires_at ? dayText(c.expires_at) : '长期有效',
   }));
 }
@@ -56,7 +46,7 @@ export async function ledgerPage(db: Db, cardId: number, page: number, limit: nu
   const rows = await db
     .selectFrom('card_ledger as l')
     .leftJoin('stores as s', 's.id', 'l.store_id')
-    .select(['l.id', 'l.sub_goods_number', 'l.number', 'l.created_at', 's.name as store_name'])
+    .select(['l.id', 'l.sub_goods_number', 'l.number', 'l.amount', 'l.created_at', 's.name as store_name'])
     .where('l.card_id', '=', cardId)
     .orderBy('l.created_at', 'desc')
     .orderBy('l.id', 'desc')
@@ -77,6 +67,7 @@ export async function ledgerPage(db: Db, cardId: number, page: number, limit: nu
       create_time_text: timeText(r.created_at),
       sub_goods_number: r.sub_goods_number,
       number: r.number,
+      amount: yuan(r.amount),
     })),
     total,
   };

@@ -50,8 +50,10 @@ export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
 export function addToCart(db: Db, userId: number, wanted: Wanted[], now: number): Promise<void> {
   return db.transaction().execute(async (trx) => {
     for (const w of wanted) {
-      const goods = await trx.selectFrom('goods').select(['id', 'status']).where('id', '=', w.goods_id).executeTakeFirst();
+      const goods = await trx.selectFrom('goods').select(['id', 'status', 'activity_type']).where('id', '=', w.goods_id).executeTakeFirst();
       if (!goods || goods.status !== 'up') return refuse('商品不存在或已下架');
+      // Activity goods are bought on their own from their page: a cart line of them could never be checked out with others.
+      if (goods.activity_type) return refuse('活动商品仅支持单独购买');
       const skus = await trx
         .selectFrom('goods_sku_price')
         .select(['id', 'stock'])

@@ -1,11 +1,11 @@
 import type { ChatMessage, CustomerNotice } from '#types/booking';
 import type { Db } from '../db';
 import { refuse } from '../http';
-import { unixSeconds } from '../lib/days';
+import { slotHasBegun, unixSeconds } from '../lib/days';
 import { offsetOf } from '../lib/paging';
 import { countOf } from './sql';
 import type { OrderRow } from './orders';
-import { orderById } from './orders';
+import { orderById, orderSlots } from './orders';
 
 /** A chat of one customer and one therapist record. */
 export interface Pair {
@@ -186,9 +186,13 @@ export async function therapistOrder(db: Db, id: number, teacherId: number): Pro
   return row && row.teacher_id === teacherId ? row : refuse('订单不存在');
 }
 
-/** Booked → completed, only for the therapist's own booked order. */
+/** Booked → completed, only for the therapist's own booked order whose first slot has begun. */
 export async function completeOrder(db: Db, id: number, teacherId: number, now: Date): Promise<void> {
   const order = await therapistOrder(db, id, teacherId);
+  if (order.status === 2) {
+    const first = (await orderSlots(db, order.id))[0];
+    if (!slotHasBegun(order.day, first?.times ?? '00:00', now)) refuse('预约时间未到，服务开始后才能完成订单');
+  }
   const r = await db
     .updateTable('booking_orders')
     .set({ status: 3, completetime: unixSeconds(now) })

@@ -3,7 +3,7 @@ import type { Coupon } from '#types/user';
 import type { CouponRule, UsableCoupon } from '#types/wallet';
 import { refuse } from '../http';
 import { yuan } from '../lib/money';
-import { dayText } from './cards';
+import { dayText } from '../lib/time';
 import { lockUser } from './users';
 import { countOf } from './sql';
 

@@ -328,12 +328,26 @@ export async function goodsToShow(db: Db, userId: number) {
   return [...inCart, ...hot].filter((g) => !seen.has(g.id) && seen.add(g.id)).slice(0, 20);
 }
 
-/** The user's own orders, newest first. */
-export const ordersToShow = (db: Db, userId: number) =>
-  db
-    .selectFrom('booking_orders')
-    .select(['id', 'order_no', 'service_name', 'teacher_name', 'image', 'day', 'price'])
+/** The user's own shop orders, newest first, each with its first line (the card's picture and title). */
+export async function ordersToShow(db: Db, userId: number) {
+  const orders = await db
+    .selectFrom('shop_orders')
+    .select(['id', 'order_sn', 'status', 'total_fee'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(20)
     .execute();
+  const ids = orders.map((o) => o.id);
+  const lines = ids.length
+    ? await db
+        .selectFrom('shop_order_items')
+        .select(['order_id', 'goods_title', 'goods_image', 'goods_num'])
+        .where('order_id', 'in', ids)
+        .orderBy('id')
+        .execute()
+    : [];
+  return orders.map((o) => {
+    const own = lines.filter((l) => l.order_id === o.id);
+    return { ...o, first: own[0], count: own.reduce((n, l) => n + l.goods_num, 0) };
+  });
+}

@@ -2,10 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { LuckyActivity, LuckyDrawResult } from '#types/user';
 import { refuse } from '../http';
-import { dayText } from './cards';
+import { dayStart, dayText } from '../lib/time';
 import { changeScore } from './ledger';
 import { lockUser } from './users';
 import { countOf } from './sql';
+import { unixSeconds } from '../lib/days';
 
 /** A second draw this soon after the last one is the same press twice (the wheel is still turning). */
 export const DRAW_GAP_SECONDS = 2;
@@ -33,12 +34,9 @@ export async function currentActivity(db: Db, now: number): Promise<LuckyActivit
   };
 }
 
-/** Start of the server's local day of `now`. */
-const dayStart = (now: number) => {
-  const d = new Date(now * 1000);
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
-};
+/** The user's points, which the wheel calls gold coins. */
+export const scoreOf = async (db: Db, userId: number) =>
+  (await db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst())?.score ?? 0;
 
 /** Picks by weight among the prizes; `pick(total)` answers an integer in [0, total). */
 export function pickByWeight<P extends { probability: number }>(prizes: P[], pick: (total: number) => number = randomInt): P | undefined {
@@ -75,11 +73,11 @@ export function draw(db: Db, userId: number, activityId: number, now: number): P
         .select((eb) => eb.fn.countAll().as('n'))
         .where('user_id', '=', userId)
         .where('activity_id', '=', activity.id)
-        .where('created_at', '>=', dayStart(now))
+        .where('created_at', '>=', unixSeconds(dayStart(new Date(now * 1000))))
         .executeTakeFirst(),
     );
     const cost = today < activity.free_per_day ? 0 : activity.expend_score;
-    if (!(await changeScore(trx, userId, -cost, 'draw', activity.title + '抽奖', now))) return refuse('积分不足');
+    if (!(await changeScore(trx, userId, -cost, 'draw', activity.title + '抽奖', now))) return refuse('金币不足');
     let candidates = (await prizesOf(trx, activity.id)).filter((p) => p.stock !== 0);
     for (;;) {
       const prize = pickByWeight(candidates) ?? refuse('奖品已抽完');

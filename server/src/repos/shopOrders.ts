@@ -14,7 +14,14 @@ export const ORDER_PAGE = 10;
 /** A line as the app asks for it; any price it carried is not read. */
 export type WantedLine = Pick<CheckoutLine, 'goods_id' | 'sku_price_id' | 'goods_num'>;
 
-export const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', [-1]: '已取消', [-2]: '已退款' };
+export const SHOP_ORDER_STATUS: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '已完成',
+  [-1]: '已取消',
+  [-2]: '已退款',
+};
 /** The order list's tabs and the status each shows. */
 export const ORDER_TYPES: Record<string, number | undefined> = { all: undefined, nopay: 0, nosend: 1, noget: 2, nocomment: 3 };
 
@@ -276,7 +283,7 @@ async function shapeAll(db: Db | Tx, rows: OrderRow[], items: ItemRow[]): Promis
     id: row.id,
     order_sn: row.order_sn,
     status: row.status as ShopOrderStatus,
-    status_text: STATUS_TEXT[row.status] ?? '',
+    status_text: SHOP_ORDER_STATUS[row.status] ?? '',
     goods_amount: yuan(row.goods_amount),
     discount_fee: yuan(row.discount_amount),
     total_fee: yuan(row.total_fee),

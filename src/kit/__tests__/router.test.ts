@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { h } from 'vue';
 import { openApp } from '../../../test/app';
 import { onHide, onLoad, onShow, onUnload } from '@/kit';
 
@@ -54,5 +55,33 @@ describe('page lifecycle', () => {
     await app.hideAndShow();
     await app.back();
     expect(log).toEqual(['load {"q":"推拿","id":"3"}', 'show', 'hide', 'show', 'hide', 'show', 'hide', 'unload']);
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  it('shows the no-network state with a retry, and loads by itself when the network returns', async () => {
+    const app = await openApp();
+    const def = app.router.table.get('/pages/public/faq')!;
+    const real = def.component;
+    let attempts = 0;
+    const Probe = { setup: () => (onLoad(() => (attempts += 100)), () => h('p', '常见问题内容')) };
+    def.component = async () => {
+      if (++attempts <= 2) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: Probe };
+    };
+    try {
+      await app.setOnline(false);
+      await app.open('/pages/public/faq');
+      expect(app.text()).toContain('网络连接已断开，请检查网络设置');
+      await app.tap('重新加载');
+      expect(attempts).toBe(2);
+      expect(app.has('重新加载')).toBe(true);
+      await app.setOnline(true);
+      expect(app.text()).toContain('常见问题内容');
+      expect(app.has('重新加载')).toBe(false);
+      expect(attempts).toBe(103);
+    } finally {
+      def.component = real;
+    }
   });
 });

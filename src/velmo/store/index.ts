@@ -26,6 +26,9 @@ export interface ShopSettings {
 export type CartLine = WireCartLine & { checked: boolean };
 
 const price = (line: CartLine) => Number(line.sku_price?.price ?? 0);
+/** A line the cart can check out: not expired, and not activity goods while those cannot be paid from the cart. */
+export const cartLineBuyable = (line: WireCartLine, activityPay: boolean) =>
+  line.cart_type !== 'invalid' && (line.cart_type !== 'activity' || activityPay);
 /** The template request in flight, per store. */
 const templateRequests = new WeakMap<object, ReturnType<typeof $http<'common.init'>>>();
 
@@ -85,14 +88,14 @@ export const useTemplateStore = defineStore('velmo', {
       return this.cartList.reduce((n, l) => n + Number(l.goods_num || 0), 0);
     },
     totalCount(): { totalNum: number; totalPrice: string } {
-      const chosen = this.cartList.filter((l) => l.checked);
+      const chosen = this.cartList.filter((l) => l.checked && cartLineBuyable(l, this.isActivityPay));
       return {
         totalNum: chosen.reduce((n, l) => n + Number(l.goods_num || 0), 0),
         totalPrice: chosen.reduce((n, l) => n + price(l) * Number(l.goods_num || 0), 0).toFixed(2),
       };
     },
     isSel(): boolean {
-      return this.cartList.some((l) => l.checked);
+      return this.cartList.some((l) => l.checked && cartLineBuyable(l, this.isActivityPay));
     },
     allSelected: (s) => s.allSel,
     isActivityPay: (s) => s.shopData.initShop?.activity_pay !== 0,
@@ -200,7 +203,10 @@ export const useTemplateStore = defineStore('velmo', {
       if (r.code === 1) {
         const list = Array.isArray(r.data) ? r.data : [];
         const before = new Map(this.cartLines.map((l) => [l.id, l.checked]));
-        this.cartLines = list.map((l): CartLine => ({ ...l, checked: before.get(l.id) ?? false }));
+        this.cartLines = list.map((l): CartLine => ({
+          ...l,
+          checked: (before.get(l.id) ?? false) && cartLineBuyable(l, this.isActivityPay),
+        }));
         this.checkCartList();
       } else this.signedOutBy(r.code);
     },
@@ -224,13 +230,20 @@ export const useTemplateStore = defineStore('velmo', {
     },
     /** Recomputes the selection after the lines' `checked` changed. */
     checkCartList() {
-      this.allSel = this.cartLines.length > 0 && this.cartLines.every((l) => l.checked);
+      const buyable = this.cartLines.filter((l) => cartLineBuyable(l, this.isActivityPay));
+      this.allSel = buyable.length > 0 && buyable.every((l) => l.checked);
     },
     changeAllSellect() {
       this.allSel = !this.allSel;
     },
+    /** Selects or clears every line the cart can check out; the others are never selected for it. */
     getAllSellectCartList(flag: boolean) {
-      this.cartLines.forEach((l) => (l.checked = flag));
+      this.cartLines.forEach((l) => (l.checked = flag && cartLineBuyable(l, this.isActivityPay)));
+      this.checkCartList();
+    },
+    /** Out of edit mode, lines ticked only to delete them are no longer selected. */
+    uncheckUnbuyable() {
+      this.cartLines.forEach((l) => (l.checked &&= cartLineBuyable(l, this.isActivityPay)));
       this.checkCartList();
     },
     /** Shows a new quantity at once, before the server has answered. */

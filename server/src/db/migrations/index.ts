@@ -15,7 +15,8 @@ import kefu from './012_kefu';
 import storedFiles from './013_stored_files';
 import wallet from './014_wallet';
 import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
-import admin from './016_admin';
+import userFigures from './016_user_figures';
+import admin from './017_admin';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -43,7 +44,8 @@ const STEPS: [string, Statements][] = [
   ['013_stored_files', storedFiles],
   ['014_wallet', wallet],
   ['015_booking_unpaid_per_user', bookingUnpaidPerUser],
-  ['016_admin', admin],
+  ['016_user_figures', userFigures],
+  ['017_admin', admin],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -1,5 +1,5 @@
 import type { Tx } from '../schema';
-import { offeredDays, unixSeconds } from '../../lib/days';
+import { dateFrom, offeredDays, unixSeconds } from '../../lib/days';
 import { seedBookedOrder } from './booking';
 
 const MOBILES = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005', '13900000006'];
@@ -32,7 +32,19 @@ export async function seedConsult(db: Tx, now: Date): Promise<void> {
   // The booking seed's orders of the demo parent carry the same details, so the therapist sees who booked.
   await db.updateTable('booking_orders').set(personal).where('user_id', '=', 1).where('name', '=', '').execute();
   await booked('BK20000000000004', 2, '29.00', '10:00');
-  await booked('BK20000000000005', 4, '128.00', '15:00');
+  // The in-store visit was yesterday and waits for the therapist to complete it.
+  const yesterday = dateFrom(now, -1);
+  await db.insertInto('time_slots').values({ teacher_id: 1, day: yesterday, times: '15:00-16:00', places: 1 }).execute();
+  await seedBookedOrder(db, {
+    no: 'BK20000000000005',
+    service: 4,
+    price: '128.00',
+    from: '15:00',
+    date: yesterday,
+    createtime: at - 86400 * 2,
+    paytime: at - 86400 * 2,
+    details: personal,
+  });
 
   await db
     .insertInto('consult_messages')

@@ -6,6 +6,7 @@ import { seedCourse } from './course';
 import { seedBooking } from './booking';
 import { seedShop, seedShopOrders } from './shop';
 import { seedUser } from './user';
+import { seedDemoCorrections } from './corrections';
 import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
 import { seedWallet } from './wallet';
@@ -31,7 +32,8 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '011_consult': seedConsult,
   '012_kefu': seedKefu,
   '014_wallet': seedWallet,
-  '016_admin': seedAdmin,
+  '016_user_figures': seedDemoCorrections,
+  '017_admin': seedAdmin,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */

@@ -4,6 +4,10 @@ import { unixSeconds } from '../../lib/days';
 
 const DAY = 86400;
 
+/** The wheel's rules, as the draw applies them (its page calls points gold coins). */
+export const LUCKY_RULES =
+  '<p>1. 每次抽奖消耗20金币，不限次数；每天前3次免费。</p><p>2. 奖品以页面公示为准，数量有限，先到先得。</p><p>3. 中奖后请到门店出示记录领取。</p>';
+
 /** Province, city and district rows of the region data set; a row whose parent the set lacks is left out. */
 export function areaRows(): { id: number; pid: number; level: number; name: string }[] {
   const provinces = Object.entries(areaList.province_list).map(([code, name]) => ({ id: Number(code), pid: 0, level: 1, name }));
@@ -87,8 +91,7 @@ export async function seedUser(db: Tx, now: Date): Promise<void> {
       ends_at: t + 365 * DAY,
       expend_score: 20,
       free_per_day: 3,
-      rules_text:
-        '<p>1. 每天前3次免费，之后每次抽奖消耗20积分。</p><p>2. 奖品以页面公示为准，数量有限，先到先得。</p><p>3. 中奖后请到门店出示记录领取。</p>',
+      rules_text: LUCKY_RULES,
     })
     .execute();
   await db
@@ -147,5 +150,4 @@ export async function seedUser(db: Tx, now: Date): Promise<void> {
       { user_id: 1, coupon_id: 2, used_at: null },
     ])
     .execute();
-  await db.insertInto('shop_order_counts').values({ user_id: 1, nopay: 1, nosend: 0, noget: 2, nocomment: 1 }).execute();
 }

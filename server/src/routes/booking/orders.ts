@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { PayParams, RoomCredentials } from '#types/booking';
 import { ok, refuse } from '../../http';
 import { offeredDay, unixSeconds } from '../../lib/days';
+import { stampOf } from '../../lib/time';
 import { paged } from '../../lib/paging';
 import * as orders from '../../repos/orders';
 import { servicesOf, therapistById } from '../../repos/therapists';
@@ -22,10 +23,7 @@ const PAY_REFUSALS: Record<Exclude<orders.PayTicket, { ticket: string }>['refuse
   paid: '该订单已支付',
 };
 
-const orderNo = (d: Date) => {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `BK${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${randomInt(100000, 999999)}`;
-};
+const orderNo = (d: Date) => `BK${stampOf(d)}${randomInt(100000, 999999)}`;
 
 const Submit = Type.Object({
   teacher_id: Id,

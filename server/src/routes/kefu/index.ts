@@ -11,6 +11,7 @@ import { counters } from '../../lib/counters';
 import { sendStored } from '../../lib/stored';
 import { yuan } from '../../lib/money';
 import * as repo from '../../repos/kefu';
+import { SHOP_ORDER_STATUS } from '../../repos/shopOrders';
 import { userByToken } from '../../repos/users';
 import { MAX_UPLOAD_BYTES, sniffImage, TYPES } from '../../lib/images';
 import { expressionSvg, iconPng, promptWav } from './assets';
@@ -110,14 +111,18 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   r.get('/addons/kefu/index/orders', { schema: { querystring: TokenQuery } }, async (req) => {
     const user = await userByToken(app.db, req.query.token || undefined, app.settings);
     if (!user) return signInFirst();
-    const list: KefuSelectorItem[] = (await repo.ordersToShow(app.db, user.id)).map((o) => ({
-      id: o.id,
-      logo: o.image.startsWith('/') ? base(req) + o.image : o.image,
-      subject: `${o.service_name} · ${o.teacher_name}`,
-      note: o.day,
-      price: yuan(o.price),
-      number: o.order_no,
-    }));
+    // Shop orders: the card opens the shop order detail with this id.
+    const list: KefuSelectorItem[] = (await repo.ordersToShow(app.db, user.id)).map((o) => {
+      const image = o.first?.goods_image ?? '';
+      return {
+        id: o.id,
+        logo: image.startsWith('/') ? base(req) + image : image,
+        subject: o.first?.goods_title ?? '订单' + o.order_sn,
+        note: `${SHOP_ORDER_STATUS[o.status] ?? ''} · 共${o.count}件`,
+        price: yuan(o.total_fee),
+        number: o.order_sn,
+      };
+    });
     return ok({ data: list });
   });
 

@@ -1,17 +1,10 @@
 import type { KefuGroup, KefuMessage, KefuMessageType } from '#types/kefu';
 import type { RecordRow } from '../../repos/kefu';
+import { timeText } from '../../lib/time';
 
 export const PAGE_SIZE = 20;
 /** Messages closer than this share the time line above them. */
 const GROUP_GAP = 5 * 60;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2026-12-23 09:05" in the practice's time zone (China, no summer time). */
-export function timeText(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
 
 /** A picture is stored as its path; readers get the full address. */
 export const shownMessage = (r: Pick<RecordRow, 'message_type' | 'message'>, base: string) =>

@@ -68,9 +68,9 @@ describe('therapist order screen', () => {
     expect(app.sent('book.orderComplete')).toEqual([expect.objectContaining({ id: '9' })]);
     expect(app.control.toasts.at(-1)).toMatchObject({ title: '订单已完成', duration: 1500 });
     expect(app.sent('book.counselorOrder')).toHaveLength(2);
-    app.reply('book.orderComplete', fail('只能完成预约中的订单'));
+    app.reply('book.orderComplete', fail('预约时间未到，服务开始后才能完成订单'));
     await app.tap('订单完成');
-    expect(app.control.toasts.at(-1)).toMatchObject({ title: '只能完成预约中的订单', duration: 1500 });
+    expect(app.control.toasts.at(-1)).toMatchObject({ title: '预约时间未到，服务开始后才能完成订单', duration: 1500 });
     expect(app.sent('book.counselorOrder')).toHaveLength(2);
   });
 

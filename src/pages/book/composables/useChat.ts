@@ -103,7 +103,9 @@ export function useChat(view: ChatView) {
     try {
       await getMsgList();
       await nextTick();
-      if (first !== undefined) view.bringIntoView(first, false);
+      // A reader up in the history keeps their place; a list too short to scroll stays on the newest.
+      if (isUpNow && first !== undefined) view.bringIntoView(first, false);
+      else if (!isUpNow) view.scrollTo(9999999);
     } finally {
       isHistoryLoading.value = false;
     }
@@ -146,9 +148,14 @@ export function useChat(view: ChatView) {
     if (scrollTop <= TOP_THRESHOLD) void loadOlder();
   }
 
+  /** The list should stay on its newest row as its rows are laid out: shown, and the reader has not moved up. */
+  const followsNewest = () => isScroll && !isUpNow;
+
   async function sendMsg(type: ChatMessage['type'], content: string): Promise<boolean> {
     const r = await $http_online(keys().send, { type, content, chat_user_id: chat_user_id.value });
     if (r.code !== 1) return false;
+    // Sending brings the reader back to the newest message.
+    isUpNow = false;
     const now = Date.now();
     const local: ShownMessage = {
       id: now,
@@ -247,6 +254,7 @@ export function useChat(view: ChatView) {
     isHistoryLoading,
     textMsg,
     ownType,
+    followsNewest,
     loadOlder,
     onScroll,
     sendText,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, openApp, type Replies } from '../../../../test/app';
+import { fail, ok, openApp, type Replies } from '../../../../test/app';
 import { line } from './shop';
 import type { CartLine } from '#types/shop';
 
@@ -58,6 +58,23 @@ describe('cart', () => {
     expect(app.sent('cart.edit')).toEqual([{ ids: '5', art: 'delete' }]);
   });
 
+  it.each([
+    ['999 for a larger stock', 5000, '5000', '999', '单个商品最多购买999件'],
+    ['the stock', 20, '50', '20', '库存不足，最多购买20件'],
+  ])('a typed quantity obeys the bound of %s and says so', async (_, stock, typed, sent, toast) => {
+    const app = await openCart([line({ id: 1, goods_num: 1, stock })]);
+    await app.type('.van-stepper__input', typed);
+    expect(app.sent('cart.edit')).toEqual([{ ids: '1', art: 'change', goodsNum: sent }]);
+    expect(app.toasts().at(-1)).toBe(toast);
+  });
+
+  it('shows why the server refused a quantity', async () => {
+    const app = await openCart([line({ id: 1, goods_num: 1 })], { 'cart.edit': fail('库存不足') });
+    await app.tap(app.page().querySelector('.van-stepper__plus')!);
+    expect(app.toasts()).toContain('库存不足');
+    expect(app.page().querySelector<HTMLInputElement>('.van-stepper__input')!.value).toBe('1');
+  });
+
   it('caps the stepper at 999 for a larger stock', async () => {
     const app = await openCart([line({ id: 1, goods_num: 999, stock: 5000 })]);
     await app.tap(app.page().querySelector('.van-stepper__plus')!);
@@ -79,15 +96,38 @@ describe('cart', () => {
     );
   });
 
-  it.each([
-    ['an activity line with another', [line({ id: 1, cart_type: 'activity' }), line({ id: 2 })], '活动商品只能单独购买'],
-    ['an invalid line', [line({ id: 1 }), line({ id: 2, cart_type: 'invalid' })], '商品已失效'],
-  ])('stops the checkout of %s', async (_, cart, toast) => {
-    const app = await openCart(cart, {}, 1);
+  it('stops the checkout of an activity line with another', async () => {
+    const app = await openCart([line({ id: 1, cart_type: 'activity' }), line({ id: 2 })], {}, 1);
     for (const c of checks(app)) await app.tap(c);
     await app.tap('结算');
-    expect(app.toasts()).toContain(toast);
+    expect(app.toasts()).toContain('活动商品只能单独购买');
     expect(app.route).toBe('/pages/index/cart');
+  });
+
+  it('never selects or counts a line it will not check out; edit mode may tick it to delete it', async () => {
+    const app = await openCart([
+      line({ id: 1, cart_type: 'invalid', price: '10.00' }),
+      line({ id: 2, cart_type: 'activity', goods_num: 2, price: '100.00' }),
+      line({ id: 3, price: '6.00' }),
+    ]);
+    for (const c of checks(app)) await app.tap(c);
+    expect(app.all('.cart-line .van-checkbox__icon--checked')).toHaveLength(1);
+    expect(app.has('￥6.00')).toBe(true);
+    await app.tap(checks(app)[2]!);
+    await app.tap(app.page().querySelector('.cart-page__foot .van-checkbox')!);
+    expect(app.has('全选（1）')).toBe(true);
+    expect(app.has('￥6.00')).toBe(true);
+    await app.tap('结算');
+    expect(app.route).toContain(encodeURIComponent(JSON.stringify([{ goods_id: 3, sku_price_id: 31, goods_price: '6.00', goods_num: 1 }])));
+    await app.back();
+
+    await app.tap('编辑');
+    await app.tap(checks(app)[1]!);
+    await app.tap('删除');
+    expect(app.sent('cart.edit').at(-1)).toEqual({ ids: '2,3', art: 'delete' });
+    await app.tap('完成');
+    expect(app.has('全选（1）')).toBe(true);
+    expect(app.has('￥6.00')).toBe(true);
   });
 
   it('marks invalid lines and activity lines that cannot be paid from the cart', async () => {

@@ -12,6 +12,24 @@ describe('custom page', () => {
     expect(app.title).toBe('空白页');
   });
 
+  it('says that a page does not exist and offers the way home', async () => {
+    const app = await openApp({ route: '/pages/index/view?id=999', replies: { 'common.custom': fail('页面不存在') } });
+    expect(app.title).toBe('页面不存在');
+    expect(app.has('页面不存在')).toBe(true);
+    await app.tap('返回首页');
+    expect(app.stack).toEqual(['/pages/index/index']);
+  });
+
+  it('keeps the page shown when a refresh fails', async () => {
+    let reply = custom([block('nav-list', { list: [{ name: '常见问题', path: '/pages/public/faq' }] })]);
+    const app = await openApp({ route: '/pages/index/view?id=5', replies: { 'common.custom': () => reply } });
+    await app.until(() => app.has('常见问题'));
+    reply = fail('网络连接失败，请稍后重试');
+    await app.pullDown();
+    await app.until(() => app.has('常见问题'));
+    expect(app.has('返回首页')).toBe(false);
+  });
+
   it('draws every block type of its table, skips unknown ones, and shows tabs only with category_arr', async () => {
     const template = [
       block('wallet-card'),

@@ -47,6 +47,19 @@ describe('goods detail and the SKU picker', () => {
     );
     expect(app.toasts()).toContain('已加入购物车');
   });
+
+  it('activity goods are bought on their own: no "加入购物车", the specification opens the purchase', async () => {
+    const app = await openApp({
+      route: '/pages/goods/detail?id=4',
+      templateToken: 'tt',
+      replies: { 'goods.detail': ok(detail({ id: 4, title: '拼团推拿油', activity: 2, activity_type: 'groupon' })) },
+    });
+    expect(app.has('拼团推拿油')).toBe(true);
+    expect(app.has('加入购物车')).toBe(false);
+    await app.tap('规格');
+    await app.until(() => document.querySelector('.velmo-sku__buy'));
+    expect(document.querySelector('.velmo-sku__cart')).toBeNull();
+  });
 });
 
 describe('the SKU picker of a one-spec item', () => {

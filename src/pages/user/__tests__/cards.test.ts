@@ -3,16 +3,18 @@ import { fail, ok, openApp, type Envelope } from '../../../../test/app';
 import { card, entry } from './records';
 
 describe('membership cards', () => {
-  it('draws a counted card brown with its uses and an uncounted one green with the uses hidden', async () => {
+  it('draws a counted card brown with its uses and a stored-value one green with its balance', async () => {
     const app = await openApp({
       route: '/pages/user/vipCard',
-      replies: { 'common.memberCardList': ok([card({ id: 1 }), card({ id: 2, deduct_type: 2, card_category_name: '储值卡' })]) },
+      replies: {
+        'common.memberCardList': ok([card({ id: 1 }), card({ id: 2, deduct_type: 2, card_category_name: '储值卡', balance: '888.00' })]),
+      },
     });
     const faces = app.all('.vip-card');
     expect(faces.map((f) => f.className.includes('vip-card--counted'))).toEqual([true, false]);
     expect(faces[0]!.textContent).toContain('共10次 剩余7次');
     expect(faces[0]!.textContent).toContain('NO:VIP0001');
-    expect(faces[1]!.querySelector<HTMLElement>('.vip-card__uses')!.style.opacity).toBe('0');
+    expect(faces[1]!.querySelector('.vip-card__uses')!.textContent).toBe('余额：￥888.00');
     expect(faces[1]!.textContent).toContain('有效期：截止至2027-12-31');
     await app.tapSelector('.vip-card__detail', 1);
     expect(app.route).toBe('/pages/user/vipCardDetail?card_id=2');
@@ -57,6 +59,22 @@ describe('card ledger', () => {
     expect(rows()).toHaveLength(3);
     expect(app.has('没有更多了')).toBe(true);
     expect(app.has('暂无数据~')).toBe(false);
+  });
+
+  it('shows what each entry of a stored-value card took from it', async () => {
+    const app = await openApp({
+      route: '/pages/user/vipCardDetail?card_id=2',
+      replies: {
+        'common.consumption': ok({
+          list: [entry({ id: 1, amount: '58.00', sub_goods_number: 0, number: 1 }), entry({ id: 2, amount: '128.00' })],
+          total: 2,
+        }),
+      },
+    });
+    expect(app.all('.ledger__right').map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual([
+      '消费金额：￥58.00商品核销次数：1',
+      '消费金额：￥128.00核销次数：1',
+    ]);
   });
 
   it('shows no data and no load-more line for a card without entries; no card id still asks', async () => {

@@ -8,6 +8,7 @@ export const card = (o: Partial<MemberCard> = {}): MemberCard => ({
   card_category_name: '推拿次卡',
   pre_number: 10,
   available_number: 7,
+  balance: '0.00',
   expire_time_text: '2027-12-31',
   ...o,
 });
@@ -18,6 +19,7 @@ export const entry = (o: Partial<LedgerEntry> = {}): LedgerEntry => ({
   create_time_text: '2026-12-01 10:00',
   sub_goods_number: 1,
   number: 0,
+  amount: '0.00',
   ...o,
 });
 

@@ -59,6 +59,18 @@ describe('prize wheel', () => {
     expect(app.sent('book.Luckydraw')).toHaveLength(4);
   });
 
+  it('shows the balance the server answers: with the activity, and with each draw', async () => {
+    const app = await wheelPage({
+      'book.Lucky': ok({ ...activity().data, score: 45 }),
+      'user.info': fail('请先登录'),
+      'book.Luckydraw': ok({ prize_id: 2, score: 25 }, '祝您好运！'),
+    });
+    expect(app.has('金币余额：45')).toBe(true);
+    await app.tapSelector('.wheel__start');
+    await app.advance(200);
+    expect(app.has('金币余额：25')).toBe(true);
+  });
+
   it('ignores a press while a spin runs, then tells the win and reloads the balance 2000 ms later', async () => {
     const app = await wheelPage({ 'book.Luckydraw': ok({ prize_id: 1, score: 80 }, '恭喜中奖') });
     const before = app.sent('user.info').length;

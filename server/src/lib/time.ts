@@ -1,0 +1,117 @@
+/**
+ * The practice's clock: every day, time of day and "today" the server computes or shows is read in
+ * the practice's time zone (the setting PRACTICE_TIME_ZONE), whatever zone the host runs in.
+ * A process serves one practice, so the zone is set once, by the settings plugin.
+ */
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+let zone = DEFAULT_TIME_ZONE;
+let format = formatterOf(zone);
+
+function formatterOf(timeZone: string) {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+}
+
+/** Checks a zone name (an IANA name such as "Asia/Shanghai"); an unknown one stops the start. */
+export function checkTimeZone(name: string): string {
+  try {
+    formatterOf(name);
+  } catch {
+    throw new RangeError('not a time zone');
+  }
+  return name;
+}
+
+export function usePracticeTimeZone(name: string): void {
+  format = formatterOf(checkTimeZone(name));
+  zone = name;
+}
+
+export const practiceTimeZone = () => zone;
+
+export interface LocalTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** The wall-clock reading of an instant in the practice's zone. */
+export function localTime(at: Date): LocalTime {
+  const parts: Record<string, number> = {};
+  for (const p of format.formatToParts(at)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour!, minute: parts.minute!, second: parts.second! };
+}
+
+export const pad = (n: number) => String(n).padStart(2, '0');
+
+/** YYYY-MM-DD of the practice's day at an instant. */
+export function dayOf(at: Date): string {
+  const t = localTime(at);
+  return `${t.year}-${pad(t.month)}-${pad(t.day)}`;
+}
+
+/** "HH:MM" of the practice's clock at an instant, comparable as text with a slot's start. */
+export function clockOf(at: Date): string {
+  const t = localTime(at);
+  return `${pad(t.hour)}:${pad(t.minute)}`;
+}
+
+/** A Unix time as a day, YYYY-MM-DD (empty for none). */
+export const dayText = (seconds: number | null) => (seconds ? dayOf(new Date(seconds * 1000)) : '');
+
+/** A Unix time as "YYYY-MM-DD HH:MM". */
+export const timeText = (seconds: number) => {
+  const at = new Date(seconds * 1000);
+  return `${dayOf(at)} ${clockOf(at)}`;
+};
+
+/** YYYYMMDDHHMMSS of an instant, as order numbers begin. */
+export function stampOf(at: Date): string {
+  const t = localTime(at);
+  return `${t.year}${pad(t.month)}${pad(t.day)}${pad(t.hour)}${pad(t.minute)}${pad(t.second)}`;
+}
+
+// ---------- calendar days (YYYY-MM-DD texts, no zone involved) ----------
+
+const utcOf = (day: string) => {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y!, m! - 1, d!));
+};
+const keyOf = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+
+/** The day `n` days after (or before) a day. */
+export function addDays(day: string, n: number): string {
+  const d = utcOf(day);
+  d.setUTCDate(d.getUTCDate() + n);
+  return keyOf(d);
+}
+
+/** 0 for Sunday to 6 for Saturday. */
+export const weekdayOf = (day: string) => utcOf(day).getUTCDay();
+
+/** The instant the practice's day of `at` began (its midnight in the practice's zone). */
+export function dayStart(at: Date): Date {
+  const t = localTime(at);
+  const midnight = Date.UTC(t.year, t.month - 1, t.day);
+  // The zone's offset at `at`, then once more at the guess (a change of offset that day moves midnight).
+  const offsetAt = (d: Date) => {
+    const l = localTime(d);
+    return Date.UTC(l.year, l.month - 1, l.day, l.hour, l.minute, l.second) - Math.floor(d.getTime() / 1000) * 1000;
+  };
+  let guess = new Date(midnight - offsetAt(at));
+  guess = new Date(midnight - offsetAt(guess));
+  return guess;
+}
