@@ -16,7 +16,8 @@ import storedFiles from './013_stored_files';
 import wallet from './014_wallet';
 import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
 import userFigures from './016_user_figures';
-import admin from './017_admin';
+import agenda from './017_agenda';
+import admin from './018_admin';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -45,7 +46,8 @@ const STEPS: [string, Statements][] = [
   ['014_wallet', wallet],
   ['015_booking_unpaid_per_user', bookingUnpaidPerUser],
   ['016_user_figures', userFigures],
-  ['017_admin', admin],
+  ['017_agenda', agenda],
+  ['018_admin', admin],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {
