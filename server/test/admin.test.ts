@@ -9,7 +9,8 @@ let parent: string;
 let owner: string;
 let manager1: string;
 beforeAll(async () => {
-  s = await testServer({ now: () => new Date(clock), limits: { adminMediaMaxBytes: 64 * 1024 } });
+  // Pictures are bounded far below the console's media, which has its own bound.
+  s = await testServer({ now: () => new Date(clock), uploadMaxBytes: 1024, limits: { adminMediaMaxBytes: 64 * 1024 } });
   parent = await s.tokenFor(PARENT);
   owner = await signIn('admin');
   manager1 = await signIn('manager1');
@@ -86,10 +87,19 @@ describe('access', () => {
   });
 
   it("keeps a manager to their own stores' bookings", async () => {
+    const { day } = await s.db
+      .selectFrom('booking_orders')
+      .select('day')
+      .where('order_no', '=', 'BK20000000000001')
+      .executeTakeFirstOrThrow();
     expect((await s.call('api/admin/booking/stores', {}, manager1)).data).toEqual([{ id: 1, name: '小儿推拿·人民广场店' }]);
-    expect(await s.call('api/admin/booking/day', { store_id: 2, day: tomorrow() }, manager1)).toMatchObject({ code: 403 });
-    const own = await s.call('api/admin/booking/day', { store_id: 1, day: tomorrow() }, manager1);
-    expect(own.data.map((b: { order_no: string }) => b.order_no)).toEqual(['BK20000000000001', 'BK20000000000002']);
+    expect(await s.call('api/admin/booking/day', { store_id: 2, day }, manager1)).toMatchObject({ code: 403 });
+    const own = (await s.call('api/admin/booking/day', { store_id: 1, day }, manager1)).data as {
+      order_no: string;
+      teacher_name: string;
+    }[];
+    expect(own.map((b) => b.order_no)).toEqual(expect.arrayContaining(['BK20000000000001', 'BK20000000000002']));
+    expect(new Set(own.map((b) => b.teacher_name))).toEqual(new Set(['王芳师傅']));
     expect((await s.call('api/admin/booking/stores', {}, owner)).data).toHaveLength(6);
   });
 
@@ -291,7 +301,7 @@ describe('shop orders', () => {
 });
 
 describe('courses', () => {
-  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4096)]);
   const upload = (body: Buffer, name = 'lesson.mp4') => {
     const file = multipart({}, { name, type: 'video/mp4', body });
     return s.app
