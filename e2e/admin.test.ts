@@ -28,6 +28,12 @@ async function staffDesk(username: string): Promise<Page> {
   return page;
 }
 
+/** The console's page once its dialogs and menus have finished coming and going, for a screenshot as a person sees it. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
+  await j.screenshot(page, name);
+}
+
 const balanceOf = async (page: Page) => {
   await page.goto(j.url('/pages/index/user'));
   const figure = top(page).locator('.my-page__figure').nth(1);
@@ -49,7 +55,7 @@ describe('the practice console', () => {
     const row = staff.locator('.el-table__row', { hasText: 'BK20000000000002' });
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.innerText()).toContain('余额');
-    await j.screenshot(staff, 'admin-refunds');
+    await shot(staff, 'admin-refunds');
     await row.getByRole('button', { name: '同意退款' }).click();
     await staff.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => staff.locator('.el-message').innerText()).toContain('已同意退款');
@@ -62,7 +68,7 @@ describe('the practice console', () => {
 
     await staff.getByRole('menuitem', { name: '操作日志' }).click();
     await expect.poll(() => staff.locator('.el-table__row', { hasText: '同意退款' }).count()).toBe(1);
-    await j.screenshot(staff, 'admin-audit');
+    await shot(staff, 'admin-audit');
   });
 
   it('staff ship an order and the parent sees the tracking number', async () => {
@@ -88,7 +94,7 @@ describe('the practice console', () => {
     await row.getByRole('button', { name: '发货' }).click();
     await staff.locator('input[name=express_no]').fill('SF1234567890');
     await staff.locator('.el-dialog').getByText('订单发货').waitFor();
-    await j.screenshot(staff, 'admin-ship');
+    await shot(staff, 'admin-ship');
     await staff.getByRole('button', { name: '确认发货' }).click();
     // Shipped, it leaves the "待发货" list and shows under "待收货" with its tracking number.
     await expect.poll(() => row.count()).toBe(0);
@@ -97,7 +103,7 @@ describe('the practice console', () => {
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.innerText()).toContain('顺丰速运 SF1234567890');
     await staff.locator('.el-select-dropdown').first().waitFor({ state: 'hidden' });
-    await j.screenshot(staff, 'admin-shop-orders');
+    await shot(staff, 'admin-shop-orders');
 
     await parent.goto(j.url(`/pages/order/detail?id=${order.data.id}`));
     await expect.poll(() => top(parent).locator('.order-detail__express').textContent()).toContain('顺丰速运 SF1234567890');
@@ -117,10 +123,10 @@ describe('the practice console', () => {
     await staff.locator('input[name=lesson_title]').fill('第一招：揉板门');
     await staff.locator('input.lesson-file').setInputFiles(ROOT + 'server/media/course/lesson-video.webm');
     await expect.poll(() => staff.locator('.lesson-media').textContent()).toMatch(/^\/uploads\/admin\/.+\.webm$/);
-    await j.screenshot(staff, 'admin-lesson');
+    await shot(staff, 'admin-lesson');
     await staff.getByRole('button', { name: '保存课时' }).click();
     await expect.poll(() => row.innerText()).toMatch(/\b1\b/);
-    await j.screenshot(staff, 'admin-courses');
+    await shot(staff, 'admin-courses');
 
     const parent = await parentPhone();
     await parent.goto(j.url('/pages/online/index/index'));
@@ -141,7 +147,7 @@ describe('the practice console', () => {
     await manager.locator('.el-select').first().click();
     await expect.poll(() => manager.locator('.el-select-dropdown__item:visible').allInnerTexts()).toEqual(['小儿推拿·人民广场店']);
     await manager.keyboard.press('Escape');
-    await j.screenshot(manager, 'admin-manager-bookings');
+    await shot(manager, 'admin-manager-bookings');
     const other = await manager.evaluate(async () => {
       const token = JSON.parse(sessionStorage.getItem('tuina-admin-session') ?? '{}').token as string;
       const res = await fetch('/api/admin/booking/day', {
@@ -159,9 +165,9 @@ describe('the practice console', () => {
     await row.getByRole('button', { name: '编辑' }).click();
     await manager.locator('input[name=price-3]').fill('88.00');
     await manager.locator('.el-dialog').getByText('已下单的订单保持原价').waitFor();
-    await j.screenshot(manager, 'admin-therapist-edit');
+    await shot(manager, 'admin-therapist-edit');
     await manager.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => row.innerText()).toContain('视频咨询 ¥88.00');
-    await j.screenshot(manager, 'admin-therapists');
+    await shot(manager, 'admin-therapists');
   });
 });
