@@ -35,6 +35,7 @@ export const Env = Type.Object({
   ADMIN_PASSWORD: text('admin-demo'),
   ADMIN_SESSION_HOURS: positive(8),
   ADMIN_MEDIA_MAX_BYTES: count(50 * 1024 * 1024),
+  KEFU_LEAVE_MESSAGES_PER_DAY: count(20),
   APP_VERSION: text('1.7.5'),
   APP_RELEASE_NOTES: text('修复已知问题，提升使用体验'),
   /** Empty: the build file the server serves (media/download/tuina.apk), while it is there. */
@@ -205,6 +206,7 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
     signinPerMinute: env.SIGNIN_PER_MINUTE,
     adminSessionHours: env.ADMIN_SESSION_HOURS,
     adminMediaMaxBytes: env.ADMIN_MEDIA_MAX_BYTES,
+    leaveMessagesPerDay: env.KEFU_LEAVE_MESSAGES_PER_DAY,
     sandbox: env.SANDBOX === 'on',
     now: () => new Date(),
     uploadDir: env.UPLOAD_DIR ?? null,
