@@ -32,6 +32,8 @@ export interface OrderRow {
   problem: string;
   createtime: number;
   refund_reply: string;
+  /** Times the booking was moved. */
+  moves: number;
 }
 
 const ORDER = [
@@ -55,6 +57,7 @@ const ORDER = [
   'problem',
   'createtime',
   'refund_reply',
+  'moves',
 ] as const;
 
 const asOrder = (row: Omit<OrderRow, 'status'> & { status: number }) => row as OrderRow;

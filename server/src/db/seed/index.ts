@@ -33,7 +33,7 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '012_kefu': seedKefu,
   '014_wallet': seedWallet,
   '016_user_figures': seedDemoCorrections,
-  '018_admin': seedAdmin,
+  '019_admin': seedAdmin,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
