@@ -45,6 +45,19 @@ import type {
   Teacher,
 } from './course';
 import type { ConfigTexts } from './common';
+import type {
+  AdminAudit,
+  AdminBooking,
+  AdminCourse,
+  AdminCourseForm,
+  AdminPage,
+  AdminRefund,
+  AdminShopOrder,
+  AdminSignIn,
+  AdminStaff,
+  AdminStore,
+  AdminTherapist,
+} from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
@@ -358,6 +371,38 @@ export const kefuEndpoints = {
   'addons/kefu/index/orders': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/orders'),
 };
 
+/** The practice's console: every path under api/admin/ answers staff only (header `token`: the staff session). */
+export const adminEndpoints = {
+  'admin.login': at<{ username: string; password: string }, AdminSignIn>()('api/admin/auth/login'),
+  'admin.logout': at<None, null>()('api/admin/auth/logout'),
+  'admin.me': at<None, AdminStaff>()('api/admin/auth/me'),
+  'admin.audit': at<Paging, AdminPage<AdminAudit>>()('api/admin/audit/index'),
+  'admin.refunds': at<Paging, AdminPage<AdminRefund>>()('api/admin/refund/index'),
+  'admin.refundApprove': at<{ id: Num }, AdminRefund>()('api/admin/refund/approve'),
+  'admin.refundDecline': at<{ id: Num; reason: string }, AdminRefund>()('api/admin/refund/decline'),
+  /** `status` as the shop stores it (0 to pay, 1 paid, 2 shipped, 3 done, -1 cancelled); days as YYYY-MM-DD. */
+  'admin.shopOrders': at<Paging & { status?: Num; from?: string; to?: string; buyer?: string }, AdminPage<AdminShopOrder>>()(
+    'api/admin/shop/orders',
+  ),
+  'admin.ship': at<{ id: Num; express_name: string; express_no: string }, AdminShopOrder>()('api/admin/shop/ship'),
+  'admin.stores': at<None, AdminStore[]>()('api/admin/booking/stores'),
+  /** `day` as YYYY-MM-DD. */
+  'admin.dayBookings': at<{ store_id: Num; day: string }, AdminBooking[]>()('api/admin/booking/day'),
+  'admin.therapists': at<{ store_id: Num }, AdminTherapist[]>()('api/admin/therapist/index'),
+  /** `services` as JSON: [{ service_id, price }] for each service offered (1 text, 2 voice, 3 video, 4 in store). */
+  'admin.therapistSave': at<{ id: Num; title: string; services: string }, AdminTherapist>()('api/admin/therapist/save'),
+  'admin.courses': at<Paging, AdminPage<AdminCourse>>()('api/admin/course/index'),
+  'admin.courseForm': at<None, AdminCourseForm>()('api/admin/course/form'),
+  'admin.courseSave': at<
+    { id?: Num; title: string; category_id: Num; teacher_id: Num; price: string; cover?: string; summary?: string; is_hot?: Num },
+    AdminCourse
+  >()('api/admin/course/save'),
+  /** `type` 1 video, 2 text, 3 audio; `media` a path the console's upload gave. */
+  'admin.lessonAdd': at<{ course_id: Num; title: string; type: Num; media?: string; content?: string }, { id: number }>()(
+    'api/admin/course/lesson',
+  ),
+};
+
 /** The reference server's sandbox endpoints (kit providers and tests only). */
 export const sandboxEndpoints = {
   /** What the sandbox message provider recorded for the signed-in user (booking reminders), newest first. */
@@ -395,6 +440,7 @@ export type PostEndpoints = typeof postEndpoints;
 export type UploadEndpoints = typeof uploadEndpoints;
 export type KefuEndpoints = typeof kefuEndpoints;
 export type SandboxEndpoints = typeof sandboxEndpoints;
+export type AdminEndpoints = typeof adminEndpoints;
 export type PlainEndpoints = typeof plainEndpoints;
 
 export type OnlineKey = keyof OnlineEndpoints;
@@ -410,6 +456,7 @@ export const endpoints = {
   ...sandboxEndpoints,
   ...plainEndpoints,
   ...kefuEndpoints,
+  ...adminEndpoints,
 };
 export type AllEndpoints = typeof endpoints;
 export type ApiKey = keyof AllEndpoints;
@@ -421,7 +468,10 @@ export type ApiReply<K extends ApiKey> = AllEndpoints[K]['reply'];
 type Shared<A, B> = keyof A & keyof B;
 type Clash =
   | Shared<OnlineEndpoints, TemplateEndpoints>
-  | Shared<OnlineEndpoints | TemplateEndpoints, PostEndpoints | UploadEndpoints | SandboxEndpoints | PlainEndpoints | KefuEndpoints>
+  | Shared<
+      OnlineEndpoints | TemplateEndpoints,
+      PostEndpoints | UploadEndpoints | SandboxEndpoints | PlainEndpoints | KefuEndpoints | AdminEndpoints
+    >
   | Shared<CourseEndpoints, BookingEndpoints | CommonEndpoints>
   | Shared<BookingEndpoints, CommonEndpoints>;
 export const groupsDisjoint: [Clash] extends [never] ? true : Clash = true;

@@ -111,6 +111,8 @@ export interface BookingOrder {
   contact_name: string;
   contact_mobile: string;
   problem: string;
+  /** The practice's answer to a refund request ('' while there is none). */
+  refund_reply: string;
   /** Seconds since the epoch: the last moment a booked order may be moved or cancelled; 0 for other states. */
   change_until?: number;
   /** Hours before the first slot at which moving and cancelling close. */

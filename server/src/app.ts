@@ -29,6 +29,7 @@ import sandboxService from './routes/sandbox';
 import kefuService, { type KefuOptions } from './routes/kefu';
 import consultService from './routes/consult';
 import walletService from './routes/wallet';
+import adminService from './routes/admin';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = ROOT + 'server/media';
@@ -198,6 +199,9 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   ])
     await app.register(service);
   await app.register(kefuService, options.kefu ?? {});
+  await app.register(adminService);
+  // The practice's console is the build's second page.
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
 
   if (existsSync(MEDIA_DIR)) await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const dist = options.distDir === undefined ? DIST_DIR : options.distDir;

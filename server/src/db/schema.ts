@@ -314,7 +314,9 @@ export interface BookingOrdersTable {
   refundtime: number | null;
   completetime: number | null;
   canceltime: number | null;
-  cancel_reason: 'user' | 'timeout' | null;
+  cancel_reason: 'user' | 'timeout' | 'refund' | null;
+  /** What the practice answered to a refund request, shown to the parent. */
+  refund_reply: Defaulted<string>;
   /** Times the parent moved the booking to other slots. */
   moves: Defaulted<number>;
 }
@@ -456,6 +458,9 @@ export interface ShopOrdersTable {
   user_coupon_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** "wallet" or "wechat" once paid. */
   pay_type: Defaulted<string>;
+  express_name: Defaulted<string>;
+  express_no: Defaulted<string>;
+  shipped_at: Defaulted<number>;
 }
 
 export interface ShopOrderItemsTable {
@@ -756,6 +761,41 @@ export interface ConsultMessagesTable {
   delivered_teacher: Defaulted<number>;
 }
 
+export interface StaffTable {
+  id: Id;
+  username: string;
+  name: string;
+  role: 'admin' | 'manager';
+  password_hash: string;
+  created_at: number;
+}
+
+export interface StaffStoresTable {
+  staff_id: number;
+  store_id: number;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the token: a copy of the table signs nobody in. */
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AuditLogTable {
+  id: Id;
+  staff_id: number;
+  staff_name: string;
+  action: string;
+  record: string;
+  record_id: number;
+  /** JSON of the record before and after the change; null where it did not exist. */
+  before: string | null;
+  after: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -832,6 +872,10 @@ export interface Database {
   kefu_records: KefuRecordsTable;
   kefu_leave_messages: KefuLeaveMessagesTable;
   consult_messages: ConsultMessagesTable;
+  staff: StaffTable;
+  staff_stores: StaffStoresTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 /** The database or a transaction of it: every repository function takes either. */

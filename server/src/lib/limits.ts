@@ -10,6 +10,10 @@ export interface Limits {
   maxTokens: number;
   /** SIGNIN_PER_MINUTE: password sign-in attempts one client may make per minute. */
   signinPerMinute: number;
+  /** ADMIN_SESSION_HOURS: a console session ends this long after its sign-in. */
+  adminSessionHours: number;
+  /** ADMIN_MEDIA_MAX_BYTES: largest lesson video, audio or picture the console accepts. */
+  adminMediaMaxBytes: number;
   /** KEFU_LEAVE_MESSAGES_PER_DAY: left messages the customer service stores from one address a day. */
   leaveMessagesPerDay: number;
 }

@@ -38,6 +38,7 @@ export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): P
     contact_name: row.contact_name,
     contact_mobile: row.contact_mobile,
     problem: row.problem,
+    refund_reply: row.refund_reply,
     change_until:
       row.status === 2
         ? changeDeadline(

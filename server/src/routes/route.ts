@@ -32,7 +32,7 @@ export interface RouteOptions<L extends Login, S extends TObject, R extends TSch
  * The form of a keyed request as the schema sees it: query fields count too (the body wins), the
  * token is the auth hook's business, values are trimmed and an empty field counts as absent.
  */
-function formFields(req: FastifyRequest): Record<string, unknown> {
+export function formFields(req: FastifyRequest): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   for (const source of [req.query, req.body])
     if (source && typeof source === 'object' && !Array.isArray(source)) Object.assign(body, source);

@@ -18,7 +18,8 @@ import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
 import userFigures from './016_user_figures';
 import agenda from './017_agenda';
 import bookingChanges from './018_booking_changes';
-import decorationBlocks from './019_decoration_blocks';
+import admin from './019_admin';
+import decorationBlocks from './020_decoration_blocks';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -49,7 +50,8 @@ const STEPS: [string, Statements][] = [
   ['016_user_figures', userFigures],
   ['017_agenda', agenda],
   ['018_booking_changes', bookingChanges],
-  ['019_decoration_blocks', decorationBlocks],
+  ['019_admin', admin],
+  ['020_decoration_blocks', decorationBlocks],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -10,12 +10,15 @@ import { seedDemoCorrections } from './corrections';
 import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
 import { seedWallet } from './wallet';
+import { seedAdmin } from './admin';
 import { seedDecoration } from './decoration';
 
 /** What the demo data depends on besides the clock. */
 export interface SeedSettings {
   /** Password of the demo accounts (DEMO_PASSWORD). */
   demoPassword: string;
+  /** Password of the staff accounts (ADMIN_PASSWORD). */
+  adminPassword: string;
 }
 
 /** Demo data of each migration, written when that migration has just created its tables. */
@@ -31,7 +34,8 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '012_kefu': seedKefu,
   '014_wallet': seedWallet,
   '016_user_figures': seedDemoCorrections,
-  '019_decoration_blocks': seedDecoration,
+  '019_admin': seedAdmin,
+  '020_decoration_blocks': seedDecoration,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */
