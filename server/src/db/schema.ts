@@ -681,6 +681,14 @@ export interface KefuLeaveMessagesTable {
   created_at: number;
 }
 
+/** A short reply an agent keeps. */
+export interface KefuRepliesTable {
+  id: Id;
+  agent_id: number;
+  text: string;
+  created_at: number;
+}
+
 export interface ConsultMessagesTable {
   id: Id;
   /** The customer of the pair. */
@@ -765,6 +773,7 @@ export interface Database {
   kefu_sessions: KefuSessionsTable;
   kefu_records: KefuRecordsTable;
   kefu_leave_messages: KefuLeaveMessagesTable;
+  kefu_replies: KefuRepliesTable;
   consult_messages: ConsultMessagesTable;
 }
 
