@@ -67,8 +67,7 @@ export type KefuAgentCommand =
 
 /** The other side read this conversation's messages up to this record; or is typing in it (never stored). */
 export type KefuReceipt =
-  | { msgtype: 'read'; data: { session_id: number; record_id: number } }
-  | { msgtype: 'typing'; data: { session_id: number } };
+  { msgtype: 'read'; data: { session_id: number; record_id: number } } | { msgtype: 'typing'; data: { session_id: number } };
 
 /** A short reply an agent keeps; `{昵称}` in it stands for the customer's nickname. */
 export interface KefuReply {

@@ -98,7 +98,10 @@ export class AgentProtocol {
 
   /** The agent's short replies reach every console of theirs, on any process. */
   private async sendReplies(c: AgentConn) {
-    this.hub.agentEvent({ to: 'agent', id: c.agent.id }, { msgtype: 'replies', data: { list: await repo.agentReplies(this.db, c.agent.id) } });
+    this.hub.agentEvent(
+      { to: 'agent', id: c.agent.id },
+      { msgtype: 'replies', data: { list: await repo.agentReplies(this.db, c.agent.id) } },
+    );
   }
 
   /** A conversation the agent may read and answer: theirs, or a waiting one. */

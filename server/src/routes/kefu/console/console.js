@@ -336,7 +336,8 @@
     bubble.title = timeOf(m.created_at);
     row.append(bubble);
     row.dataset.id = m.id;
-    if (m.from_csr) row.append(Object.assign(document.createElement('span'), { className: 'receipt', textContent: m.is_read ? '已读' : '未读' }));
+    if (m.from_csr)
+      row.append(Object.assign(document.createElement('span'), { className: 'receipt', textContent: m.is_read ? '已读' : '未读' }));
     return row;
   }
 
@@ -451,7 +452,12 @@
       }),
     );
     if (word && !list.length)
-      box.append(Object.assign(document.createElement('li'), { className: 'none', textContent: replies.length ? '没有匹配的快捷回复' : '暂无快捷回复' }));
+      box.append(
+        Object.assign(document.createElement('li'), {
+          className: 'none',
+          textContent: replies.length ? '没有匹配的快捷回复' : '暂无快捷回复',
+        }),
+      );
   }
 
   /** Puts the reply in place of the "/" word, with the customer's nickname filled in. */
