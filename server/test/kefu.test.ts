@@ -584,7 +584,7 @@ describe('short replies, read marks and typing', () => {
     expect(c.all('read').map((e) => e.data.record_id)).toEqual([second.data.record_id, third.data.record_id]);
   });
 
-  it('typing reaches the other side at most once a second per connection and is never stored', async () => {
+  it('typing reaches the other side, a connection flooding it only once, and is never stored', async () => {
     const { port } = await start();
     const a = await agent(port);
     const other = await agent(port, 'kefu2');

@@ -2,8 +2,11 @@ import * as repo from '../../repos/kefu';
 import { customerKey, type Session } from '../../repos/kefu';
 import type { KefuSockets } from './socket';
 
-/** A typing notice goes out at most once a second per connection; the rest are dropped. */
-export const TYPING_EVERY_MS = 1000;
+/**
+ * Clients send a typing notice at most once a second; notices of one connection that come closer
+ * than this (a client flooding) are dropped, with room for the network's jitter.
+ */
+export const TYPING_MIN_GAP_MS = 500;
 
 /**
  * What each side learns of the other beyond messages: how far it has read (kept in the records'
@@ -31,10 +34,10 @@ export class Receipts {
     this.hub.agentEvent({ to: 'agent', id: session.csr_id }, { msgtype: 'read', data: { session_id: session.id, record_id: upTo } });
   }
 
-  /** Passes a typing notice to the other side, unless this connection sent one less than a second ago. */
+  /** Passes a typing notice to the other side, unless this connection sent one just before. */
   typing(conn: { typedAt?: number }, session: Session, to: 'agent' | 'customer') {
     const now = Date.now();
-    if (conn.typedAt !== undefined && now - conn.typedAt < TYPING_EVERY_MS) return;
+    if (conn.typedAt !== undefined && now - conn.typedAt < TYPING_MIN_GAP_MS) return;
     conn.typedAt = now;
     const event = { msgtype: 'typing', data: { session_id: session.id } } as const;
     if (to === 'customer') this.hub.customerEvent({ to: 'customer', key: customerKey(repo.customerOf(session)) }, event);

@@ -529,11 +529,23 @@
     if (e.key === 'Escape') $('picker').hidden = true;
     else if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) sendText(e);
   });
-  $('text').addEventListener('input', () => {
-    drawPicker();
-    if (!current || !$('text').value.trim() || Date.now() - typedAt < TYPING_EVERY_MS) return;
+  /** At most one notice a second; typing inside the second is told at its end. */
+  function noteTyping() {
+    if (!current || !$('text').value.trim()) return;
+    const wait = typedAt + TYPING_EVERY_MS - Date.now();
+    if (wait > 0) {
+      noteTyping.timer ??= setTimeout(() => {
+        noteTyping.timer = null;
+        noteTyping();
+      }, wait);
+      return;
+    }
     typedAt = Date.now();
     send('typing', { session_id: current.id });
+  }
+  $('text').addEventListener('input', () => {
+    drawPicker();
+    noteTyping();
   });
   $('text').addEventListener('blur', () => ($('picker').hidden = true));
   $('reply-form').addEventListener('submit', (e) => {

@@ -469,14 +469,18 @@ describe('read marks and typing', () => {
     expect(app.commands()).toEqual([{ c: 'Message', a: 'readMessage', data: { record_id: 9 } }]);
   });
 
-  it('typing goes out at most once a second; the agent typing shows in the title until a message or three seconds', async () => {
+  it('typing goes out at most once a second, the last of it at the end of the second; the agent typing shows in the title until a message or three seconds', async () => {
     const app = await openChat();
     await app.inConversation();
     app.socket().sent.length = 0;
     await app.type('.wm__input', '孩');
     await app.type('.wm__input', '孩子');
-    await app.advance(1000);
     await app.type('.wm__input', '孩子咳');
+    expect(app.actions()).toEqual(['typing']);
+    // Typing inside the second is told once at its end, then nothing until the next keystroke.
+    await app.advance(1000);
+    expect(app.actions()).toEqual(['typing', 'typing']);
+    await app.advance(3000);
     expect(app.actions()).toEqual(['typing', 'typing']);
     await app.serverSays({ msgtype: 'typing', data: { session_id: 5 } });
     expect(app.page().querySelector('.wm__title')?.textContent).toBe('对方正在输入...');
@@ -485,6 +489,17 @@ describe('read marks and typing', () => {
     await app.serverSays({ msgtype: 'typing', data: { session_id: 5 } });
     await app.advance(3000);
     expect(app.page().querySelector('.wm__title')?.textContent).toBe('客服 小美 为您服务');
+  });
+
+  it('an answer that arrives while another page is on top is read when the chat shows again', async () => {
+    const app = await openChat();
+    await app.inConversation();
+    await app.open('/pages/user/info');
+    app.socket().sent.length = 0;
+    await app.serverSays(message({ id: 40, record_id: 40 }), message({ id: 41, record_id: 41, message: '还在吗' }));
+    expect(app.actions()).toEqual([]);
+    await app.back();
+    expect(app.commands()).toEqual([{ c: 'Message', a: 'readMessage', data: { record_id: 41 } }]);
   });
 
   it('a guest sends no typing notice', async () => {

@@ -95,6 +95,10 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
   const agentTyping = ref(false);
   let typingTimer: ReturnType<typeof setTimeout> | null = null;
   let typedAt = -Infinity;
+  let typingPending = false;
+  /** The page is shown: answers that arrive are read; while hidden the newest waits for the next show. */
+  let shown = true;
+  let unreadAnswer = 0;
 
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -220,7 +224,8 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
         if (Number(data.session_id) !== sessionId.value || !sessionId.value) break;
         showTyping(false);
         appendJustNow(messageList.value, readCard(data as KefuMessage));
-        ws_send({ c: 'Message', a: 'readMessage', data: { record_id: data.record_id } });
+        if (shown) ws_send({ c: 'Message', a: 'readMessage', data: { record_id: data.record_id } });
+        else unreadAnswer = Math.max(unreadAnswer, Number(data.record_id) || 0);
         o.scrollToEnd(800);
         break;
       case 'message_sent': {
@@ -248,7 +253,8 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
           // The user sees the conversation: every answer in it is read.
           const answers = groups.flatMap((g) => g.data).filter((m) => m.sender !== 'me' && m.record_id);
           const newest = Math.max(0, ...answers.map((m) => Number(m.record_id) || 0));
-          if (newest) ws_send({ c: 'Message', a: 'readMessage', data: { record_id: newest } });
+          if (newest && shown) ws_send({ c: 'Message', a: 'readMessage', data: { record_id: newest } });
+          else unreadAnswer = Math.max(unreadAnswer, newest);
         } else {
           messageList.value = [...groups.map((g) => ({ ...g, data: [...g.data].reverse() })), ...messageList.value];
         }
@@ -268,11 +274,32 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
   function updateInput() {
     showSendButton.value = kefuMessage.value !== '';
     o.measure();
-    const now = Date.now();
-    if (kefuMessage.value.trim() && sessionId.value && !guest.value && connection.socketOpen && now - typedAt >= TYPING_EVERY_MS) {
-      typedAt = now;
-      ws_send({ c: 'Message', a: 'typing', data: { session_id: sessionId.value } });
+    if (kefuMessage.value.trim() && sessionId.value && !guest.value && connection.socketOpen) noteTyping();
+  }
+
+  /** At most one notice a second; typing inside the second is told at its end. */
+  function noteTyping() {
+    const wait = typedAt + TYPING_EVERY_MS - Date.now();
+    if (wait > 0) {
+      if (!typingPending) {
+        typingPending = true;
+        later(() => {
+          typingPending = false;
+          if (kefuMessage.value.trim()) noteTyping();
+        }, wait);
+      }
+      return;
     }
+    typedAt = Date.now();
+    ws_send({ c: 'Message', a: 'typing', data: { session_id: sessionId.value } });
+  }
+
+  /** The page was shown or hidden: shown again, what arrived meanwhile is read. */
+  function setShown(on: boolean) {
+    shown = on;
+    if (!on || !unreadAnswer) return;
+    ws_send({ c: 'Message', a: 'readMessage', data: { record_id: unreadAnswer } });
+    unreadAnswer = 0;
   }
 
   function showTyping(on: boolean) {
@@ -436,6 +463,7 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
     messageList,
     agentTyping,
     isRead,
+    setShown,
     connection,
     later,
     load,
