@@ -14,6 +14,7 @@ import type {
   CustomerNotice,
   MessagePage,
   PayParams,
+  PersonalDetails,
   RoomCredentials,
   SandboxPlace,
   ServiceBuffer,
@@ -30,6 +31,8 @@ import type {
   CourseInfo,
   CourseItem,
   LessonContent,
+  LessonProgress,
+  ContinueLesson,
   MenuEntry,
   NewsDetail,
   NewsItem,
@@ -135,6 +138,10 @@ export const courseEndpoints = {
   'online.fav': at<{ id: Num }, { is_fav: number }>()('api/quorsa/course/fav'),
   'online.courseFav': at<{ id: Num }, { is_fav: number }>()('api/quorsa/course/fav'),
   'online.videoUrl': at<{ id: Num; course_id?: Num }, LessonContent>()('api/quorsa/course/content'),
+  /** Where the user stopped in a video or audio lesson (seconds), kept on the server. */
+  'online.lessonProgress': at<{ id: Num; position: Num; duration: Num }, LessonProgress>()('api/quorsa/course/progress'),
+  /** The lesson the user played last; null when none. */
+  'online.continueLesson': at<None, ContinueLesson | null>()('api/quorsa/course/continue'),
   /** The Alipay order text. */
   'online.coursePay': at<{ id: Num; type: 'alipay'; method?: string }, string>()('api/quorsa/course/buy'),
   'online.walletBuy': at<{ id: Num; type: 'wallet'; method?: string }, { order_id: number; money: string }>()('api/quorsa/course/buy'),
@@ -191,6 +198,14 @@ export const bookingEndpoints = {
   'book.orderInfo': at<{ id: Num }, BookingOrder>()('api/counsel/order/info'),
   'book.refund': at<{ id: Num }, BookingOrder>()('api/counsel/order/refund'),
   'book.orderCancel': at<{ id: Num }, BookingOrder>()('api/counsel/order/cancel'),
+  /** Moves a booked order to other slots of the same therapist (until the cut-off before its first slot). */
+  'book.orderMove': at<{ id: Num; day: string; times_id: Num }, BookingOrder>()('api/counsel/order/move'),
+  /** Cancels a booked order inside its window, with the refund the rule gives. */
+  'book.cancelBooked': at<{ id: Num }, BookingOrder>()('api/counsel/order/cancel_booked'),
+  /** Saves the child's details on the caller's order before it is paid. */
+  'book.orderPersonal': at<{ id: Num } & Partial<PersonalDetails>, BookingOrder>()('api/counsel/order/personal'),
+  /** The details of the caller's last booking that had them (empty texts when none). */
+  'book.lastPersonal': at<None, PersonalDetails>()('api/counsel/order/last_personal'),
   'book.getSig': at<{ order_id: Num }, RoomCredentials>()('api/counsel/room/getSig'),
   'book.chatInit': at<ChatWith, ChatPeer>()('api/counsel/message/chat_init'),
   'book.sendMsg': at<SendParams, null>()('api/counsel/message/send'),
@@ -343,6 +358,10 @@ export const kefuEndpoints = {
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */
 export const sandboxEndpoints = {
+  /** What the sandbox message provider recorded for the signed-in user (booking reminders), newest first. */
+  'api/sandbox/messages': at<None, { channel: string; mobile: string; text: string; ref: string; created_at: number }[]>()(
+    'api/sandbox/messages',
+  ),
   'api/sandbox/wechat/authorize': at<{ account?: string }, { code: string; userInfo: Record<string, unknown>; rawData: string }>()(
     'api/sandbox/wechat/authorize',
   ),
@@ -357,6 +376,13 @@ export const plainEndpoints = {
   'api/version/check': at<{ version: string; type: Num }, VersionCheck | null>()('api/version/check'),
   'api/version/downloadurl': at<None, DownloadAddress>()('api/version/downloadurl'),
 };
+
+/** Files the app downloads: GET with a query, signed in by header `token`; the reply is the file. */
+export const fileEndpoints = {
+  /** `<order_no>.ics` of the caller's own booking order. */
+  'api/counsel/order/calendar': at<{ id: Num }, string>()('api/counsel/order/calendar'),
+};
+export type FilePath = keyof typeof fileEndpoints;
 
 export type CourseEndpoints = typeof courseEndpoints;
 export type BookingEndpoints = typeof bookingEndpoints;

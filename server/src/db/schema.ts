@@ -315,6 +315,54 @@ export interface BookingOrdersTable {
   completetime: number | null;
   canceltime: number | null;
   cancel_reason: 'user' | 'timeout' | null;
+  /** Times the parent moved the booking to other slots. */
+  moves: Defaulted<number>;
+}
+
+export interface BookingOrderMovesTable {
+  id: Id;
+  order_id: number;
+  from_day: string;
+  /** The slot texts, joined by ",". */
+  from_times: string;
+  to_day: string;
+  to_times: string;
+  createtime: number;
+}
+
+export interface BookingRemindersTable {
+  id: Id;
+  order_id: number;
+  user_id: number;
+  kind: '24h' | '2h';
+  /** Unix seconds. */
+  due_at: number;
+  /** Set by the one sender that claimed it. */
+  sent_at: number | null;
+  outcome: 'sent' | 'skipped' | null;
+}
+
+/** What the sandbox message provider would have sent. */
+export interface SandboxMessagesTable {
+  id: Id;
+  channel: string;
+  user_id: number;
+  mobile: string;
+  text: string;
+  ref: string;
+  created_at: number;
+}
+
+export interface LessonProgressTable {
+  user_id: number;
+  lesson_id: number;
+  course_id: number;
+  /** Seconds into the lesson where the user stopped. */
+  position: Defaulted<number>;
+  duration: Defaulted<number>;
+  /** 1 once 90% was heard or watched; stays 1. */
+  finished: Defaulted<number>;
+  updatetime: number;
 }
 
 export interface BookingOrderSlotsTable {
@@ -737,6 +785,10 @@ export interface Database {
   store_cards: StoreCardsTable;
   booking_orders: BookingOrdersTable;
   booking_order_slots: BookingOrderSlotsTable;
+  booking_order_moves: BookingOrderMovesTable;
+  lesson_progress: LessonProgressTable;
+  booking_reminders: BookingRemindersTable;
+  sandbox_messages: SandboxMessagesTable;
   booking_config: ConfigTable;
   booking_banners: BookingBannersTable;
   categories: CategoriesTable;

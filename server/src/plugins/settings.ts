@@ -29,6 +29,7 @@ export const Env = Type.Object({
   DEMO_PASSWORD: text('123456'),
   BOOKING_HOLD_MINUTES: positive(15),
   MAX_UNPAID_ORDERS: count(3),
+  BOOKING_CHANGE_HOURS: Type.Number({ minimum: 0, default: 2 }),
   TOKEN_DAYS: positive(30),
   MAX_TOKENS: count(10),
   SIGNIN_PER_MINUTE: count(20),
@@ -144,6 +145,8 @@ export interface KefuSettings {
 export interface ServerSettings extends Limits {
   /** Sandbox providers (WeChat sign-in, payment, places, video room). A real deployment turns them off. */
   sandbox: boolean;
+  /** BOOKING_CHANGE_HOURS: a booked order can be moved or cancelled until this long before its first slot. */
+  changeCutoffHours: number;
   /** The server's clock; tests and later rules (hold expiry) pass their own. */
   now: () => Date;
   /** Where uploads live when the database is not a file (PostgreSQL, ":memory:"); null: a throwaway folder. */
@@ -196,6 +199,7 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
   return {
     holdMinutes: env.BOOKING_HOLD_MINUTES,
     maxUnpaidOrders: env.MAX_UNPAID_ORDERS,
+    changeCutoffHours: env.BOOKING_CHANGE_HOURS,
     tokenDays: env.TOKEN_DAYS,
     maxTokens: env.MAX_TOKENS,
     signinPerMinute: env.SIGNIN_PER_MINUTE,

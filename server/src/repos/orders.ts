@@ -31,6 +31,8 @@ export interface OrderRow {
   contact_mobile: string;
   problem: string;
   createtime: number;
+  /** Times the booking was moved. */
+  moves: number;
 }
 
 const ORDER = [
@@ -53,6 +55,7 @@ const ORDER = [
   'contact_mobile',
   'problem',
   'createtime',
+  'moves',
 ] as const;
 
 const asOrder = (row: Omit<OrderRow, 'status'> & { status: number }) => row as OrderRow;
