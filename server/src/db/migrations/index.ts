@@ -19,6 +19,7 @@ import userFigures from './016_user_figures';
 import agenda from './017_agenda';
 import bookingChanges from './018_booking_changes';
 import admin from './019_admin';
+import kefuReplies from './020_kefu_replies';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -50,6 +51,7 @@ const STEPS: [string, Statements][] = [
   ['017_agenda', agenda],
   ['018_booking_changes', bookingChanges],
   ['019_admin', admin],
+  ['020_kefu_replies', kefuReplies],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {
