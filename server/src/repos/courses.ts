@@ -120,21 +120,26 @@ export async function courseList(
   f: { cid?: number; tid?: number; hot?: boolean; keyword?: string },
   p: Page,
 ): Promise<{ rows: CourseItem[]; total: number }> {
-  let q = db.selectFrom('courses as c');
-  // One IN over the category and its children, so the category index serves the filter.
-  if (f.cid)
-    q = q.where('c.category_id', 'in', (eb) =>
-      eb
-        .selectFrom('course_categories')
-        .select('id')
-        .where((w) => w.or([w('id', '=', f.cid!), w('pid', '=', f.cid!)])),
-    );
-  if (f.tid) q = q.where('c.teacher_id', '=', f.tid);
-  if (f.hot) q = q.where('c.is_hot', '=', 1);
-  if (f.keyword) q = q.where(contains(sql.ref('c.title'), f.keyword));
+  // Built only when the read is not kept: a kept page costs no query building.
+  const filtered = () => {
+    let q = db.selectFrom('courses as c');
+    // One IN over the category and its children, so the category index serves the filter.
+    if (f.cid)
+      q = q.where('c.category_id', 'in', (eb) =>
+        eb
+          .selectFrom('course_categories')
+          .select('id')
+          .where((w) => w.or([w('id', '=', f.cid!), w('pid', '=', f.cid!)])),
+      );
+    if (f.tid) q = q.where('c.teacher_id', '=', f.tid);
+    if (f.hot) q = q.where('c.is_hot', '=', 1);
+    if (f.keyword) q = q.where(contains(sql.ref('c.title'), f.keyword));
+    return q;
+  };
   const list = JSON.stringify([f.cid, f.tid, f.hot, f.keyword]);
   const offset = offsetOf(p);
   return cached(db, LIST_TABLES, `courses:${list}@${offset}+${p.limit}`, async () => {
+    const q = filtered();
     const total = await cached(db, LIST_TABLES, `courses-count:${list}`, async () =>
       countOf(await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
     );
