@@ -38,6 +38,36 @@ describe('course home', () => {
     expect(app.sent('online.hotList')).toEqual([{ page: '1', limit: '5' }]);
   });
 
+  it('holds the room of the banner, menu and therapists until their replies, and asks for the banners once, after the course list', async () => {
+    const held: Record<string, () => void> = {};
+    const later =
+      <T>(key: string, reply: T) =>
+      () =>
+        new Promise<T>((resolve) => (held[key] = () => resolve(reply)));
+    const base = homeReplies();
+    const app = await openApp({
+      replies: homeReplies({
+        'online.swiper': later('swiper', base['online.swiper']),
+        'online.menu': later('menu', ok({ data: [] })),
+        'online.teacherHot': later('teachers', base['online.teacherHot']),
+      }),
+    });
+    expect(app.all('.course-home__held')).toHaveLength(2);
+    expect(app.all('.course-home__banner[aria-hidden]')).toHaveLength(1);
+    held.swiper!();
+    held.menu!();
+    held.teachers!();
+    await app.settle();
+    // The banners come, an empty menu takes its room away.
+    expect(app.all('.course-home__held, .course-home__banner[aria-hidden]')).toHaveLength(0);
+    expect(app.all('.course-home__banner-img')).toHaveLength(3);
+    expect(app.all('.course-home__menu')).toHaveLength(0);
+    expect(app.text()).toContain('李老师');
+    const order = app.requests.map((r) => r.key);
+    expect(order.indexOf('online.swiper')).toBe(order.indexOf('online.hotList') + 1);
+    expect(order.filter((k) => k === 'online.swiper')).toHaveLength(1);
+  });
+
   it.each([
     ['入门,手法', ['入门', '手法']],
     ['入门', ['入门']],
