@@ -178,9 +178,8 @@ describe('customer service', () => {
       body: new URLSearchParams({
         goods_list: JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]),
         from: 'goods',
-        consignee: '王女士',
-        phone: '13800000001',
-        address: '上海市徐汇区漕溪北路1号',
+        // The demo parent's address of the address book.
+        address_id: '1',
       }).toString(),
     });
     const order = (await placed.json()).data as { id: number; order_sn: string };

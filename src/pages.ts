@@ -35,6 +35,7 @@ const rows: Row[] = [
   { path: '/pages/book/consultantPersonal/order', title: '预约订单', package: 'pages/book' },
   { path: '/pages/book/consultantPersonal/orderManage', title: '预约订单', package: 'pages/book' },
   { path: '/pages/book/consultantPersonal/detail', title: '详情', package: 'pages/book' },
+  { path: '/pages/book/consultantPersonal/agenda', title: '我的日程', package: 'pages/book' },
   { path: '/pages/online/index/index', title: '', pullDown: true, textStyle: 'black', package: 'pages/online' },
   { path: '/pages/online/index/detail', title: '课程详情', package: 'pages/online' },
   { path: '/pages/online/index/search/index', title: '课程搜索', package: 'pages/online' },

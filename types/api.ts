@@ -5,6 +5,7 @@
  * to compile. Only the paths reach the bundle.
  */
 import type {
+  AgendaDay,
   Agreement,
   BookingOrder,
   ChatMessage,
@@ -15,9 +16,11 @@ import type {
   PayParams,
   RoomCredentials,
   SandboxPlace,
+  ServiceBuffer,
   StoreList,
   Therapist,
   TherapistAccount,
+  TimeOff,
   TimeSlot,
   UploadedFile,
 } from './booking';
@@ -164,7 +167,8 @@ export const bookingEndpoints = {
   'book.counselorList': at<Paging & { keyword?: string; service_id?: Num; type?: Num }, Page<Therapist>>()('api/counsel/teacher/index'),
   'book.counselorInfo': at<{ id: Num }, Therapist>()('api/counsel/teacher/info'),
   'book.counselorShare': at<{ id: Num; path?: string }, SharePicture>()('api/counsel/teacher/share'),
-  'book.timeList': at<{ teacher_id: Num; day: string }, { data: TimeSlot[] }>()('api/counsel/times/index'),
+  /** With `service_id`, slots whose buffer would run into another session are not allowed either. */
+  'book.timeList': at<{ teacher_id: Num; day: string; service_id?: Num }, { data: TimeSlot[] }>()('api/counsel/times/index'),
   'book.submit': at<
     {
       teacher_id: Num;
@@ -204,6 +208,15 @@ export const bookingEndpoints = {
   'book.counselorSyncMsg': at<ChatWith, MessagePage>()('api/counsel/teacher.message/sync'),
   'book.orderComplete': at<{ id: Num }, null>()('api/counsel/teacher.order/complete'),
   'book.teacherCall': at<{ id: Num }, { mobile: string }>()('api/counsel/teacher.order/call'),
+  /** The therapist's agenda: `days` days (1..7) from `from` (YYYY-MM-DD). */
+  'book.counselorAgenda': at<{ from: string; days: Num }, { days: AgendaDay[] }>()('api/counsel/teacher.agenda/index'),
+  /** Blocks hours of a day ("00:00" to "24:00" for all of it); `orders` are the bookings already inside, left as they are. */
+  'book.counselorTimeOff': at<{ day: string; start: string; end: string }, { time_off: TimeOff; orders: BookingOrder[] }>()(
+    'api/counsel/teacher.agenda/block',
+  ),
+  'book.counselorTimeOffRemove': at<{ id: Num }, null>()('api/counsel/teacher.agenda/unblock'),
+  'book.counselorBuffers': at<None, ServiceBuffer[]>()('api/counsel/teacher.agenda/buffers'),
+  'book.counselorSetBuffer': at<{ service_id: Num; buffer_minutes: Num }, ServiceBuffer[]>()('api/counsel/teacher.agenda/set_buffer'),
   'book.Lucky': at<None, LuckyActivity>()('api/counsel/lucky/index'),
   /** `goods_id` is only the page's own pick; the server draws the prize and names it in `data`. */
   'book.Luckydraw': at<{ activity_id: Num; goods_id?: Num }, LuckyDrawResult | null>()('api/counsel/lucky/draw'),

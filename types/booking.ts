@@ -183,3 +183,44 @@ export interface TherapistAccount {
   image: string;
   store_name: string;
 }
+
+/** One booked slot on the therapist's agenda. */
+export interface AgendaSession {
+  order_id: number;
+  /** "HH:MM-HH:MM". */
+  times: string;
+  service_id: number;
+  service_name: string;
+  /** The name given with the booking, else the parent's nickname. */
+  child_name: string;
+  store_name: string;
+  status: OrderStatus;
+  /** Inside hours the therapist has since blocked: to be called or moved. */
+  in_time_off: boolean;
+}
+
+/** Hours a therapist blocked on one day; a whole day runs from "00:00" to "24:00". */
+export interface TimeOff {
+  id: number;
+  /** YYYY-MM-DD. */
+  day: string;
+  start: string;
+  end: string;
+}
+
+export interface AgendaDay {
+  /** YYYY-MM-DD. */
+  date: string;
+  /** MM-DD. */
+  md: string;
+  week: string;
+  sessions: AgendaSession[];
+  time_off: TimeOff[];
+}
+
+/** Minutes kept free after each session of one of the therapist's services. */
+export interface ServiceBuffer {
+  service_id: number;
+  service_name: string;
+  buffer_minutes: number;
+}

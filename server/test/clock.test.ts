@@ -116,6 +116,8 @@ describe('one clock: the practice zone, whatever the host runs in', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const token = await app.tokenFor(u.id);
+    // Prizes of points would add to the figures this counts by.
+    await app.db.updateTable('lucky_prizes').set({ score: 0 }).execute();
     const scores: number[] = [];
     // 23:50 to 23:58 at the practice: the day's three free draws, then one paid.
     clock = new Date('2026-01-06T15:50:00Z');

@@ -431,16 +431,26 @@ describe('pictures and lists', () => {
   it('the order selector lists the shop orders of the user, and the id of a card opens that order detail', async () => {
     const { get } = await start();
     const token = await server.tokenFor(PARENT);
-    const place = (goods_list: unknown[], who = token) =>
+    // Shop orders ship to an address of the buyer's address book.
+    const addressOf = async (who: string) =>
+      (
+        await server.call(
+          'api/velmo/address/edit',
+          {
+            id: 0,
+            consignee: '王女士',
+            phone: '13800000001',
+            area_text: '上海市-上海市-徐汇区',
+            address: '漕溪北路1号',
+            is_default: 'true',
+          },
+          who,
+        )
+      ).data.id as number;
+    const place = async (goods_list: unknown[], who = token) =>
       server.call(
         'api/velmo/order/createOrder',
-        {
-          goods_list: JSON.stringify(goods_list),
-          from: 'goods',
-          consignee: '王女士',
-          phone: '13800000001',
-          address: '上海市徐汇区漕溪北路1号',
-        },
+        { goods_list: JSON.stringify(goods_list), from: 'goods', address_id: await addressOf(who) },
         who,
       );
     const first = (await place([{ goods_id: 1, sku_price_id: 2, goods_num: 2 }])).data;

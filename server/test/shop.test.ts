@@ -94,9 +94,7 @@ describe('template sign-in', () => {
           {
             goods_list: JSON.stringify([{ goods_id: 2, sku_price_id: 3, goods_num: 1 }]),
             from: 'goods',
-            consignee: '王女士',
-            phone: '13800000001',
-            address: '上海市徐汇区1号',
+            address_id: 1,
           },
           token,
         )

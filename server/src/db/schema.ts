@@ -261,6 +261,19 @@ export interface TherapistServicesTable {
   service_id: number;
   service_name: string;
   price: number;
+  /** Minutes kept free after each session of this service. */
+  buffer_minutes: Generated<number>;
+}
+
+export interface TimeOffTable {
+  id: Id;
+  teacher_id: number;
+  /** YYYY-MM-DD. */
+  day: string;
+  /** HH:MM; a whole day runs from 00:00 to 24:00. */
+  start_time: string;
+  end_time: string;
+  createtime: number;
 }
 
 export interface TimeSlotsTable {
@@ -712,6 +725,7 @@ export interface Database {
   therapist_types: TherapistTypesTable;
   therapist_services: TherapistServicesTable;
   time_slots: TimeSlotsTable;
+  time_off: TimeOffTable;
   store_cards: StoreCardsTable;
   booking_orders: BookingOrdersTable;
   booking_order_slots: BookingOrderSlotsTable;

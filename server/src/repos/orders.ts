@@ -4,6 +4,7 @@ import { Refusal, refuse } from '../http';
 import { slotHasBegun, unixSeconds, type OfferedDay } from '../lib/days';
 import { offsetOf } from '../lib/paging';
 import type { Page } from './courses';
+import { checkSlotRules, lockTherapistDay } from './availability';
 import { givePlace, slotById, takePlace, type SlotRow } from './slots';
 import { countOf } from './sql';
 import { createPayment, openPayment } from './payments';
@@ -120,6 +121,7 @@ export function placeOrder(db: Db, o: NewOrder, now: Date, rule: HoldRule): Prom
       );
       if (unpaid >= rule.maxUnpaid) throw new Refusal(`您有${unpaid}笔待支付的预约，请先支付或取消后再预约`);
     }
+    await lockTherapistDay(trx, o.therapist.id, o.day.date);
     const slots: SlotRow[] = [];
     // Places are always taken in the same order, so transactions that take several never wait on each other in a circle.
     for (const id of [...o.slotIds].sort((a, b) => a - b)) {
@@ -130,6 +132,7 @@ export function placeOrder(db: Db, o: NewOrder, now: Date, rule: HoldRule): Prom
       if (!(await takePlace(trx, slot.id))) throw new Refusal('该时段已约满，请选择其他时段');
       slots.push(slot);
     }
+    await checkSlotRules(trx, { teacherId: o.therapist.id, serviceId: o.service.id, date: o.day.date, times: slots.map((s) => s.times) });
     const { id } = await trx
       .insertInto('booking_orders')
       .values({

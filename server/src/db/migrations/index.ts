@@ -16,6 +16,7 @@ import storedFiles from './013_stored_files';
 import wallet from './014_wallet';
 import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
 import userFigures from './016_user_figures';
+import agenda from './017_agenda';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -44,6 +45,7 @@ const STEPS: [string, Statements][] = [
   ['014_wallet', wallet],
   ['015_booking_unpaid_per_user', bookingUnpaidPerUser],
   ['016_user_figures', userFigures],
+  ['017_agenda', agenda],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

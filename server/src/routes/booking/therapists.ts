@@ -8,6 +8,7 @@ import { digestOf, escapeXml, qrPath, renderPng } from '../../lib/pictures';
 import { bookingConfig } from '../../repos/config';
 import { releaseExpiredHolds } from '../../repos/orders';
 import { ensureDaySlots, slotsOfDay } from '../../repos/slots';
+import { slotBlocksOfDay } from '../../repos/availability';
 import { posterPng, savePoster } from '../../repos/posters';
 import * as therapists from '../../repos/therapists';
 import type { TherapistRow } from '../../repos/therapists';
@@ -102,7 +103,11 @@ export default function therapistRoutes(app: FastifyInstance) {
   keyedRoute(
     app,
     'api/counsel/times/index',
-    { login: 'public', body: Type.Object({ teacher_id: Id, day: MonthDay }) },
+    // `service_id` (optional): the service the parent has chosen, whose buffer then counts too.
+    {
+      login: 'public',
+      body: Type.Object({ teacher_id: Id, day: MonthDay, service_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })) }),
+    },
     async ({ body }): Promise<{ data: TimeSlot[] }> => {
       if (!(await therapists.therapistById(db, body.teacher_id))) return refuse('师傅不存在');
       const now = app.settings.now();
@@ -115,12 +120,13 @@ export default function therapistRoutes(app: FastifyInstance) {
         await ensureDaySlots(db, body.teacher_id, day.date);
         slots = await slotsOfDay(db, body.teacher_id, day.date);
       }
+      const blockOf = await slotBlocksOfDay(db, body.teacher_id, day.date, body.service_id);
       return {
         data: slots.map((s) => ({
           id: s.id,
           times: s.times,
           number: s.places,
-          is_allow: s.places > 0 && !slotHasBegun(day.date, s.times, now) ? 1 : 0,
+          is_allow: s.places > 0 && !slotHasBegun(day.date, s.times, now) && !blockOf(s.times) ? 1 : 0,
         })),
       };
     },

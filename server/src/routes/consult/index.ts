@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import agendaRoutes from './agenda';
 import messageRoutes from './messages';
 import teacherRoutes from './teacher';
 import rtcRelay from './rtc';
@@ -7,5 +8,6 @@ import rtcRelay from './rtc';
 export default async function consultService(app: FastifyInstance): Promise<void> {
   messageRoutes(app);
   teacherRoutes(app);
+  agendaRoutes(app);
   rtcRelay(app);
 }
