@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, openApp, page, type Replies } from '../../../../test/app';
+import { ok, openApp, page, type Envelope, type Replies } from '../../../../test/app';
 
 const course = (o: Record<string, unknown> = {}) => ({
   id: 1,
@@ -40,16 +40,14 @@ describe('course home', () => {
 
   it('holds the room of the banner, menu and therapists until their replies, and asks for the banners once, after the course list', async () => {
     const held: Record<string, () => void> = {};
-    const later =
-      <T>(key: string, reply: T) =>
-      () =>
-        new Promise<T>((resolve) => (held[key] = () => resolve(reply)));
+    // A reply that comes when the test lets it.
+    const later = (key: string) => () => new Promise<void>((resolve) => (held[key] = resolve));
     const base = homeReplies();
     const app = await openApp({
       replies: homeReplies({
-        'online.swiper': later('swiper', base['online.swiper']),
-        'online.menu': later('menu', ok({ data: [] })),
-        'online.teacherHot': later('teachers', base['online.teacherHot']),
+        'online.swiper': () => later('swiper')().then(() => base['online.swiper'] as Envelope<never>),
+        'online.menu': () => later('menu')().then(() => page([])),
+        'online.teacherHot': () => later('teachers')().then(() => base['online.teacherHot'] as Envelope<never>),
       }),
     });
     expect(app.all('.course-home__held')).toHaveLength(2);
