@@ -282,7 +282,7 @@ describe('course lists with nothing kept in memory', () => {
   it('answers each category, therapist and page with its own rows', async () => {
     const plain = await testServer({ readCache: false });
     try {
-      const ids = async (path: string, body: Record<string, unknown>) =>
+      const ids = async (path: string, body: Record<string, string | number>) =>
         ((await plain.call(path, body)).data.data as { id: number }[]).map((c) => c.id);
       const expected = async (where: { category_id?: number[]; teacher_id?: number }, page: number, limit: number) => {
         let q = plain.db.selectFrom('courses').select('id');
