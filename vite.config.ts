@@ -1,13 +1,20 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
 import { fileURLToPath, URL } from 'node:url';
+
+/** Builds the practice's console (admin/, its own configuration) after the app, so `vite build` makes both. */
+const consoleBuild = (): Plugin => ({
+  name: 'admin-console',
+  apply: 'build',
+  closeBundle: async () => void (await build({ configFile: fileURLToPath(new URL('./admin/vite.config.ts', import.meta.url)) })),
+});
 
 const SUB_PACKAGES = ['book', 'online', 'activity', 'app', 'goods', 'order', 'public', 'user'];
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), consoleBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -53,13 +53,13 @@ export async function startJourney(o: { system?: 'ios' } = {}) {
     browser,
     /** Address of a route of the app. */
     url: (route = '') => `${base}/${route ? '#' + route : ''}`,
-    /** A new person: own browser context (storage), phone viewport, touch. */
-    async newPage(): Promise<Page> {
+    /** A new person: own browser context (storage), phone viewport, touch; `desktop`: a desktop window (the console). */
+    async newPage(p: { desktop?: boolean } = {}): Promise<Page> {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: p.desktop ? { width: 1366, height: 800 } : { width: 390, height: 844 },
         deviceScaleFactor: 1,
-        hasTouch: true,
-        isMobile: true,
+        hasTouch: !p.desktop,
+        isMobile: !p.desktop,
         locale: 'zh-CN',
         userAgent:
           o.system === 'ios'

@@ -6,6 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -194,6 +195,82 @@ describe('customer service', () => {
     await user.waitForURL(new RegExp(`order/detail\\?id=${order.id}$`));
     await expect.poll(() => chat(user).locator('.order-detail').textContent()).toContain(order.order_sn);
     await shot(user, 'kefu-order-detail');
+  });
+
+  it('an agent text with large sizes and negative margins stays inside its own bubble', async () => {
+    const { base, port } = await serve(':memory:');
+    const agent = await agentConsole(base);
+    const user = await person({ templateToken: await templateSignIn(base) });
+    await user.goto(`${base}/#${CHAT}`);
+    await chat(user).getByText('客服 小美 为您服务').waitFor();
+    await say(user, '之前的问题');
+    await agent.locator('#sessions li', { hasText: '演示家长' }).click();
+    await agent.locator('.msg', { hasText: '之前的问题' }).waitFor();
+    // Straight over the socket, as a console of its own could send it.
+    const token = await agent.evaluate(() => sessionStorage.getItem('kefu_agent_token'));
+    const raw = new WebSocket(`ws://127.0.0.1:${port}/?modulename=admin&token=${encodeURIComponent(token!)}`);
+    const events: { msgtype: string; data?: any }[] = [];
+    raw.on('message', (m) => events.push(JSON.parse(String(m))));
+    await new Promise((r) => raw.once('open', r));
+    raw.send(JSON.stringify({ c: 'Message', a: 'sessions' }));
+    await expect.poll(() => events.some((e) => e.msgtype === 'sessions')).toBe(true);
+    const session_id = events.find((e) => e.msgtype === 'sessions')!.data.list[0].id;
+    const message = '<div style="width:3000px;height:2000px;margin-top:-900px;margin-bottom:-900px;background-color:#c00">盖住</div>';
+    raw.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id, message_type: 0, message } }));
+    raw.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id, message_type: 0, message: '之后的回复' } }));
+    const before = chat(user).locator('.kefu-bubble', { hasText: '之前的问题' });
+    const block = chat(user).locator('.kefu-bubble--you div[style]');
+    const after = chat(user).locator('.kefu-bubble', { hasText: '之后的回复' });
+    await after.waitFor();
+    const [b, drawn, a] = await Promise.all([before, block, after].map((l) => l.boundingBox()));
+    expect(drawn!.y).toBeGreaterThanOrEqual(b!.y + b!.height);
+    expect(a!.y).toBeGreaterThanOrEqual(drawn!.y + drawn!.height);
+    expect(drawn!.x + drawn!.width).toBeLessThanOrEqual(390);
+    await after.scrollIntoViewIfNeeded();
+    await shot(user, 'kefu-bounded-text');
+    raw.close();
+  });
+
+  it('the console loads pictures only from this server, whatever address a customer names', async () => {
+    const { base, port } = await serve(':memory:');
+    const tracker = createHttpServer((_req, res) => (hits++, res.end()));
+    let hits = 0;
+    await new Promise<void>((r) => tracker.listen(0, '127.0.0.1', r));
+    const far = `http://127.0.0.1:${(tracker.address() as AddressInfo).port}`;
+    const agent = await agentConsole(base);
+
+    // A customer's client of its own, straight over the socket.
+    const init = await (
+      await fetch(
+        `${base}/addons/kefu/index/initialize?modulename=index&token=${await templateSignIn(base)}&kefu_tourists_token=&fixed_csr=`,
+      )
+    ).json();
+    const raw = new WebSocket(`ws://127.0.0.1:${port}/?modulename=index&token=${init.data.token_list.kefu_token.replaceAll('|', '~')}`);
+    const events: { msgtype: string; data?: any }[] = [];
+    raw.on('message', (m) => events.push(JSON.parse(String(m))));
+    await new Promise((r) => raw.once('open', r));
+    raw.send(JSON.stringify({ c: 'Message', a: 'userInitialize', data: {} }));
+    await expect.poll(() => events.some((e) => e.msgtype === 'user_initialize')).toBe(true);
+    const session_id = events.find((e) => e.msgtype === 'user_initialize')!.data.session.id;
+    const send = (message_type: number, message: string) =>
+      raw.send(JSON.stringify({ c: 'Message', a: 'sendMessage', data: { session_id, message_type, message } }));
+    send(0, `看这里 <img src="${far}/read.png"> <img class="emoji" src="${far}/assets/addons/kefu/img/emoji/smile.svg">`);
+    send(4, `id=1#logo=${far}/logo.png#subject=外链商品#price=1.00`);
+    send(4, `id=2#logo=${far}/media/shop/goods-2.svg#subject=本店商品#price=2.00`);
+
+    await agent.locator('#sessions li', { hasText: '演示家长' }).click();
+    await agent.locator('.msg .card', { hasText: '本店商品' }).waitFor();
+    await expect
+      .poll(() => agent.locator('.msg img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true]);
+    expect(await agent.locator('.msg img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([
+      '/assets/addons/kefu/img/emoji/smile.svg',
+      '/media/shop/goods-2.svg',
+    ]);
+    expect(hits).toBe(0);
+    await shot(agent, 'kefu-console-pictures');
+    raw.close();
+    tracker.close();
   });
 
   it('older messages come in front when the user scrolls to the top, and the place read stays in view', async () => {

@@ -119,6 +119,19 @@ describe('server rich text in Chromium', () => {
     expect(await page.evaluate(() => document.elementFromPoint(195, 400)?.id)).toBe('box');
   });
 
+  it.each([
+    ['a negative margin', 'margin-top: -800px; color: red', 'margin-top: 0px; color: red'],
+    ['negative sides of a margin', 'margin: -20px 8px -1em 4%', 'margin: 0px 8px 0em 4%'],
+    ['a width past the box', 'width: 5000px', 'width: 2000px; max-width: 100%'],
+    ['a max-width of its own', 'max-width: 300px; width: 90%', 'width: 90%; max-width: min(300px, 100%)'],
+    ['a tall block', 'height: 40000px', 'height: 1000px'],
+    ['a size in viewport units or computed', 'height: 100vh; width: calc(100vw + 50px); padding: 2px', 'padding: 2px'],
+    ['a huge font', 'font-size: 900px', 'font-size: 64px'],
+  ])('bounds %s', async (_, style, kept) => {
+    const out = await place(`<div style="${style}">块</div>`);
+    expect(out).toBe(`<div style="${kept}">块</div>`);
+  });
+
   it('keeps harmless looks and own pictures, and opens other sites beside the app', async () => {
     const out = await place(
       '<p style="color: red; position: absolute; font-size: 14px">字</p><img src="/media/a.png">' +

@@ -14,6 +14,7 @@ import type {
   CustomerNotice,
   MessagePage,
   PayParams,
+  PersonalDetails,
   RoomCredentials,
   SandboxPlace,
   ServiceBuffer,
@@ -30,6 +31,8 @@ import type {
   CourseInfo,
   CourseItem,
   LessonContent,
+  LessonProgress,
+  ContinueLesson,
   MenuEntry,
   NewsDetail,
   NewsItem,
@@ -40,6 +43,19 @@ import type {
   ShareBackground,
   Teacher,
 } from './course';
+import type {
+  AdminAudit,
+  AdminBooking,
+  AdminCourse,
+  AdminCourseForm,
+  AdminPage,
+  AdminRefund,
+  AdminShopOrder,
+  AdminSignIn,
+  AdminStaff,
+  AdminStore,
+  AdminTherapist,
+} from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
@@ -135,6 +151,10 @@ export const courseEndpoints = {
   'online.fav': at<{ id: Num }, { is_fav: number }>()('api/quorsa/course/fav'),
   'online.courseFav': at<{ id: Num }, { is_fav: number }>()('api/quorsa/course/fav'),
   'online.videoUrl': at<{ id: Num; course_id?: Num }, LessonContent>()('api/quorsa/course/content'),
+  /** Where the user stopped in a video or audio lesson (seconds), kept on the server. */
+  'online.lessonProgress': at<{ id: Num; position: Num; duration: Num }, LessonProgress>()('api/quorsa/course/progress'),
+  /** The lesson the user played last; null when none. */
+  'online.continueLesson': at<None, ContinueLesson | null>()('api/quorsa/course/continue'),
   /** The Alipay order text. */
   'online.coursePay': at<{ id: Num; type: 'alipay'; method?: string }, string>()('api/quorsa/course/buy'),
   'online.walletBuy': at<{ id: Num; type: 'wallet'; method?: string }, { order_id: number; money: string }>()('api/quorsa/course/buy'),
@@ -191,6 +211,14 @@ export const bookingEndpoints = {
   'book.orderInfo': at<{ id: Num }, BookingOrder>()('api/counsel/order/info'),
   'book.refund': at<{ id: Num }, BookingOrder>()('api/counsel/order/refund'),
   'book.orderCancel': at<{ id: Num }, BookingOrder>()('api/counsel/order/cancel'),
+  /** Moves a booked order to other slots of the same therapist (until the cut-off before its first slot). */
+  'book.orderMove': at<{ id: Num; day: string; times_id: Num }, BookingOrder>()('api/counsel/order/move'),
+  /** Cancels a booked order inside its window, with the refund the rule gives. */
+  'book.cancelBooked': at<{ id: Num }, BookingOrder>()('api/counsel/order/cancel_booked'),
+  /** Saves the child's details on the caller's order before it is paid. */
+  'book.orderPersonal': at<{ id: Num } & Partial<PersonalDetails>, BookingOrder>()('api/counsel/order/personal'),
+  /** The details of the caller's last booking that had them (empty texts when none). */
+  'book.lastPersonal': at<None, PersonalDetails>()('api/counsel/order/last_personal'),
   'book.getSig': at<{ order_id: Num }, RoomCredentials>()('api/counsel/room/getSig'),
   'book.chatInit': at<ChatWith, ChatPeer>()('api/counsel/message/chat_init'),
   'book.sendMsg': at<SendParams, null>()('api/counsel/message/send'),
@@ -339,8 +367,44 @@ export const kefuEndpoints = {
   'addons/kefu/index/orders': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/orders'),
 };
 
+/** The practice's console: every path under api/admin/ answers staff only (header `token`: the staff session). */
+export const adminEndpoints = {
+  'admin.login': at<{ username: string; password: string }, AdminSignIn>()('api/admin/auth/login'),
+  'admin.logout': at<None, null>()('api/admin/auth/logout'),
+  'admin.me': at<None, AdminStaff>()('api/admin/auth/me'),
+  'admin.audit': at<Paging, AdminPage<AdminAudit>>()('api/admin/audit/index'),
+  'admin.refunds': at<Paging, AdminPage<AdminRefund>>()('api/admin/refund/index'),
+  'admin.refundApprove': at<{ id: Num }, AdminRefund>()('api/admin/refund/approve'),
+  'admin.refundDecline': at<{ id: Num; reason: string }, AdminRefund>()('api/admin/refund/decline'),
+  /** `status` as the shop stores it (0 to pay, 1 paid, 2 shipped, 3 done, -1 cancelled); days as YYYY-MM-DD. */
+  'admin.shopOrders': at<Paging & { status?: Num; from?: string; to?: string; buyer?: string }, AdminPage<AdminShopOrder>>()(
+    'api/admin/shop/orders',
+  ),
+  'admin.ship': at<{ id: Num; express_name: string; express_no: string }, AdminShopOrder>()('api/admin/shop/ship'),
+  'admin.stores': at<None, AdminStore[]>()('api/admin/booking/stores'),
+  /** `day` as YYYY-MM-DD. */
+  'admin.dayBookings': at<{ store_id: Num; day: string }, AdminBooking[]>()('api/admin/booking/day'),
+  'admin.therapists': at<{ store_id: Num }, AdminTherapist[]>()('api/admin/therapist/index'),
+  /** `services` as JSON: [{ service_id, price }] for each service offered (1 text, 2 voice, 3 video, 4 in store). */
+  'admin.therapistSave': at<{ id: Num; title: string; services: string }, AdminTherapist>()('api/admin/therapist/save'),
+  'admin.courses': at<Paging, AdminPage<AdminCourse>>()('api/admin/course/index'),
+  'admin.courseForm': at<None, AdminCourseForm>()('api/admin/course/form'),
+  'admin.courseSave': at<
+    { id?: Num; title: string; category_id: Num; teacher_id: Num; price: string; cover?: string; summary?: string; is_hot?: Num },
+    AdminCourse
+  >()('api/admin/course/save'),
+  /** `type` 1 video, 2 text, 3 audio; `media` a path the console's upload gave. */
+  'admin.lessonAdd': at<{ course_id: Num; title: string; type: Num; media?: string; content?: string }, { id: number }>()(
+    'api/admin/course/lesson',
+  ),
+};
+
 /** The reference server's sandbox endpoints (kit providers and tests only). */
 export const sandboxEndpoints = {
+  /** What the sandbox message provider recorded for the signed-in user (booking reminders), newest first. */
+  'api/sandbox/messages': at<None, { channel: string; mobile: string; text: string; ref: string; created_at: number }[]>()(
+    'api/sandbox/messages',
+  ),
   'api/sandbox/wechat/authorize': at<{ account?: string }, { code: string; userInfo: Record<string, unknown>; rawData: string }>()(
     'api/sandbox/wechat/authorize',
   ),
@@ -356,6 +420,13 @@ export const plainEndpoints = {
   'api/version/downloadurl': at<None, DownloadAddress>()('api/version/downloadurl'),
 };
 
+/** Files the app downloads: GET with a query, signed in by header `token`; the reply is the file. */
+export const fileEndpoints = {
+  /** `<order_no>.ics` of the caller's own booking order. */
+  'api/counsel/order/calendar': at<{ id: Num }, string>()('api/counsel/order/calendar'),
+};
+export type FilePath = keyof typeof fileEndpoints;
+
 export type CourseEndpoints = typeof courseEndpoints;
 export type BookingEndpoints = typeof bookingEndpoints;
 export type CommonEndpoints = typeof commonEndpoints;
@@ -365,6 +436,7 @@ export type PostEndpoints = typeof postEndpoints;
 export type UploadEndpoints = typeof uploadEndpoints;
 export type KefuEndpoints = typeof kefuEndpoints;
 export type SandboxEndpoints = typeof sandboxEndpoints;
+export type AdminEndpoints = typeof adminEndpoints;
 export type PlainEndpoints = typeof plainEndpoints;
 
 export type OnlineKey = keyof OnlineEndpoints;
@@ -380,6 +452,7 @@ export const endpoints = {
   ...sandboxEndpoints,
   ...plainEndpoints,
   ...kefuEndpoints,
+  ...adminEndpoints,
 };
 export type AllEndpoints = typeof endpoints;
 export type ApiKey = keyof AllEndpoints;
@@ -391,7 +464,10 @@ export type ApiReply<K extends ApiKey> = AllEndpoints[K]['reply'];
 type Shared<A, B> = keyof A & keyof B;
 type Clash =
   | Shared<OnlineEndpoints, TemplateEndpoints>
-  | Shared<OnlineEndpoints | TemplateEndpoints, PostEndpoints | UploadEndpoints | SandboxEndpoints | PlainEndpoints | KefuEndpoints>
+  | Shared<
+      OnlineEndpoints | TemplateEndpoints,
+      PostEndpoints | UploadEndpoints | SandboxEndpoints | PlainEndpoints | KefuEndpoints | AdminEndpoints
+    >
   | Shared<CourseEndpoints, BookingEndpoints | CommonEndpoints>
   | Shared<BookingEndpoints, CommonEndpoints>;
 export const groupsDisjoint: [Clash] extends [never] ? true : Clash = true;

@@ -105,6 +105,40 @@ export interface BookingOrder {
   contact_name: string;
   contact_mobile: string;
   problem: string;
+  /** The practice's answer to a refund request ('' while there is none). */
+  refund_reply: string;
+  /** Seconds since the epoch: the last moment a booked order may be moved or cancelled; 0 for other states. */
+  change_until?: number;
+  /** Hours before the first slot at which moving and cancelling close. */
+  change_hours?: number;
+  /** Reminders before a booked order (24 and 2 hours before its first slot), due first. */
+  reminders?: BookingReminder[];
+  /** The times the booking was moved, oldest first. */
+  moves?: BookingMove[];
+}
+
+export interface BookingReminder {
+  kind: '24h' | '2h';
+  /** Seconds since the epoch. */
+  due_at: number;
+  /** 1 once sent. */
+  sent: number;
+}
+
+/** One move of a booking: "MM-DD HH:MM-HH:MM" before and after. */
+export interface BookingMove {
+  from: string;
+  to: string;
+  createtime: number;
+}
+
+/** The child's details a parent gives with a booking (and the parent's phone). */
+export interface PersonalDetails {
+  name: string;
+  age: string;
+  sex: string;
+  mobile: string;
+  problem: string;
 }
 
 /** WeChat Pay parameters handed unchanged to the platform payment. */

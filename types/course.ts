@@ -121,6 +121,31 @@ export interface LessonContent {
   PlayURL: string;
   /** Rich text of a text lesson; empty otherwise. */
   content: string;
+  /** Seconds where the user stopped last time (0: from the start). */
+  position?: number;
+}
+
+/** Where the user stopped in a lesson. */
+export interface LessonProgress {
+  position: number;
+  duration: number;
+  /** 1 once 90% of the lesson was heard or watched. */
+  finished: number;
+}
+
+/** The lesson played last, for the "继续学习" card. */
+export interface ContinueLesson {
+  course_id: number;
+  lesson_id: number;
+  course_title: string;
+  lesson_title: string;
+  /** 1 video, 3 audio. */
+  type: number;
+  /** Path of the course cover on the server. */
+  cover: string;
+  position: number;
+  duration: number;
+  finished: number;
 }
 
 export interface Category {

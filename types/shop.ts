@@ -358,6 +358,9 @@ export interface ShopOrder {
   address: string;
   /** Unix seconds. */
   createtime: number;
+  /** Courier and tracking number, once shipped ('' before). */
+  express_name: string;
+  express_no: string;
   item: OrderLine[];
   /** Oldest first; only in `order.detail` and the replies that change an order. */
   logs?: ShopOrderLog[];

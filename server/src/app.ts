@@ -13,6 +13,7 @@ import headers from './plugins/headers';
 import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
+import reminders from './plugins/reminders';
 import bus from './plugins/bus';
 import sockets from './plugins/sockets';
 import files from './plugins/files';
@@ -28,6 +29,7 @@ import sandboxService from './routes/sandbox';
 import kefuService, { type KefuOptions } from './routes/kefu';
 import consultService from './routes/consult';
 import walletService from './routes/wallet';
+import adminService from './routes/admin';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MEDIA_DIR = ROOT + 'server/media';
@@ -170,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   await app.register(files);
   await app.register(auth);
   await app.register(payments);
+  await app.register(reminders);
   await app.register(bus);
   await app.register(sockets);
   // Only routes that name a limit (sign-in) are counted; with Redis, one count for every process
@@ -193,6 +196,9 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   ])
     await app.register(service);
   await app.register(kefuService, options.kefu ?? {});
+  await app.register(adminService);
+  // The practice's console is the build's second page.
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
 
   if (existsSync(MEDIA_DIR)) await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const dist = options.distDir === undefined ? DIST_DIR : options.distDir;

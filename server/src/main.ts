@@ -13,6 +13,7 @@ try {
   process.exit(1);
 }
 const database = env.DATABASE;
+const REMINDER_ROLE = 'tuina:reminders';
 const shown = database.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
 
 try {
@@ -32,6 +33,9 @@ async function serve(env: Env) {
   // reach it only when HOST says so.
   const app = await buildApp({ env, database, logger: env.LOG === 'on', uploadDir });
   await app.listen({ port: env.PORT, host: env.HOST });
+  // The reminder timer runs in one process: this one alone, or the worker the primary names.
+  if (cluster.isPrimary) app.reminders.start();
+  else process.on('message', (m) => m === REMINDER_ROLE && app.reminders.start());
   const warning = loopbackWarning(env.HOST, app.settings.publicUrl);
   if (warning && cluster.isPrimary) console.warn('Warning: ' + warning);
   let stopping = false;
@@ -59,9 +63,18 @@ async function runWorkers(env: Env) {
   await opened.db.destroy();
   let stopping = false;
   let pause = 100;
-  const start = () => cluster.fork();
+  /** The worker that sends booking reminders; when it ends, the one started in its place takes over. */
+  let reminderWorker: number | null = null;
+  const start = () => {
+    const worker = cluster.fork();
+    if (reminderWorker === null) {
+      reminderWorker = worker.id;
+      worker.once('listening', () => worker.send(REMINDER_ROLE));
+    }
+  };
   for (let i = 0; i < env.WORKERS; i++) start();
   cluster.on('exit', (worker, code, signal) => {
+    if (worker.id === reminderWorker) reminderWorker = null;
     if (stopping) return;
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}): starting another`);
     setTimeout(start, pause);

@@ -74,6 +74,24 @@ describe('chat delivery', () => {
     expect(seen.sort()).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5', '消息6']);
   });
 
+  it('a poll answers at most 100 messages, the oldest first; the rest come with the next polls', async () => {
+    await customer('mess', {});
+    const rows = Array.from({ length: 250 }, (_, i) => ({
+      user_id: PARENT,
+      teacher_id: WANG,
+      from_type: 'teacher' as const,
+      type: 'text' as const,
+      content: '消息' + (i + 1),
+      createtime: 1_800_000_000 + i,
+    }));
+    await s.db.insertInto('consult_messages').values(rows).execute();
+    const polls = [];
+    for (let i = 0; i < 4; i++) polls.push((await customer('sync', {})).data.data.map((m: { content: string }) => m.content) as string[]);
+    expect(polls.map((p) => p.length)).toEqual([100, 100, 50, 0]);
+    // Newest first within a reply, as the screen expects; together every message once, in order.
+    expect(polls.flatMap((p) => [...p].reverse())).toEqual(rows.map((r) => r.content));
+  });
+
   it('history pages run from the newest, and the first page counts as delivered', async () => {
     for (let i = 1; i <= 10; i++) await teacher('send', { type: 'text', content: '消息' + i });
     const page1 = await customer('mess', { page: 1, limit: 10 });
@@ -176,6 +194,41 @@ describe('therapist binding', () => {
     expect(r).toMatchObject({ code: 1, data: { id: 3, teacher_name: '张敏师傅' } });
     expect((await s.call('api/counsel/teacher.center/bind', { name: '张敏', mobile: '13900000003' }, stranger)).code).toBe(1);
     expect((await s.call('api/counsel/teacher.center/index', {}, stranger)).data).toMatchObject({ id: 3 });
+  });
+});
+
+describe('therapist binding attempts', () => {
+  it('are bounded per user and per address within an hour', async () => {
+    const at = new Date('2026-12-25T10:00:00');
+    const t = await testServer({ now: () => at });
+    try {
+      const users = [];
+      for (let id = 801; id <= 804; id++) {
+        await t.db
+          .insertInto('users')
+          .values({ id, nickname: '试' + id, created_at: 0 })
+          .execute();
+        users.push(await t.tokenFor(id));
+      }
+      const bind = (token: string, mobile = '13900000099') => t.call('api/counsel/teacher.center/bind', { name: '张敏', mobile }, token);
+      const guesses = async (token: string, count: number) => {
+        const msgs = [];
+        for (let i = 0; i < count; i++) msgs.push((await bind(token)).msg);
+        return msgs;
+      };
+      const TOO_MANY = '尝试次数过多，请稍后再试';
+      // One user: ten guesses an hour, then not even the right pair.
+      expect((await guesses(users[0]!, 11)).filter((m) => m === TOO_MANY)).toHaveLength(1);
+      expect(await bind(users[0]!, '13900000003')).toMatchObject({ code: 0, msg: TOO_MANY });
+      // One address: thirty guesses an hour over all its users.
+      await guesses(users[1]!, 10);
+      await guesses(users[2]!, 10);
+      expect(await bind(users[3]!, '13900000003')).toMatchObject({ code: 0, msg: TOO_MANY });
+      at.setTime(at.getTime() + 3600 * 1000);
+      expect(await bind(users[0]!, '13900000003')).toMatchObject({ code: 1, msg: '认证成功' });
+    } finally {
+      await t.close();
+    }
   });
 });
 
@@ -370,5 +423,30 @@ describe('video room relay', () => {
     expect(await m.until((x) => x.type === 'refused')).toMatchObject({ msg: '签名无效或已过期，无法进入房间' });
     await new Promise((r) => (m.ws.readyState === m.ws.CLOSED ? r(null) : m.ws.once('close', r)));
     expect(m.got.some((x) => x.type === 'joined')).toBe(false);
+  });
+});
+
+describe('sending allowance', () => {
+  it('a sender past a burst of 30 is told to slow down, refused messages are not stored, and the peer is not held back', async () => {
+    const at = new Date();
+    const t = await testServer({ now: () => at });
+    try {
+      const [customerToken, therapistToken] = await Promise.all([t.tokenFor(PARENT), t.tokenFor(THERAPIST)]);
+      const send = (token: string, side: string, chat: number) =>
+        t.call(`api/counsel/${side}/send`, { chat_user_id: chat, type: 'text', content: '在吗' }, token);
+      const replies = [];
+      for (let i = 0; i < 40; i++) replies.push(await send(therapistToken, 'teacher.message', PARENT));
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(30);
+      expect(replies.slice(30).every((r) => r.msg === '发送太频繁，请稍后再试')).toBe(true);
+      expect((await send(customerToken, 'message', WANG)).code).toBe(1);
+      at.setTime(at.getTime() + 1000);
+      const later = [];
+      for (let i = 0; i < 6; i++) later.push((await send(therapistToken, 'teacher.message', PARENT)).code);
+      expect(later).toEqual([1, 1, 1, 1, 1, 0]);
+      const stored = await t.db.selectFrom('consult_messages').select('id').where('from_type', '=', 'teacher').execute();
+      expect(stored.length).toBe(35 + 1); // the seed holds one therapist message
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -79,6 +79,19 @@ describe('tokens in the log', () => {
     expect(line).not.toContain(token.slice(0, 20));
   });
 
+  it.each([
+    ['a password at the start of a plain text', 'password=hunter22 rejected', 'hunter22'],
+    ['a password after a space', 'sign-in failed password=hunter22', 'hunter22'],
+    ['a letter-only token after a space', 'retry with token=abcdefghijklmnopqrstuvwxyzab', 'abcdefghijklmnopqrstuvwxyzab'],
+    ['a secret after a tab, quoted by nothing', 'at login\tsecret=opensesame end', 'opensesame'],
+  ])('scrubs %s', async (_, report, secret) => {
+    const { s, lines } = await logged(true);
+    expect((await s.call('api/velmo/common/debug', { info: report })).code).toBe(1);
+    const line = lines.find((l) => l.includes('client reported a failure'));
+    expect(line).toBeDefined();
+    expect(line).not.toContain(secret);
+  });
+
   it('keeps what is not secret in a report', async () => {
     const { s, lines } = await logged(true);
     await s.call('api/velmo/common/debug', { info: JSON.stringify({ page: '/pages/online/index/detail', errMsg: '网络错误' }) });
@@ -157,14 +170,16 @@ describe('share pictures', () => {
   });
 });
 
-describe('uploads', () => {
+const UPLOADS = ['/api/common/upload', '/addons/velmo/index/upload'];
+
+describe.each(UPLOADS)('uploads to %s', (path) => {
   /** The head of an upload whose file part is on its way: the rest never comes. */
   function startUpload(s: TestServer, headers: Record<string, string>, fields: Record<string, string> = {}) {
     const boundary = '----slow';
     let head = '';
     for (const [k, v] of Object.entries(fields)) head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
     head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-    return raw(s, '/api/common/upload', {
+    return raw(s, path, {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(5 * 1024 * 1024), ...headers },
       body: Buffer.concat([Buffer.from(head), PNG, Buffer.alloc(64 * 1024)]),
@@ -185,14 +200,15 @@ describe('uploads', () => {
     expect(r.headers.connection).toBe('close');
   });
 
-  it('keeps each user to a daily quota', async () => {
+  it('keeps each user to a daily quota, one for both uploads', async () => {
     let now = Date.UTC(2025, 0, 1, 8);
-    const s = await server({ uploadQuota: 2 * PNG.length, now: () => new Date(now) });
+    const s = await server({ uploadQuota: 3 * PNG.length, now: () => new Date(now) });
     const token = await s.tokenFor(PARENT);
-    const send = async () => {
+    const send = async (to = path) => {
       const body = multipart({ token }, { name: 'a.png', type: 'image/png', body: PNG });
-      return (await s.app.inject({ method: 'POST', url: '/api/common/upload', ...body })).json();
+      return (await s.app.inject({ method: 'POST', url: to, ...body })).json();
     };
+    expect((await send(UPLOADS.find((p) => p !== path))).code).toBe(1);
     expect((await send()).code).toBe(1);
     expect((await send()).code).toBe(1);
     expect(await send()).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' });

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { PARENT, THERAPIST, testServer, type TestServer } from './helpers';
 
@@ -58,9 +58,9 @@ afterEach(async () => {
 /** The servers' clock: a test may move it on. */
 let clock = Date.now();
 
-async function start(kefu = {}) {
+async function start(kefu = {}, limits = {}) {
   clock = Date.now();
-  server = await testServer({ now: () => new Date(clock), kefu: { agentPassword: 'agent-pass', announcement: '公告', ...kefu } });
+  server = await testServer({ now: () => new Date(clock), limits, kefu: { agentPassword: 'agent-pass', announcement: '公告', ...kefu } });
   await server.listen();
   const port = (server.app.server.address() as AddressInfo).port;
   const get = async (path: string) => (await server.app.inject({ method: 'GET', url: path })).json();
@@ -276,6 +276,57 @@ describe('the conversation', () => {
     a.send('leaveMessages');
     expect((await a.next('leave_messages')).data.list).toEqual([expect.objectContaining({ contact: '13800000000' })]);
     expect(a.all('new_message')).toEqual([]);
+  });
+
+  describe('left messages beyond one connection', () => {
+    /** Sends `each` left messages on every socket, then waits until each socket has answered them all. */
+    async function leave(sockets: Client[], each: number) {
+      for (const g of sockets)
+        for (let i = 0; i < each; i++) g.send('leaveMessage', { name: '甲', contact: '13800000000', message: '想预约' });
+      const answered = (g: Client) => g.events.filter((e) => e.msgtype === 'leave_message' || e.msgtype === 'show_msg').length;
+      await vi.waitFor(() => expect(sockets.every((g) => answered(g) >= each)).toBe(true), { timeout: 5000 });
+      const answers = sockets.flatMap((g) => g.events).map((e) => e.msg as string);
+      return { left: answers.filter((m) => m === '留言成功，我们会尽快与您联系~').length, answers };
+    }
+    const stored = async () => (await server.db.selectFrom('kefu_leave_messages').select('id').execute()).length;
+    const tokenless = async (port: number) => {
+      const g = await dial(`ws://127.0.0.1:${port}/?modulename=index&token=&kefu_tourists_token=`);
+      clients.push(g);
+      return g;
+    };
+
+    it('one address stores at most the day’s cap over many guest sockets, and again the next day', async () => {
+      const { port } = await start({}, { leaveMessagesPerDay: 20 });
+      const sockets = await Promise.all(Array.from({ length: 10 }, () => tokenless(port)));
+      const { left, answers } = await leave(sockets, 5);
+      expect({ left, stored: await stored() }).toEqual({ left: 20, stored: 20 });
+      expect(answers.filter((m) => m === '今日留言次数已达上限，请明天再试')).toHaveLength(30);
+      clock += 24 * 3600 * 1000;
+      expect((await leave([await tokenless(port)], 1)).left).toBe(1);
+    });
+
+    it.each([
+      ['one address over many tokenless sockets', 20, 5, 'tokenless', 60],
+      ['one guest token over several sockets', 3, 15, 'guest', 30],
+    ])('%s is told to slow down past its allowance', async (_, count, each, kind, allowed) => {
+      const { port } = await start({}, { leaveMessagesPerDay: 1000 });
+      const first = await (kind === 'guest' ? guest(port) : tokenless(port));
+      const url = first.ws.url;
+      const sockets = [
+        first,
+        ...(await Promise.all(
+          Array.from({ length: count - 1 }, async () => {
+            const c = await dial(url);
+            clients.push(c);
+            return c;
+          }),
+        )),
+      ];
+      const { left, answers } = await leave(sockets, each);
+      expect(left).toBe(allowed);
+      expect(answers.filter((m) => m === '发送太频繁，请稍后再试')).toHaveLength(count * each - allowed);
+      expect(await stored()).toBe(allowed);
+    });
   });
 
   it('a socket whose token is not valid is a guest, and what it sends right on opening is handled in order', async () => {

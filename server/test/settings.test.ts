@@ -37,6 +37,7 @@ describe('settings from the environment', () => {
     ],
     [{ TUINA_SETTINGS: '{"api":"https://example.com/"}' }, { TUINA_SETTINGS: '{"api":"https://example.com/"}' }],
     [{ KEFU_ANNOUNCEMENT: '' }, { KEFU_ANNOUNCEMENT: '' }],
+    [{ BOOKING_CHANGE_HOURS: '0' }, { BOOKING_CHANGE_HOURS: 0 }],
     [{}, { PRACTICE_TIME_ZONE: 'Asia/Shanghai' }],
     [{ PRACTICE_TIME_ZONE: 'Europe/Berlin' }, { PRACTICE_TIME_ZONE: 'Europe/Berlin' }],
   ])('reads %j', (source, want) => {
@@ -59,6 +60,7 @@ describe('settings from the environment', () => {
     ['BOOKING_HOLD_MINUTES', 'abc'],
     ['MAX_TOKENS', '0'],
     ['MAX_UNPAID_ORDERS', '1.5'],
+    ['BOOKING_CHANGE_HOURS', 'soon'],
     ['SANDBOX', 'no'],
     ['APP_ENFORCE', 'true'],
     ['REDIS_URL', 'localhost:6379'],

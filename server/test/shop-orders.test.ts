@@ -201,6 +201,10 @@ describe('order preview and placing', () => {
     expect(pre.data.address).toMatchObject({ id: 1, consignee: '演示家长', is_default: '1' });
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('refuses the order filter "%s" as unknown', async (type) => {
+    expect(await s.call('api/velmo/order/index', { type }, parent)).toMatchObject({ status: 200, code: 0, msg: '参数错误：type' });
+  });
+
   it("lists the user's orders by status and never shows them to another user", async () => {
     const mine = (await s.call('api/velmo/order/index', { type: 'nopay' }, parent)).data;
     expect(mine.data.length).toBeGreaterThan(0);

@@ -258,6 +258,45 @@ describe('addresses', () => {
     expect(await edit(u.token, change)).toMatchObject({ code: 0, msg });
   });
 
+  describe('saves in flight at once (over real connections)', () => {
+    const addresses = (userId: number) => s.db.selectFrom('addresses').select(['is_default']).where('user_id', '=', userId).execute();
+    const parallel = async (token: string, count: number, isDefault: string) => {
+      await s.listen();
+      const body = {
+        id: 0,
+        consignee: '张三',
+        phone: '13900139000',
+        area_text: '北京市-北京市-朝阳区',
+        address: '建国路88号',
+        is_default: isDefault,
+      };
+      return Promise.all(Array.from({ length: count }, () => s.fetchCall('api/velmo/address/edit', body, token)));
+    };
+
+    it.each([
+      ['12 default saves beside one address', 1, 'true'],
+      ["a new user's first 12 saves", 0, 'false'],
+    ])('leave one default: %s', async (_, existing, isDefault) => {
+      const u = await newUser();
+      for (let i = 0; i < existing; i++) await edit(u.token);
+      const replies = await parallel(u.token, 12, isDefault);
+      expect(replies.every((r) => r.code === 1)).toBe(true);
+      const rows = await addresses(u.id);
+      expect({ saved: rows.length, defaults: rows.filter((r) => r.is_default === 1).length }).toEqual({
+        saved: existing + 12,
+        defaults: 1,
+      });
+    });
+
+    it('keep the cap of 20 addresses', async () => {
+      const u = await newUser();
+      for (let i = 0; i < 15; i++) await edit(u.token);
+      const replies = await parallel(u.token, 12, 'true');
+      expect(replies.filter((r) => r.msg === '最多保存20个收货地址')).toHaveLength(7);
+      expect(await addresses(u.id)).toHaveLength(20);
+    }, 15_000);
+  });
+
   it("refuses another user's address everywhere", async () => {
     const owner = await newUser();
     const other = await newUser();

@@ -19,4 +19,8 @@ export const STORAGE = {
   versionInfo: 'versionInfo',
   isLogin: 'isLogin',
   userInfo: 'userInfo',
+  /** The lesson player's speed (0.75 to 2), kept across lessons and starts. */
+  playbackRate: 'playbackRate',
+  /** Booking reminders already shown as system notifications on this device. */
+  shownReminders: 'shownReminders',
 } as const;

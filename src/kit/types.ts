@@ -137,6 +137,12 @@ export interface DeviceArea {
   getAppVersion(): { version: string; versionCode: number };
   /** Leaves the app for an outside address (a deep link, another site); `replace` drops the current page. */
   openExternal(url: string, replace?: boolean): void;
+  /** Whether the system may show this app's notifications; `unsupported` where there are none. */
+  notificationPermission(): 'granted' | 'denied' | 'default' | 'unsupported';
+  /** Asks the person once (a tap must lead here); answers the permission given. */
+  requestNotificationPermission(): Promise<'granted' | 'denied' | 'default' | 'unsupported'>;
+  /** A system notification, shown only where it was allowed; `tag` replaces an earlier one of the same tag. */
+  notify(o: { title: string; body: string; tag: string }): void;
 }
 
 // ---------- providers ----------
@@ -185,6 +191,10 @@ export interface AudioManager {
   title: string;
   coverImgUrl: string;
   readonly paused: boolean;
+  /** Speed of playing, kept when the address changes. */
+  playbackRate: number;
+  /** Moves to a second of the current address (once it can, when it is still loading). */
+  seek(seconds: number): void;
   play(): void;
   pause(): void;
   stop(): void;
@@ -219,6 +229,8 @@ export interface ProvidersArea {
   getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string } | null>;
   /** Where the picture went: `album` (a phone's photos), `download` (a browser began downloading it), or null. */
   saveImageToPhotosAlbum(o: { filePath: string }): Promise<SavedAs>;
+  /** Fetches a file (with the given headers) and hands it to the device's downloads as `fileName`; false when that failed. */
+  saveFile(o: { url: string; header?: Record<string, string>; fileName: string }): Promise<boolean>;
   getBackgroundAudioManager(): AudioManager;
   createShortSound(src: string): ShortSound;
   /** Asks for a permission scope ("writePhotosAlbum"); true when granted. */

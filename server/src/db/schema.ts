@@ -314,7 +314,57 @@ export interface BookingOrdersTable {
   refundtime: number | null;
   completetime: number | null;
   canceltime: number | null;
-  cancel_reason: 'user' | 'timeout' | null;
+  cancel_reason: 'user' | 'timeout' | 'refund' | null;
+  /** What the practice answered to a refund request, shown to the parent. */
+  refund_reply: Defaulted<string>;
+  /** Times the parent moved the booking to other slots. */
+  moves: Defaulted<number>;
+}
+
+export interface BookingOrderMovesTable {
+  id: Id;
+  order_id: number;
+  from_day: string;
+  /** The slot texts, joined by ",". */
+  from_times: string;
+  to_day: string;
+  to_times: string;
+  createtime: number;
+}
+
+export interface BookingRemindersTable {
+  id: Id;
+  order_id: number;
+  user_id: number;
+  kind: '24h' | '2h';
+  /** Unix seconds. */
+  due_at: number;
+  /** Set by the one sender that claimed it. */
+  sent_at: number | null;
+  outcome: 'sent' | 'skipped' | null;
+}
+
+/** What the sandbox message provider would have sent. */
+export interface SandboxMessagesTable {
+  id: Id;
+  channel: string;
+  user_id: number;
+  mobile: string;
+  text: string;
+  ref: string;
+  created_at: number;
+}
+
+export interface LessonProgressTable {
+  user_id: number;
+  lesson_id: number;
+  course_id: number;
+  /** Seconds into the lesson where the user stopped. */
+  position: Defaulted<number>;
+  duration: Defaulted<number>;
+  /** 1 once 90% was heard or watched; stays 1. */
+  finished: Defaulted<number>;
+  updatetime: number;
 }
 
 export interface BookingOrderSlotsTable {
@@ -408,6 +458,9 @@ export interface ShopOrdersTable {
   user_coupon_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** "wallet" or "wechat" once paid. */
   pay_type: Defaulted<string>;
+  express_name: Defaulted<string>;
+  express_no: Defaulted<string>;
+  shipped_at: Defaulted<number>;
 }
 
 export interface ShopOrderItemsTable {
@@ -695,6 +748,41 @@ export interface ConsultMessagesTable {
   delivered_teacher: Defaulted<number>;
 }
 
+export interface StaffTable {
+  id: Id;
+  username: string;
+  name: string;
+  role: 'admin' | 'manager';
+  password_hash: string;
+  created_at: number;
+}
+
+export interface StaffStoresTable {
+  staff_id: number;
+  store_id: number;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the token: a copy of the table signs nobody in. */
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AuditLogTable {
+  id: Id;
+  staff_id: number;
+  staff_name: string;
+  action: string;
+  record: string;
+  record_id: number;
+  /** JSON of the record before and after the change; null where it did not exist. */
+  before: string | null;
+  after: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -729,6 +817,10 @@ export interface Database {
   store_cards: StoreCardsTable;
   booking_orders: BookingOrdersTable;
   booking_order_slots: BookingOrderSlotsTable;
+  booking_order_moves: BookingOrderMovesTable;
+  lesson_progress: LessonProgressTable;
+  booking_reminders: BookingRemindersTable;
+  sandbox_messages: SandboxMessagesTable;
   booking_config: ConfigTable;
   booking_banners: BookingBannersTable;
   categories: CategoriesTable;
@@ -766,6 +858,10 @@ export interface Database {
   kefu_records: KefuRecordsTable;
   kefu_leave_messages: KefuLeaveMessagesTable;
   consult_messages: ConsultMessagesTable;
+  staff: StaffTable;
+  staff_stores: StaffStoresTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 /** The database or a transaction of it: every repository function takes either. */

@@ -1,5 +1,5 @@
 /** The booking calendar: which days and slot times are offered, on the practice's clock (lib/time). */
-import { addDays, clockOf, dayOf, weekdayOf } from './time';
+import { addDays, clockOf, dayOf, localTime, weekdayOf } from './time';
 
 export const SERVICE_NAMES: Record<number, string> = { 1: '文字咨询', 2: '语音咨询', 3: '视频咨询', 4: '到店推拿' };
 
@@ -60,3 +60,17 @@ export const initialPlaces = (teacherId: number, date: string, index: number) =>
 };
 
 export const unixSeconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/** The instant a slot begins: its day and start time on the practice's clock. */
+export function slotStart(date: string, times: string): Date {
+  const [y, m, d] = date.split('-').map(Number);
+  const [h, min] = times.slice(0, 5).split(':').map(Number);
+  const wall = Date.UTC(y!, m! - 1, d!, h!, min!);
+  // The zone's offset at a guess, then once more at the corrected guess (an offset change that day).
+  const offsetAt = (t: number) => {
+    const l = localTime(new Date(t));
+    return Date.UTC(l.year, l.month - 1, l.day, l.hour, l.minute, l.second) - Math.floor(t / 1000) * 1000;
+  };
+  const guess = wall - offsetAt(wall);
+  return new Date(wall - offsetAt(guess));
+}

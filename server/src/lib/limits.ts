@@ -1,4 +1,4 @@
-/** Bounds on holds, sign-ins and tokens; each is the setting named beside it. */
+/** Bounds on holds, sign-ins, tokens and left messages; each is the setting named beside it. */
 export interface Limits {
   /** BOOKING_HOLD_MINUTES: how long an unpaid booking holds its places before it is cancelled. */
   holdMinutes: number;
@@ -10,4 +10,10 @@ export interface Limits {
   maxTokens: number;
   /** SIGNIN_PER_MINUTE: password sign-in attempts one client may make per minute. */
   signinPerMinute: number;
+  /** ADMIN_SESSION_HOURS: a console session ends this long after its sign-in. */
+  adminSessionHours: number;
+  /** ADMIN_MEDIA_MAX_BYTES: largest lesson video, audio or picture the console accepts. */
+  adminMediaMaxBytes: number;
+  /** KEFU_LEAVE_MESSAGES_PER_DAY: left messages the customer service stores from one address a day. */
+  leaveMessagesPerDay: number;
 }

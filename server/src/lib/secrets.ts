@@ -5,8 +5,11 @@ const HIDDEN = '[hidden]';
 /** Words that mark a field or a query parameter as secret. */
 const SECRET_NAME = /token|code|auth|pass|secret|sign|key|session|ticket/i;
 
-/** A query parameter whose name says it is secret, in a URL or any text that holds one. */
-const SECRET_PARAM = /([?&;](?:[^=&#\s"']*?)(?:token|code|auth|pass|secret|sign|key|session|ticket)[^=&#\s"']*=)[^&#\s"']*/gi;
+/**
+ * A parameter whose name says it is secret, in a URL or any text that holds one: after "?", "&" or ";",
+ * and in a plain text also at its start or after a space ("password=...").
+ */
+const SECRET_PARAM = /((?:^|[?&;\s])(?:[^=&#\s"']*?)(?:token|code|auth|pass|secret|sign|key|session|ticket)[^=&#\s"']*=)[^&#\s"']*/gi;
 
 /** What a token looks like when nothing names it: a long run of letters and digits (hex, base64url, a JWT part). */
 const TOKEN_LIKE = /[A-Za-z0-9_-]{20,}/g;

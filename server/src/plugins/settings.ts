@@ -29,9 +29,14 @@ export const Env = Type.Object({
   DEMO_PASSWORD: text('123456'),
   BOOKING_HOLD_MINUTES: positive(15),
   MAX_UNPAID_ORDERS: count(3),
+  BOOKING_CHANGE_HOURS: Type.Number({ minimum: 0, default: 2 }),
   TOKEN_DAYS: positive(30),
   MAX_TOKENS: count(10),
   SIGNIN_PER_MINUTE: count(20),
+  ADMIN_PASSWORD: text('admin-demo'),
+  ADMIN_SESSION_HOURS: positive(8),
+  ADMIN_MEDIA_MAX_BYTES: count(50 * 1024 * 1024),
+  KEFU_LEAVE_MESSAGES_PER_DAY: count(20),
   APP_VERSION: text('1.7.5'),
   APP_RELEASE_NOTES: text('修复已知问题，提升使用体验'),
   /** Empty: the build file the server serves (media/download/tuina.apk), while it is there. */
@@ -143,6 +148,8 @@ export interface KefuSettings {
 export interface ServerSettings extends Limits {
   /** Sandbox providers (WeChat sign-in, payment, places, video room). A real deployment turns them off. */
   sandbox: boolean;
+  /** BOOKING_CHANGE_HOURS: a booked order can be moved or cancelled until this long before its first slot. */
+  changeCutoffHours: number;
   /** The server's clock; tests and later rules (hold expiry) pass their own. */
   now: () => Date;
   /** Where uploads live when the database is not a file (PostgreSQL, ":memory:"); null: a throwaway folder. */
@@ -157,6 +164,8 @@ export interface ServerSettings extends Limits {
   uploadQuota: number;
   /** Password of the seeded demo accounts (read when a database is first seeded). */
   demoPassword: string;
+  /** Password of the seeded staff accounts of the console (read when a database is first seeded). */
+  adminPassword: string;
   /** Chinese font files for the share pictures, besides those found in the system's font folders. */
   fontFiles: string[];
   /** The sandbox WeChat Pay merchant: its signing key and app id. */
@@ -195,9 +204,13 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
   return {
     holdMinutes: env.BOOKING_HOLD_MINUTES,
     maxUnpaidOrders: env.MAX_UNPAID_ORDERS,
+    changeCutoffHours: env.BOOKING_CHANGE_HOURS,
     tokenDays: env.TOKEN_DAYS,
     maxTokens: env.MAX_TOKENS,
     signinPerMinute: env.SIGNIN_PER_MINUTE,
+    adminSessionHours: env.ADMIN_SESSION_HOURS,
+    adminMediaMaxBytes: env.ADMIN_MEDIA_MAX_BYTES,
+    leaveMessagesPerDay: env.KEFU_LEAVE_MESSAGES_PER_DAY,
     sandbox: env.SANDBOX === 'on',
     now: () => new Date(),
     uploadDir: env.UPLOAD_DIR ?? null,
@@ -212,6 +225,7 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
     uploadMaxBytes: env.UPLOAD_MAX_BYTES,
     uploadQuota: 50 * 1024 * 1024,
     demoPassword: env.DEMO_PASSWORD,
+    adminPassword: env.ADMIN_PASSWORD,
     fontFiles: env.FONT_FILES ? env.FONT_FILES.split(':').filter(Boolean) : [],
     wxpay: { key: env.WXPAY_KEY, appId: env.WXPAY_APPID },
     room: { sdkAppId: env.TRTC_SDKAPPID, secret: env.TRTC_SECRET },

@@ -127,7 +127,10 @@ async function join(db: Db, signedIn: number, wechatOwner: number, now: number):
 }
 
 export async function saveProfile(db: Db, userId: number, p: { nickname?: string; avatar?: string; birthday?: string }): Promise<void> {
-  const set = Object.fromEntries(Object.entries(p).filter(([, v]) => v !== undefined));
+  // Named columns only: the record may be a request body.
+  const set = Object.fromEntries(
+    Object.entries({ nickname: p.nickname, avatar: p.avatar, birthday: p.birthday }).filter(([, v]) => v !== undefined),
+  );
   if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', userId).execute();
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { Address, AreaTable } from '#types/user';
 import { refuse } from '../http';
+import { lockUser } from './users';
 
 const ADDRESS = [
   'a.id',
@@ -71,6 +72,8 @@ export interface AddressInput {
 /** Adds (id 0) or changes one of the user's addresses; a default address makes the others plain. */
 export function saveAddress(db: Db, userId: number, id: number, a: AddressInput, now: number): Promise<Address> {
   return db.transaction().execute(async (trx) => {
+    // One save of a user at a time: the count, the cap and "clear the others, then insert" hold together.
+    await lockUser(trx, userId);
     const regions = (await regionIds(trx, a.area_text)) ?? refuse('请选择正确的地区');
     if (id) await addressOf(trx, userId, id);
     const count = await trx

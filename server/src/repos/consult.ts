@@ -60,18 +60,29 @@ export async function history(db: Db, pair: Pair, viewer: Side, p: { page: numbe
   return rows;
 }
 
+/** Messages one poll answers at most; the rest wait for the next poll. */
+export const SYNC_LIMIT = 100;
+
 /**
- * What the peer wrote that this viewer has not been given yet, newest first. One guarded update
- * marks and answers them, so two polls in flight at once never answer the same message twice.
+ * What the peer wrote that this viewer has not been given yet: the oldest `SYNC_LIMIT` of it,
+ * newest first. One guarded update marks and answers them, so two polls in flight at once never
+ * answer the same message twice.
  */
 export async function undelivered(db: Db, pair: Pair, viewer: Side): Promise<ChatMessage[]> {
   const column = deliveredTo(viewer);
-  const rows = await db
-    .updateTable('consult_messages')
-    .set({ [column]: 1 })
+  const waiting = db
+    .selectFrom('consult_messages')
+    .select('id')
     .where('user_id', '=', pair.userId)
     .where('teacher_id', '=', pair.teacherId)
     .where('from_type', '=', peerOf(viewer))
+    .where(column, '=', 0)
+    .orderBy('id')
+    .limit(SYNC_LIMIT);
+  const rows = await db
+    .updateTable('consult_messages')
+    .set({ [column]: 1 })
+    .where('id', 'in', waiting)
     .where(column, '=', 0)
     .returning(MESSAGE)
     .execute();

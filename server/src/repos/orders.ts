@@ -31,6 +31,9 @@ export interface OrderRow {
   contact_mobile: string;
   problem: string;
   createtime: number;
+  refund_reply: string;
+  /** Times the booking was moved. */
+  moves: number;
 }
 
 const ORDER = [
@@ -53,6 +56,8 @@ const ORDER = [
   'contact_mobile',
   'problem',
   'createtime',
+  'refund_reply',
+  'moves',
 ] as const;
 
 const asOrder = (row: Omit<OrderRow, 'status'> & { status: number }) => row as OrderRow;
@@ -272,7 +277,7 @@ export function requestRefund(db: Db, orderId: number, now: Date): Promise<void>
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('booking_orders')
-      .set({ status: 4, refundtime: unixSeconds(now) })
+      .set({ status: 4, refundtime: unixSeconds(now), refund_reply: '' })
       .where('id', '=', orderId)
       .where('status', '=', 2)
       .executeTakeFirst();

@@ -22,7 +22,10 @@ export const customPage = (db: Db, id: number) =>
   db.selectFrom('custom_pages').select(['id', 'name', 'template']).where('id', '=', id).executeTakeFirst();
 
 export const addFeedback = (db: Db, f: { user_id: number; type: string; content: string; phone: string; created_at: number }) =>
-  db.insertInto('feedback').values(f).execute();
+  db
+    .insertInto('feedback')
+    .values({ user_id: f.user_id, type: f.type, content: f.content, phone: f.phone, created_at: f.created_at })
+    .execute();
 
 /** The top categories in the shop's order, as the home's category tabs name them. */
 export const topCategories = (db: Db) =>

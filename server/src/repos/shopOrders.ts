@@ -148,7 +148,7 @@ export interface NewOrder {
   remark: string;
 }
 
-const log = (trx: Tx, orderId: number, status: number, text: string, now: number) =>
+export const log = (trx: Tx, orderId: number, status: number, text: string, now: number) =>
   trx.insertInto('shop_order_logs').values({ order_id: orderId, status, text, created_at: now }).execute();
 
 /**
@@ -255,6 +255,8 @@ type OrderRow = {
   phone: string;
   address: string;
   created_at: number;
+  express_name: string;
+  express_no: string;
 };
 type ItemRow = {
   order_id: number;
@@ -292,6 +294,8 @@ async function shapeAll(db: Db | Tx, rows: OrderRow[], items: ItemRow[]): Promis
     phone: row.phone,
     address: row.address,
     createtime: row.created_at,
+    express_name: row.express_name,
+    express_no: row.express_no,
     item: items.filter((i) => i.order_id === row.id).map(orderLine),
   }));
 }

@@ -14,4 +14,11 @@ export async function uploadedSince(db: Db, userId: number, since: number): Prom
 export const recordUpload = (db: Db, name: string, userId: number, bytes: number, now: number) =>
   db.insertInto('uploads').values({ name, user_id: userId, bytes, created_at: now }).execute();
 
+export const QUOTA_REACHED = '今日上传已达上限，请明天再试';
+
+/** True when `bytes` more would take the user past `quota` bytes in the 24 hours before `now` (unix seconds). */
+export async function overQuota(db: Db, userId: number, bytes: number, now: number, quota: number): Promise<boolean> {
+  return (await uploadedSince(db, userId, now - 24 * 3600)) + bytes > quota;
+}
+
 export const forgetUpload = (db: Db, name: string) => db.deleteFrom('uploads').where('name', '=', name).execute();

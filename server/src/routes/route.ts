@@ -27,7 +27,7 @@ export interface RouteOptions<L extends Login, S extends TObject> {
  * The form of a keyed request as the schema sees it: query fields count too (the body wins), the
  * token is the auth hook's business, values are trimmed and an empty field counts as absent.
  */
-function formFields(req: FastifyRequest): Record<string, unknown> {
+export function formFields(req: FastifyRequest): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   for (const source of [req.query, req.body])
     if (source && typeof source === 'object' && !Array.isArray(source)) Object.assign(body, source);
@@ -43,6 +43,15 @@ function formFields(req: FastifyRequest): Record<string, unknown> {
 }
 
 const NoFields = Type.Object({});
+
+/** The body schema of every keyed route by path, as the validator checks it (the tests walk them all). */
+export const keyedBodies = new Map<string, TObject>();
+
+/**
+ * A body carries only what its schema names: the validator drops every other field (Fastify's
+ * `removeAdditional`), so no handler can pass an unnamed column on to a row.
+ */
+const strict = <S extends TObject>(schema: S): S => ({ ...schema, additionalProperties: false });
 
 /** Every path of the endpoint table. */
 export type KeyedPath = { [K in ApiKey]: ApiPath<K> }[ApiKey];
@@ -68,6 +77,8 @@ export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObje
   options: RouteOptions<L, S> & ReadsAll<P, S>,
   handler: (ctx: KeyedContext<Static<S>, L>) => Answer<ReplyAt<P>> | Promise<Answer<ReplyAt<P>>>,
 ): void {
+  const body = strict((options.body ?? NoFields) as S);
+  keyedBodies.set(path, body);
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/' + path.replace(/^\//, ''),
     {
@@ -77,7 +88,7 @@ export function keyedRoute<P extends KeyedPath, L extends Login, S extends TObje
           rateLimit: { max: options.perMinute, timeWindow: 60_000, errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试') },
         }),
       },
-      schema: { body: (options.body ?? NoFields) as S },
+      schema: { body },
       preValidation: async (req) => {
         const body = formFields(req);
         options.prepare?.(body);

@@ -23,18 +23,65 @@ const SAFE_STYLE = new Set([
   'height',
 ]);
 
+/**
+ * Largest value of each size and spacing property, in px (em and rem count 16 px; % counts against
+ * the box). None may be negative, so nothing reaches over the text before it; widths also get
+ * `max-width: 100%`, so a block stays inside the box it is drawn in.
+ */
+const BOUNDS: Record<string, { px: number; percent: number } | undefined> = {
+  margin: { px: 64, percent: 20 },
+  'margin-top': { px: 64, percent: 20 },
+  'margin-bottom': { px: 64, percent: 20 },
+  padding: { px: 64, percent: 20 },
+  width: { px: 2000, percent: 100 },
+  'max-width': { px: 2000, percent: 100 },
+  height: { px: 1000, percent: 100 },
+  'font-size': { px: 64, percent: 400 },
+};
+const LENGTH = /^(-?)(\d*\.?\d+)(px|em|rem|%)?$/i;
+
+/** The value within its bounds, or null when it is not a plain length (calc, viewport units, ...). */
+function bounded(name: string, value: string): string | null {
+  const bound = BOUNDS[name];
+  if (!bound) return value;
+  const parts = value.toLowerCase().split(/\s+/);
+  if (name !== 'margin' && name !== 'padding' && parts.length > 1) return null;
+  const out: string[] = [];
+  for (const part of parts) {
+    if (part === 'auto' && name !== 'padding' && name !== 'font-size') {
+      out.push(part);
+      continue;
+    }
+    const m = LENGTH.exec(part);
+    if (!m || (!m[3] && Number(m[2]) !== 0)) return null;
+    const unit = m[3] ?? 'px';
+    const size = m[1] ? 0 : Number(m[2]);
+    const max = unit === '%' ? bound.percent : unit === 'px' ? bound.px : bound.px / 16;
+    out.push(`${Math.min(size, max)}${unit}`);
+  }
+  return out.join(' ');
+}
+
+/** A block is never wider than the box it sits in, whatever width it names. */
+function maxWidth(kept: (readonly [string, string])[]): string {
+  const given = kept.find(([name]) => name === 'max-width')?.[1];
+  return given && given !== 'auto' && given !== '100%' ? `min(${given}, 100%)` : '100%';
+}
+
 function safeStyle(style: string): string {
-  return (
-    style
-      .split(';')
-      .map((d) => d.split(':'))
-      .filter(([name, ...value]) => value.length && SAFE_STYLE.has(name!.trim().toLowerCase()))
-      .map(([name, ...value]) => [name!.trim().toLowerCase(), value.join(':').trim()] as const)
-      // No addresses, expressions or escapes inside a value.
-      .filter(([, value]) => value && !/url\(|expression|\\|@|javascript:/i.test(value))
-      .map(([name, value]) => `${name}: ${value}`)
-      .join('; ')
-  );
+  const kept = style
+    .split(';')
+    .map((d) => d.split(':'))
+    .filter(([name, ...value]) => value.length && SAFE_STYLE.has(name!.trim().toLowerCase()))
+    .map(([name, ...value]) => [name!.trim().toLowerCase(), value.join(':').trim()] as const)
+    // No addresses, expressions or escapes inside a value.
+    .filter(([, value]) => value && !/url\(|expression|\\|@|javascript:/i.test(value))
+    .map(([name, value]) => [name, bounded(name, value)] as const)
+    .filter((d): d is readonly [string, string] => d[1] !== null);
+  const within = kept
+    .filter(([name]) => name !== 'max-width')
+    .concat(kept.some(([name]) => name === 'width' || name === 'max-width') ? [['max-width', maxWidth(kept)]] : []);
+  return within.map(([name, value]) => `${name}: ${value}`).join('; ');
 }
 
 const originOf = (address: string) => {

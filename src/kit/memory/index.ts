@@ -61,11 +61,14 @@ export interface MemoryControl {
   imageResult: { tempFilePaths: string[] } | null;
   downloadResult: { statusCode: number; tempFilePath: string };
   saveResult: SavedAs;
+  /** What `saveFile` answers. */
+  saveFileResult: boolean;
+  notificationPermission: 'granted' | 'denied' | 'default' | 'unsupported';
   sockets: MemorySocket[];
   rooms: MemoryRoom[];
   /** How the next `enterRoom` ends: admitted, or refused with this message. */
   roomEntry: 'ok' | { refuse: string };
-  audio: AudioManager & { playing: boolean };
+  audio: AudioManager & { playing: boolean; currentTime: number; emitTime(t: number, d: number): void; end(): void };
   /** Short sounds made, with what was done to them ("play", "stop", "destroy"). */
   sounds: { src: string; log: string[] }[];
   /** Answers of permission requests by scope (default: granted). */
@@ -99,11 +102,26 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
   const record = (name: string, args: unknown): void => void control.calls.push({ name, args });
 
   const audioEvents: Record<string, (() => void)[]> = { play: [], pause: [], stop: [], ended: [] };
+  const timeListeners: ((t: number, d: number) => void)[] = [];
   const audio = {
     src: '',
     title: '',
     coverImgUrl: '',
     playing: false,
+    playbackRate: 1,
+    currentTime: 0,
+    seek(seconds: number) {
+      this.currentTime = seconds;
+    },
+    /** Plays on to `t` of `d` seconds, as the player's time updates report it. */
+    emitTime(t: number, d: number) {
+      this.currentTime = t;
+      timeListeners.forEach((f) => f(t, d));
+    },
+    end() {
+      this.playing = false;
+      audioEvents.ended!.forEach((f) => f());
+    },
     get paused() {
       return !this.playing;
     },
@@ -123,7 +141,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     onPause: (cb: () => void) => subscribe(audioEvents.pause!, cb),
     onStop: (cb: () => void) => subscribe(audioEvents.stop!, cb),
     onEnded: (cb: () => void) => subscribe(audioEvents.ended!, cb),
-    onTimeUpdate: () => () => {},
+    onTimeUpdate: (cb: (t: number, d: number) => void) => subscribe(timeListeners, cb),
   };
 
   const control: MemoryControl = {
@@ -157,6 +175,8 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
     imageResult: null,
     downloadResult: { statusCode: 200, tempFilePath: 'memory://download' },
     saveResult: 'album',
+    saveFileResult: true,
+    notificationPermission: 'default',
     sockets: [],
     rooms: [],
     roomEntry: 'ok',
@@ -262,6 +282,9 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       setClipboardData: async (t) => record('setClipboardData', t),
       getAppVersion: () => ({ version: '1.7.5', versionCode: 175 }),
       openExternal: (url, replace = false) => record('openExternal', { url, replace }),
+      notificationPermission: () => control.notificationPermission,
+      requestNotificationPermission: async () => (record('requestNotificationPermission', null), control.notificationPermission),
+      notify: (n) => void (control.notificationPermission === 'granted' && record('notify', n)),
     },
     providers: {
       canIUseGetUserProfile: () => true,
@@ -278,6 +301,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
       previewImage: (a) => record('previewImage', a),
       getImageInfo: async ({ src }) => ({ width: 750, height: 1334, path: src }),
       saveImageToPhotosAlbum: async (a) => (record('saveImageToPhotosAlbum', a), control.saveResult),
+      saveFile: async (a) => (record('saveFile', a), control.saveFileResult),
       getBackgroundAudioManager: () => audio,
       createShortSound(src) {
         const sound = { src, log: [] as string[] };

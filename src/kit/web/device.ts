@@ -75,5 +75,22 @@ export function createWebDevice(win: Window & typeof globalThis, o: { forceSyste
       if (replace) win.location.replace(url);
       else win.location.href = url;
     },
+    notificationPermission: () => ('Notification' in win ? win.Notification.permission : 'unsupported'),
+    async requestNotificationPermission() {
+      if (!('Notification' in win)) return 'unsupported';
+      try {
+        return await win.Notification.requestPermission();
+      } catch {
+        return win.Notification.permission;
+      }
+    },
+    notify({ title, body, tag }) {
+      if (!('Notification' in win) || win.Notification.permission !== 'granted') return;
+      try {
+        new win.Notification(title, { body, tag });
+      } catch {
+        // Some phones allow notifications only from a service worker: the list shows the reminder anyway.
+      }
+    },
   };
 }

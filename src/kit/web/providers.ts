@@ -148,6 +148,24 @@ export function createWebProviders(win: Window & typeof globalThis, o: { api: ()
         img.src = src;
       });
     },
+    async saveFile({ url, header, fileName }) {
+      try {
+        const res = await win.fetch(url, { headers: header });
+        // A refusal comes as a JSON envelope, never as the file.
+        if (!res.ok || /json/.test(res.headers.get('content-type') ?? '')) return false;
+        const href = URL.createObjectURL(await res.blob());
+        const a = doc.createElement('a');
+        a.href = href;
+        a.download = fileName;
+        doc.body.appendChild(a);
+        a.click();
+        a.remove();
+        setTimeout(() => URL.revokeObjectURL(href), 60_000);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     // A browser has no photo album: the picture is handed to its downloads, and says so.
     async saveImageToPhotosAlbum({ filePath }) {
       let href = filePath;
@@ -227,6 +245,17 @@ function createAudioManager(win: Window & typeof globalThis): AudioManager {
     },
     get paused() {
       return el.paused;
+    },
+    get playbackRate() {
+      return el.playbackRate;
+    },
+    set playbackRate(v: number) {
+      el.defaultPlaybackRate = v;
+      el.playbackRate = v;
+    },
+    seek(seconds: number) {
+      if (el.readyState >= 1) el.currentTime = seconds;
+      else el.addEventListener('loadedmetadata', () => (el.currentTime = seconds), { once: true });
     },
     play: () => void el.play().catch(() => {}),
     pause: () => el.pause(),

@@ -17,6 +17,8 @@ import wallet from './014_wallet';
 import bookingUnpaidPerUser from './015_booking_unpaid_per_user';
 import userFigures from './016_user_figures';
 import agenda from './017_agenda';
+import bookingChanges from './018_booking_changes';
+import admin from './019_admin';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -46,6 +48,8 @@ const STEPS: [string, Statements][] = [
   ['015_booking_unpaid_per_user', bookingUnpaidPerUser],
   ['016_user_figures', userFigures],
   ['017_agenda', agenda],
+  ['018_booking_changes', bookingChanges],
+  ['019_admin', admin],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -10,11 +10,14 @@ import { seedDemoCorrections } from './corrections';
 import { seedConsult } from './consult';
 import { seedKefu } from './kefu';
 import { seedWallet } from './wallet';
+import { seedAdmin } from './admin';
 
 /** What the demo data depends on besides the clock. */
 export interface SeedSettings {
   /** Password of the demo accounts (DEMO_PASSWORD). */
   demoPassword: string;
+  /** Password of the staff accounts (ADMIN_PASSWORD). */
+  adminPassword: string;
 }
 
 /** Demo data of each migration, written when that migration has just created its tables. */
@@ -30,6 +33,7 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '012_kefu': seedKefu,
   '014_wallet': seedWallet,
   '016_user_figures': seedDemoCorrections,
+  '019_admin': seedAdmin,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */

@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import storeRoutes from './stores';
 import therapistRoutes from './therapists';
 import orderRoutes from './orders';
+import bookingChangeRoutes from './changes';
 
 /** The booking service (api/counsel/...) of the customer's side, and the sandbox places. */
 export default async function bookingService(app: FastifyInstance): Promise<void> {
   storeRoutes(app);
   therapistRoutes(app);
   orderRoutes(app);
+  bookingChangeRoutes(app);
 }

@@ -7,6 +7,7 @@ import { offeredDay, unixSeconds } from '../../lib/days';
 import { stampOf } from '../../lib/time';
 import { paged } from '../../lib/paging';
 import * as orders from '../../repos/orders';
+import { dropReminders, scheduleReminders } from '../../repos/reminders';
 import { servicesOf, therapistById } from '../../repos/therapists';
 import { Id, MonthDay, Paging, Text } from '../../schemas/common';
 import { orderRecord } from '../orderRecord';
@@ -45,9 +46,10 @@ export default function orderRoutes(app: FastifyInstance) {
   const holdSeconds = () => settings.holdMinutes * 60;
   /** Places held by unpaid orders past their time come back before anyone reads or takes them. */
   const releaseHolds = () => orders.releaseExpiredHolds(db, settings.now(), holdSeconds());
-  app.payments.onPaid('booking', async (trx, ref, userId) =>
-    (await orders.markBookingPaid(trx, ref, userId, settings.now(), holdSeconds())) ? undefined : 'refund',
-  );
+  app.payments.onPaid('booking', async (trx, ref, userId) => {
+    if (!(await orders.markBookingPaid(trx, ref, userId, settings.now(), holdSeconds()))) return 'refund';
+    await scheduleReminders(trx, ref, settings.now());
+  });
 
   keyedRoute(app, 'api/counsel/order/submit', { login: 'yes', body: Submit }, async ({ body, user, req }) => {
     if (!/^\d{1,9}(,\d{1,9})*$/.test(body.times_id)) return refuse('请选择预约时段');
@@ -76,6 +78,8 @@ export default function orderRoutes(app: FastifyInstance) {
       now,
       { holdSeconds: holdSeconds(), maxUnpaid: settings.maxUnpaidOrders },
     );
+    // A free booking is booked at once: its reminders are due from now (a paid one's, once paid).
+    if (service.cents === 0) await scheduleReminders(db, id, now);
     return orderRecord(db, req, (await orders.orderById(db, id))!);
   });
 
@@ -125,6 +129,7 @@ export default function orderRoutes(app: FastifyInstance) {
     };
     if (order.status !== 2) return refuse(refusals[order.status] ?? '订单状态不可退款');
     await orders.requestRefund(db, order.id, app.settings.now());
+    await dropReminders(db, order.id);
     return ok(await orderRecord(db, req, (await orders.orderById(db, order.id))!), '退款申请已提交，请耐心等待');
   });
 

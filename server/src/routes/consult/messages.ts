@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { ChatPeer } from '#types/booking';
 import type { Db } from '../../db';
 import { ok, refuse } from '../../http';
+import { chatAllowance, TOO_FAST } from '../../lib/allowances';
 import * as consult from '../../repos/consult';
 import type { Pair, Side } from '../../repos/consult';
 import type { User } from '../../repos/users';
@@ -29,6 +30,7 @@ const UPLOADED = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/;
  */
 export default function messageRoutes(app: FastifyInstance) {
   const { db } = app;
+  const sends = chatAllowance(() => app.settings.now().getTime());
 
   async function pairOf(side: Side, user: User, chatUserId: number): Promise<Pair> {
     const pair =
@@ -73,6 +75,7 @@ export default function messageRoutes(app: FastifyInstance) {
     });
 
     keyedRoute(app, `${base}/send`, { login: 'yes', body: Send }, async ({ body, user, req }) => {
+      if (!sends.take(String(user.id))) return refuse(TOO_FAST);
       const pair = await pairOf(side, user, body.chat_user_id);
       await checkContent(req, user, body.type, body.content);
       await consult.send(db, pair, side, body, app.settings.now());

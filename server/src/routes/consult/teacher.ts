@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { RoomCredentials, TherapistAccount } from '#types/booking';
 import { ok, refuse } from '../../http';
+import { bindingAttempts } from '../../lib/allowances';
 import { paged } from '../../lib/paging';
 import { roomCredentials, roomIdOf } from '../../lib/room';
 import * as consult from '../../repos/consult';
@@ -28,9 +29,11 @@ export default function teacherRoutes(app: FastifyInstance) {
     store_name: row.store_name,
   });
 
-  keyedRoute(app, 'api/counsel/teacher.center/bind', { login: 'yes', body: Bind }, async ({ body, user, req }) =>
-    ok(account(await consult.bind(db, user.id, body.name, body.mobile), req), '认证成功'),
-  );
+  const attempt = bindingAttempts(() => app.settings.now().toISOString().slice(0, 13));
+  keyedRoute(app, 'api/counsel/teacher.center/bind', { login: 'yes', body: Bind }, async ({ body, user, req }) => {
+    if (!attempt(user.id, req.ip)) return refuse('尝试次数过多，请稍后再试');
+    return ok(account(await consult.bind(db, user.id, body.name, body.mobile), req), '认证成功');
+  });
 
   keyedRoute(app, 'api/counsel/teacher.center/index', { login: 'yes' }, async ({ user, req }) =>
     account(await consult.therapistOfUser(db, user.id), req),

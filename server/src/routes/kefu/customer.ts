@@ -7,6 +7,8 @@ import { customerMessage, groupPage, PAGE_SIZE } from './records';
 import { TEXTS, type CustomerConn, type KefuSockets } from './socket';
 
 const text = (v: string | undefined, max: number) => (v ?? '').trim().slice(0, max);
+/** The sender as the allowances beyond one connection count it: its address, and the customer once known. */
+const sender = (c: CustomerConn) => ({ address: c.address, customer: c.customer && c.key });
 
 /** The customer's side of the socket: a signed-in user or a guest, and their one conversation. */
 export class CustomerProtocol {
@@ -19,7 +21,7 @@ export class CustomerProtocol {
     return this.hub.o.now();
   }
 
-  async accept(ws: WebSocket, base: string, q: URLSearchParams): Promise<CustomerConn | null> {
+  async accept(ws: WebSocket, base: string, q: URLSearchParams, address: string): Promise<CustomerConn | null> {
     const customer =
       (await repo.customerByToken(this.db, q.get('token') ?? undefined)) ??
       (await repo.customerByToken(this.db, q.get('kefu_tourists_token') ?? undefined));
@@ -33,6 +35,7 @@ export class CustomerProtocol {
       key: '',
       nickname: '',
       session: null,
+      address,
       allowance: { left: BURST, at: Date.now() },
     };
     if (customer) await this.known(conn, customer);
@@ -70,7 +73,7 @@ export class CustomerProtocol {
       case 'userInitialize':
         return this.userInitialize(c, cmd.data?.fixed_csr);
       case 'sendMessage':
-        if (!spend(c.allowance)) return this.hub.showMsg(c, TEXTS.tooFast);
+        if (!spend(c.allowance) || !this.hub.o.allowances.message(sender(c))) return this.hub.showMsg(c, TEXTS.tooFast);
         return this.message(c, cmd.data);
       case 'readMessage': {
         const id = cmd.data.record_id;
@@ -83,9 +86,11 @@ export class CustomerProtocol {
         if (!session || !page) return this.hub.showMsg(c, TEXTS.noSession);
         return this.sendRecords(c, session, page);
       }
-      case 'leaveMessage':
-        if (!spend(c.allowance)) return this.hub.showMsg(c, TEXTS.tooFast);
+      case 'leaveMessage': {
+        const allowed = spend(c.allowance) ? this.hub.o.allowances.leftMessage(sender(c)) : 'fast';
+        if (allowed !== 'ok') return this.hub.showMsg(c, allowed === 'day' ? TEXTS.leftToday : TEXTS.tooFast);
         return this.leaveMessage(c, cmd.data);
+      }
       case 'clear':
         // The customer saw the end of the conversation: this connection closes for good.
         return void c.ws.close(1000);

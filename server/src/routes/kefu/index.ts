@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { KefuInit, KefuSelectorItem } from '#types/kefu';
@@ -10,9 +10,12 @@ import { ok, Refusal, refuse, signInFirst } from '../../http';
 import { counters } from '../../lib/counters';
 import { sendStored } from '../../lib/stored';
 import { yuan } from '../../lib/money';
+import { kefuAllowances } from '../../lib/allowances';
+import { dateFrom } from '../../lib/days';
 import * as repo from '../../repos/kefu';
 import { SHOP_ORDER_STATUS } from '../../repos/shopOrders';
-import { userByToken } from '../../repos/users';
+import * as uploads from '../../repos/uploads';
+import { userByToken, type User } from '../../repos/users';
 import { MAX_UPLOAD_BYTES, sniffImage, TYPES } from '../../lib/images';
 import { expressionSvg, iconPng, promptWav } from './assets';
 import { KefuSockets } from './socket';
@@ -33,7 +36,18 @@ const sameText = (a: string, b: string) => {
 export default async function kefuService(app: FastifyInstance, options: Partial<KefuOptions> = {}): Promise<void> {
   const settings: KefuOptions = { ...app.settings.kefu, ...options };
   const now = () => Math.floor(app.settings.now().getTime() / 1000);
-  const sockets = new KefuSockets({ db: app.db, bus: app.bus, log: app.log, now, publicBase: () => app.settings.publicUrl });
+  const sockets = new KefuSockets({
+    db: app.db,
+    bus: app.bus,
+    log: app.log,
+    now,
+    publicBase: () => app.settings.publicUrl,
+    allowances: kefuAllowances({
+      leftPerDay: app.settings.leaveMessagesPerDay,
+      day: () => dateFrom(app.settings.now(), 0),
+      clock: () => app.settings.now().getTime(),
+    }),
+  });
   app.sockets.add({ name: 'kefu', matches: KefuSockets.matches, open: (ws, req, url) => sockets.open(ws, req, url) });
   app.addHook('preClose', async () => sockets.close());
 
@@ -127,13 +141,29 @@ export default async function kefuService(app: FastifyInstance, options: Partial
   });
 
   // ---------- pictures of the conversation (kept in `app.files` under kefu/) ----------
-  app.post('/addons/velmo/index/upload', async (req) => {
+  // Signed-in customers and agents may upload; guests may not send pictures at all. As with the chat
+  // upload, the sender is settled before a byte of the picture is read, and a customer's pictures
+  // count against the same daily quota.
+  const senderOf = async (token: string | undefined) => {
+    const user = await userByToken(app.db, token, app.settings);
+    return user ? { user } : (await repo.agentByToken(app.db, token, now())) ? { user: null } : null;
+  };
+  const overQuota = (user: User | null, bytes: number) =>
+    user ? uploads.overQuota(app.db, user.id, bytes, now(), app.settings.uploadQuota) : false;
+  const unread = (reply: FastifyReply, answer: object) => reply.header('connection', 'close').send(answer);
+  app.post('/addons/velmo/index/upload', async (req, reply) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
+    const header = Array.isArray(req.headers.token) ? req.headers.token[0] : req.headers.token;
+    let sender = header ? await senderOf(header) : null;
+    if (header && !sender) return unread(reply, signInFirst());
     const fields: Record<string, string> = {};
     let picture: Buffer | null = null;
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
+          sender ??= await senderOf(fields.token);
+          if (!sender) return unread(reply, signInFirst());
+          if (await overQuota(sender.user, 1)) return unread(reply, { code: 0, msg: uploads.QUOTA_REACHED, data: null });
           if (part.fieldname === 'file' && !picture) picture = await part.toBuffer();
           else await part.toBuffer();
         } else if (typeof part.value === 'string' && part.value.length <= 256) fields[part.fieldname] = part.value;
@@ -143,15 +173,23 @@ export default async function kefuService(app: FastifyInstance, options: Partial
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过5MB');
       return refuse('上传失败，请重试');
     }
-    const header = req.headers.token;
-    const token = fields.token || (Array.isArray(header) ? header[0] : header);
-    // Signed-in customers and agents may upload; guests may not send pictures at all.
-    if (!(await userByToken(app.db, token, app.settings)) && !(await repo.agentByToken(app.db, token, now()))) return signInFirst();
+    sender ??= await senderOf(fields.token);
+    if (!sender) return signInFirst();
     if (!picture?.length) return refuse('请选择要上传的图片');
     if (picture.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过5MB');
     const ext = sniffImage(picture);
     if (!ext) return refuse('只能上传 png、jpg、gif 或 webp 图片');
+    if (await overQuota(sender.user, picture.length)) return refuse(uploads.QUOTA_REACHED);
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    if (sender.user) {
+      // Counted first, then checked again, as the chat upload does: uploads at once cannot together pass
+      // the quota. Stored as "kefu/…", which no chat picture message can name.
+      await uploads.recordUpload(app.db, `kefu/${name}`, sender.user.id, picture.length, now());
+      if (await overQuota(sender.user, 0)) {
+        await uploads.forgetUpload(app.db, `kefu/${name}`);
+        return refuse(uploads.QUOTA_REACHED);
+      }
+    }
     await app.files.put(`kefu/${name}`, picture);
     const url = `/uploads/kefu/${name}`;
     return ok({ url, fullurl: base(req) + url }, '上传成功');
@@ -187,7 +225,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        "default-src 'self'; img-src 'self' data: http: https: blob:; connect-src 'self' ws: wss:; style-src 'self' 'unsafe-inline'; script-src 'self'",
+        "default-src 'self'; img-src 'self' data: blob:; connect-src 'self' ws: wss:; style-src 'self' 'unsafe-inline'; script-src 'self'",
       )
       .header('x-frame-options', 'DENY')
       .send(page),

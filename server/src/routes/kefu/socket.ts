@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { KefuAgentEvent, KefuCustomerEvent } from '#types/kefu';
 import type { Db } from '../../db';
+import type { KefuAllowances } from '../../lib/allowances';
 import type { Bus } from '../../lib/bus';
 import { readFrames } from '../../lib/frames';
 import * as repo from '../../repos/kefu';
@@ -24,6 +25,7 @@ export const TEXTS = {
   noTarget: '该客服不在线，无法转接',
   ended: '本次会话已结束，感谢您的咨询~',
   tooFast: '发送太频繁，请稍后再试',
+  leftToday: '今日留言次数已达上限，请明天再试',
   busy: '服务器繁忙，请稍后再试',
 } as const;
 
@@ -47,6 +49,8 @@ export interface CustomerConn extends Conn {
   key: string;
   nickname: string;
   session: Session | null;
+  /** The client's address, for the allowances beyond this connection. */
+  address: string;
   /** Messages the customer may still send now; refilled over time. */
   allowance: { left: number; at: number };
 }
@@ -62,6 +66,7 @@ export interface KefuContext {
   now: () => number;
   /** Address that full picture addresses begin with. */
   publicBase: (req: IncomingMessage) => string;
+  allowances: KefuAllowances;
 }
 
 const CUSTOMER_ACTIONS = actionsOf(CustomerFrame);
@@ -197,7 +202,7 @@ export class KefuSockets {
         onFailure: (e) => this.failed(ready, e),
       });
     } else {
-      const ready = this.customer.accept(ws, base, q).catch(failed);
+      const ready = this.customer.accept(ws, base, q, req.socket.remoteAddress ?? '').catch(failed);
       readFrames(ws, CustomerFrame, {
         onFrame: async (f) => {
           const conn = await ready;

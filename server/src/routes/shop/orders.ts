@@ -77,7 +77,7 @@ export default function orders(app: FastifyInstance): void {
     'api/velmo/order/index',
     { login: 'yes', body: Type.Object({ type: Type.String({ maxLength: 10, default: 'all' }), page: Paging.page }) },
     ({ user, body }) => {
-      if (!(body.type in ORDER_TYPES)) return refuse('参数错误：type');
+      if (!Object.hasOwn(ORDER_TYPES, body.type)) return refuse('参数错误：type');
       return ordersPage(db, user.id, body.type, body.page);
     },
   );

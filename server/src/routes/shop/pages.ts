@@ -44,7 +44,8 @@ export default function pages(app: FastifyInstance): void {
       }),
     },
     async ({ user, body }) => {
-      await addFeedback(db, { user_id: user.id, ...body, created_at: unixSeconds(app.settings.now()) });
+      const { type, content, phone } = body;
+      await addFeedback(db, { user_id: user.id, type, content, phone, created_at: unixSeconds(app.settings.now()) });
       return ok(null, '感谢您的反馈');
     },
   );

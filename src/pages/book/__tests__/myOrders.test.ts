@@ -95,6 +95,15 @@ describe('appointment detail', () => {
     expect(buttons(app, '.order-detail__bar button')).toEqual(bar);
   });
 
+  it.each([
+    [-1, '退款已同意，¥59.00已原路退回余额'],
+    [2, '退款申请未通过：服务已开始'],
+  ] as const)("status %i shows the practice's answer to the refund request", async (status, reply) => {
+    const app = await detail({ status, refund_reply: reply });
+    expect(app.all('.order-detail__refund-reply').map((e) => e.textContent)).toEqual([reply]);
+    expect((await detail({ status })).all('.order-detail__refund-reply')).toEqual([]);
+  });
+
   it('cancelling the refund dialog enables the button again at once', async () => {
     const app = await detail({ status: 2, service_id: 4 }, { 'book.refund': ok(null, '退款申请已提交') });
     app.control.modalAnswers.push(false);

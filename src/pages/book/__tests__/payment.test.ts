@@ -109,3 +109,67 @@ describe('confirmation', () => {
     expect(app.has('确认付款')).toBe(true);
   });
 });
+
+describe("the child's details on the confirmation", () => {
+  const bare = order({ id: 7, price: '59.00', name: '', mobile: '', sex: '', age: '', problem: '' });
+  const last = { name: '小明', age: '3岁', sex: '男', mobile: '13800000123', problem: '积食' };
+  const pay = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=x', signType: 'MD5', paySign: 'S' };
+  const open = (replies = {}) =>
+    openApp({
+      signedIn: true,
+      route: '/pages/book/consultant/placeOrder?id=7',
+      storage: { submitOrderInfo: JSON.stringify(bare) },
+      replies: { 'book.lastPersonal': ok(last), 'book.orderPay': ok(pay), ...replies },
+    });
+  const value = (app: Awaited<ReturnType<typeof openApp>>, name: string) =>
+    app.page().querySelector<HTMLInputElement>(`[name=${name}]`)!.value;
+
+  it('are filled from the last booking, editable, and saved on the order before the payment', async () => {
+    const app = await open({
+      'book.orderPersonal': (p: Record<string, string>) => ok(order({ ...bare, name: p.name, age: p.age, sex: p.sex, mobile: p.mobile })),
+    });
+    expect(app.has('孩子信息')).toBe(true);
+    expect([value(app, 'name'), value(app, 'age'), value(app, 'mobile')]).toEqual(['小明', '3岁', '13800000123']);
+    expect(app.find('男')!.closest('[role=radio]')!.getAttribute('aria-checked')).toBe('true');
+    await app.type('[name=name]', '小红');
+    await app.tap('女');
+    await app.tap('确认付款');
+    expect(app.sent('book.orderPersonal')).toEqual([
+      expect.objectContaining({ id: '7', name: '小红', age: '3岁', sex: '女', mobile: '13800000123', problem: '积食' }),
+    ]);
+    const sequence = app.requests.map((r) => r.key).filter((k) => k === 'book.orderPersonal' || k === 'book.orderPay');
+    expect(sequence).toEqual(['book.orderPersonal', 'book.orderPay']);
+  });
+
+  it.each([
+    ['name', '', '请填写孩子姓名'],
+    ['age', '', '请填写孩子年龄'],
+    ['mobile', '1234', '请填写正确的家长电话'],
+  ])('hold the payment back while %s is "%s"', async (field, text, toast) => {
+    const app = await open();
+    await app.type(`[name=${field}]`, text);
+    await app.tap('确认付款');
+    expect(app.toasts()).toContain(toast);
+    expect(app.sent('book.orderPersonal')).toEqual([]);
+    expect(app.sent('book.orderPay')).toEqual([]);
+  });
+
+  it('hold the payment back when the server refuses them, and start empty for a first booking', async () => {
+    const app = await open({
+      'book.orderPersonal': fail('订单状态已变化，请刷新后重试'),
+      'book.lastPersonal': ok({ name: '', age: '', sex: '', mobile: '', problem: '' }),
+    });
+    expect(value(app, 'name')).toBe('');
+    await fillDetails(app);
+    await app.tap('确认付款');
+    expect(app.toasts()).toContain('订单状态已变化，请刷新后重试');
+    expect(app.sent('book.orderPay')).toEqual([]);
+  });
+});
+
+async function fillDetails(app: Awaited<ReturnType<typeof openApp>>) {
+  await app.type('[name=name]', '小明');
+  await app.type('[name=age]', '3岁');
+  await app.type('[name=mobile]', '13800000123');
+  await app.tap('男');
+}

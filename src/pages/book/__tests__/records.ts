@@ -56,5 +56,6 @@ export const order = (o: Partial<BookingOrder> = {}): BookingOrder => ({
   contact_name: '李四',
   contact_mobile: '13800000009',
   problem: '积食',
+  refund_reply: '',
   ...o,
 });

@@ -89,6 +89,34 @@ describe('order confirmation', () => {
   });
 });
 
+describe('order detail', () => {
+  const shopOrder = (o: object) => ({
+    id: 9,
+    order_sn: 'S9',
+    status: 2 as const,
+    status_text: '待收货',
+    total_fee: '25.00',
+    item: [],
+    ...o,
+  });
+  it.each([
+    [
+      'a shipped order shows its courier and tracking number',
+      { express_name: '顺丰速运', express_no: 'SF1234567890' },
+      '物流信息：顺丰速运 SF1234567890',
+    ],
+    [
+      'an order not shipped yet shows no tracking line',
+      { status: 1 as const, status_text: '待发货', express_name: '', express_no: '' },
+      null,
+    ],
+  ])('%s', async (_, o, line) => {
+    const app = await openApp({ route: '/pages/order/detail?id=9', templateToken: 'tt', replies: { 'order.detail': ok(shopOrder(o)) } });
+    await app.until(() => app.has('订单编号：S9'));
+    expect(app.all('.order-detail__express').map((e) => e.textContent)).toEqual(line ? [line] : []);
+  });
+});
+
 describe('goods search and the goods list', () => {
   it('searches goods by keyword and tells when nothing matches', async () => {
     const app = await openApp({

@@ -7,6 +7,7 @@ import { SecondToDate } from '@/lib/utils';
 import { settings } from '@/common/settings';
 import type { CourseInfo, Lesson, Unit } from '#types/course';
 import type CoursePlayer from '../components/CoursePlayer.vue';
+import { useLessonProgress } from './useLessonProgress';
 
 export type ShownLesson = Omit<Lesson, 'duration'> & { duration: string | number };
 export type ShownUnit = Omit<Unit, 'course'> & { course: ShownLesson[] };
@@ -27,6 +28,7 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
   /** The first reply is still out: nothing to show yet. */
   const loading = ref(false);
   let pending: Promise<CourseInfo | null> | null = null;
+  const progress = useLessonProgress();
 
   function load(): Promise<CourseInfo | null> {
     if (!courseInfo.value) loading.value = true;
@@ -60,9 +62,10 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
     return info;
   }
 
-  async function mediaAddress(lesson: ShownLesson) {
+  /** The lesson's media address and where the user stopped in it. */
+  async function mediaAddress(lesson: ShownLesson): Promise<{ src: string; start: number } | null> {
     const r = await $http_online('online.videoUrl', { id: lesson.id });
-    if (r.code === 1) return imageUrl(r.data.PlayURL);
+    if (r.code === 1) return { src: imageUrl(r.data.PlayURL), start: Number(r.data.position) || 0 };
     // Any other refusal stays silent; a signed-out user is shown the way to sign in.
     if (r.code === 401) {
       const { confirm } = await showModal({ title: '提示', content: '请先登录', confirmText: '去登录' });
@@ -89,16 +92,19 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
       return navigateTo(`/pages/index/text?id=${lesson.id}&course_id=${lesson.course_id}`);
     }
     if (type === 3) {
-      const src = await mediaAddress(lesson);
-      if (src === null) return;
-      player.value?.playAudio({ src, title: lesson.title, coverImgUrl: settings.localMedia + '/static/img/logo-music.jpg' });
+      const media = await mediaAddress(lesson);
+      if (media === null) return;
+      progress.track(lesson.id, media.start);
+      const item = { src: media.src, title: lesson.title, coverImgUrl: settings.localMedia + '/static/img/logo-music.jpg' };
+      await player.value?.playAudio(item, media.start);
       return;
     }
     if (type === 1) {
       stopPlayingAudio();
-      const src = await mediaAddress(lesson);
-      if (src === null) return;
-      await player.value?.playVideo(src);
+      const media = await mediaAddress(lesson);
+      if (media === null) return;
+      progress.track(lesson.id, media.start);
+      await player.value?.playVideo(media.src, media.start);
     }
   }
 
@@ -113,5 +119,23 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
     if (r.code === 1) shoucang.value = Number(r.data.is_fav) || 0;
   }
 
-  return { courseInfo, courseList, teacher_id, shoucang, locked, loading, load, playLesson, share, toggleFav };
+  /** Plays the lesson of that id (a "continue" link), once the course is here. */
+  function playLessonById(lessonId: number) {
+    courseList.value.forEach((u, i) => u.course.forEach((l, j) => Number(l.id) === lessonId && void playLesson(l, i, j)));
+  }
+
+  return {
+    courseInfo,
+    courseList,
+    teacher_id,
+    shoucang,
+    locked,
+    loading,
+    load,
+    playLesson,
+    playLessonById,
+    reportProgress: progress.report,
+    share,
+    toggleFav,
+  };
 }

@@ -321,3 +321,58 @@ describe('buying', () => {
     expect(app.control.calls.some((c) => c.name === 'requestPayment')).toBe(false);
   });
 });
+
+describe('resuming a lesson and its speed', () => {
+  const resumeAt = (position: number): Replies => ({
+    'online.videoUrl': (p) =>
+      ok({ id: Number(p.id), course_id: 7, type: 3, title: '', content: '', PlayURL: `/media/course/lesson-${p.id}.webm`, position }),
+  });
+  const saves = (app: TestApp) => app.sent('online.lessonProgress').map((p) => [p.id, p.position, p.duration]);
+
+  it('starts audio where the parent stopped and saves every few seconds, on pause and on leaving', async () => {
+    const app = await detail(FREE, resumeAt(40));
+    await app.tapSelector('[data-lesson="12"]');
+    expect(app.control.audio.currentTime).toBe(40);
+    app.control.audio.emitTime(43, 100);
+    expect(saves(app)).toEqual([]);
+    app.control.audio.emitTime(45, 100);
+    expect(saves(app)).toEqual([['12', '45', '100']]);
+    app.control.audio.emitTime(47.4, 100);
+    app.control.audio.pause();
+    expect(saves(app)).toEqual([
+      ['12', '45', '100'],
+      ['12', '47', '100'],
+    ]);
+    app.control.audio.play();
+    app.control.audio.emitTime(49, 100);
+    await app.hideAndShow();
+    expect(saves(app).at(-1)).toEqual(['12', '49', '100']);
+    // The stop that leaving makes rewinds the player; that is not where the parent stopped.
+    app.control.audio.emitTime(0, 100);
+    expect(saves(app).at(-1)).toEqual(['12', '49', '100']);
+  });
+
+  it('starts a video at its place and the chosen speed once it knows its length', async () => {
+    const app = await detail(FREE, resumeAt(30));
+    await app.tapSelector('[data-lesson="21"]');
+    const video = app.all<HTMLVideoElement>('video')[0]!;
+    Object.defineProperty(video, 'duration', { value: 120, configurable: true });
+    await app.tap('1.5×');
+    video.dispatchEvent(new Event('loadedmetadata'));
+    expect([video.currentTime, video.playbackRate]).toEqual([30, 1.5]);
+    video.currentTime = 36;
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(saves(app)).toEqual([['21', '36', '120']]);
+  });
+
+  it('remembers the speed for the next lesson and the next start', async () => {
+    const app = await detail(FREE, resumeAt(0));
+    await app.tapSelector('[data-lesson="12"]');
+    await app.tap('2×');
+    expect(app.control.audio.playbackRate).toBe(2);
+    const again = await app.restart({ signedIn: true, route: '/pages/online/index/detail?id=7&lesson=12' });
+    expect(again.sent('online.videoUrl')).toMatchObject([{ id: '12' }]);
+    expect(again.control.audio.playbackRate).toBe(2);
+    expect(again.find('2×')!.getAttribute('aria-checked')).toBe('true');
+  });
+});

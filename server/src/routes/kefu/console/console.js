@@ -34,6 +34,21 @@
       .join('');
   }
 
+  // Pictures come only from this server (its uploads, expression pictures and goods and order pictures),
+  // loaded from the console's own origin whatever host an address names: no customer learns from a
+  // picture request when or where a conversation was read.
+  const OWN_PICTURE =
+    /^\/(uploads\/(kefu\/)?[0-9a-f]{32}\.(png|jpg|gif|webp)|assets\/addons\/kefu\/img\/emoji\/[\w-]+\.svg|media\/[\w/.-]+\.(png|jpg|jpeg|gif|webp|svg))$/;
+  function ownPicture(src) {
+    let url;
+    try {
+      url = new URL(src, location.href);
+    } catch {
+      return '';
+    }
+    return /^https?:$/.test(url.protocol) && !url.search && !url.hash && OWN_PICTURE.test(url.pathname) ? url.pathname : '';
+  }
+
   /** A customer's fragment, kept to text, http(s) links, pictures and line breaks. */
   function safeFragment(html) {
     const doc = new DOMParser().parseFromString('<body>' + html, 'text/html');
@@ -46,8 +61,8 @@
         if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') continue;
         if (tag === 'BR') to.appendChild(document.createElement('br'));
         else if (tag === 'IMG') {
-          const src = n.getAttribute('src') || '';
-          if (/^(https?:\/\/|\/[^/])/i.test(src)) {
+          const src = ownPicture(n.getAttribute('src') || '');
+          if (src) {
             const img = document.createElement('img');
             img.src = src;
             img.className = 'emoji';
@@ -272,14 +287,15 @@
       const img = document.createElement('img');
       img.className = 'picture';
       img.alt = '图片';
-      if (/^(https?:\/\/|\/[^/])/i.test(m.message)) img.src = m.message;
+      const src = ownPicture(m.message);
+      if (src) img.src = src;
       bubble.append(img);
     } else if (m.message_type === 4 || m.message_type === 5) {
       const c = parseCard(m.message);
       const card = document.createElement('div');
       card.className = 'card';
-      if (c.logo && /^(https?:\/\/|\/[^/])/i.test(c.logo))
-        card.append(Object.assign(document.createElement('img'), { src: c.logo, alt: '' }));
+      const logo = ownPicture(c.logo || '');
+      if (logo) card.append(Object.assign(document.createElement('img'), { src: logo, alt: '' }));
       const info = document.createElement('div');
       info.append(
         Object.assign(document.createElement('div'), { textContent: (m.message_type === 5 ? '[订单] ' : '[商品] ') + (c.subject || '') }),

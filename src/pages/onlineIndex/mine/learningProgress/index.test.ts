@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeAllApps, openApp, page } from '../../../../../test/app';
+import { closeAllApps, ok, openApp, page } from '../../../../../test/app';
 
 afterEach(closeAllApps);
 
@@ -26,5 +26,45 @@ describe('learning records', () => {
     await app.back();
     expect(app.sent('online.record')).toMatchObject([{ page: '1' }, { page: '1' }]);
     expect(app.all('.course-row')).toHaveLength(2);
+  });
+});
+
+describe('the "继续学习" card', () => {
+  const last = {
+    course_id: 7,
+    lesson_id: 12,
+    course_title: '常用穴位精讲',
+    lesson_title: '揉板门',
+    type: 3,
+    cover: '/c.svg',
+    position: 95,
+    duration: 300,
+    finished: 0,
+  };
+  const open = (signedIn: boolean, reply = ok(last)) =>
+    openApp({
+      signedIn,
+      route: '/pages/onlineIndex/mine/learningProgress/index',
+      replies: { 'online.record': page([course(7)]), 'online.continueLesson': reply },
+    });
+
+  it('opens the last lesson at its place, and is asked again on every later show', async () => {
+    const app = await open(true);
+    expect(app.has('继续学习')).toBe(true);
+    expect(app.has('音频 · 揉板门')).toBe(true);
+    expect(app.has('已学到 01:35 / 05:00')).toBe(true);
+    await app.tap('揉板门');
+    expect(app.route).toBe('/pages/online/index/detail?id=7&lesson=12');
+    await app.back();
+    expect(app.sent('online.continueLesson')).toHaveLength(2);
+  });
+
+  it.each([
+    ['signed out', false, ok(last)],
+    ['with nothing played yet', true, ok(null)],
+  ])('is not shown %s', async (_, signedIn, reply) => {
+    const app = await open(signedIn, reply);
+    expect(app.has('继续学习')).toBe(false);
+    if (!signedIn) expect(app.sent('online.continueLesson')).toEqual([]);
   });
 });

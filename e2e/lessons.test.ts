@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startJourney, type Journey } from './journey';
+
+let j: Journey;
+beforeAll(async () => (j = await startJourney()));
+afterAll(() => j?.close());
+
+const top = (page: Page) => page.locator('.kit-page:visible');
+const videoTime = (page: Page) =>
+  top(page)
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => v.currentTime);
+const videoRate = (page: Page) =>
+  top(page)
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => v.playbackRate);
+
+describe('lessons that resume', () => {
+  it('resume at the second where the parent stopped, at the speed chosen, also after a reload and from 继续学习', async () => {
+    const lesson = await j.server.db
+      .selectFrom('course_lessons')
+      .select('id')
+      .where('course_id', '=', 1)
+      .where('type', '=', 1)
+      .orderBy('listorder')
+      .executeTakeFirstOrThrow();
+    const page = await j.newPage();
+    await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
+    await j.signIn(page, 'parent');
+
+    await page.goto(j.url('/pages/online/index/detail?id=1'));
+    await top(page).locator(`[data-lesson="${lesson.id}"]`).click();
+    await expect.poll(() => top(page).locator('video').count()).toBe(1);
+    await top(page).getByRole('radio', { name: '1.5×' }).click();
+    await expect.poll(() => videoRate(page)).toBe(1.5);
+    await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(2.5);
+    await top(page)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.pause());
+    const stoppedAt = Math.round(await videoTime(page));
+    await j.screenshot(page, 'lesson-speed');
+    const kept = () =>
+      j.server.db
+        .selectFrom('lesson_progress')
+        .select('position')
+        .where('lesson_id', '=', lesson.id)
+        .executeTakeFirst()
+        .then((r) => r?.position);
+    await expect.poll(kept).toBe(stoppedAt);
+
+    await page.reload();
+    await top(page).locator(`[data-lesson="${lesson.id}"]`).click();
+    await expect.poll(() => top(page).locator('video').count()).toBe(1);
+    await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(stoppedAt);
+    expect(await videoRate(page)).toBe(1.5);
+    expect(await top(page).getByRole('radio', { name: '1.5×' }).getAttribute('aria-checked')).toBe('true');
+    await top(page)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.pause());
+    await j.screenshot(page, 'lesson-resumed');
+    const resumedAt = Math.round(await videoTime(page));
+    await expect.poll(kept).toBe(resumedAt);
+
+    await page.goto(j.url('/pages/online/index/index'));
+    const card = top(page).locator('.continue-card');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.textContent()).toContain('继续学习');
+    await card.scrollIntoViewIfNeeded();
+    await j.screenshot(page, 'course-home-continue');
+    await card.click();
+    await page.waitForURL(new RegExp(`detail\\?id=1&lesson=${lesson.id}`));
+    await expect.poll(() => top(page).locator('video').count()).toBe(1);
+    await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(resumedAt);
+  });
+});

@@ -1,0 +1,130 @@
+/** Records of the practice's console (api/admin/). Money is yuan text, times Unix seconds. */
+
+export type StaffRole = 'admin' | 'manager';
+
+export interface AdminStaff {
+  id: number;
+  username: string;
+  name: string;
+  /** `admin` the owner (everything), `manager` a store manager (their stores' bookings). */
+  role: StaffRole;
+  store_ids: number[];
+}
+
+export interface AdminSignIn {
+  token: string;
+  expires_at: number;
+  staff: AdminStaff;
+}
+
+export interface AdminPage<T> {
+  data: T[];
+  total: number;
+}
+
+export interface AdminAudit {
+  id: number;
+  staff_name: string;
+  action: string;
+  record: string;
+  record_id: number;
+  before: string | null;
+  after: string | null;
+  created_at: number;
+}
+
+/** A booking refund request (status 4). */
+export interface AdminRefund {
+  id: number;
+  order_no: string;
+  nickname: string;
+  mobile: string;
+  store_name: string;
+  teacher_name: string;
+  service_name: string;
+  day: string;
+  price: string;
+  /** Where the money goes back: the pay sandbox's refund or the balance. */
+  paid_by: 'wxpay' | 'alipay' | 'balance';
+  refundtime: number;
+}
+
+export interface AdminShopOrder {
+  id: number;
+  order_sn: string;
+  status: number;
+  status_text: string;
+  nickname: string;
+  mobile: string;
+  total_fee: string;
+  consignee: string;
+  phone: string;
+  address: string;
+  goods: string;
+  created_at: number;
+  express_name: string;
+  express_no: string;
+}
+
+export interface AdminStore {
+  id: number;
+  name: string;
+}
+
+export interface AdminBooking {
+  id: number;
+  order_no: string;
+  status: number;
+  teacher_name: string;
+  service_name: string;
+  times: string[];
+  name: string;
+  mobile: string;
+  price: string;
+}
+
+export interface AdminCourse {
+  id: number;
+  title: string;
+  category_id: number;
+  teacher_id: number;
+  price: string;
+  cover: string;
+  summary: string;
+  /** 1: recommended on the course home. */
+  is_hot: number;
+  lessons: number;
+}
+
+export interface AdminChoice {
+  id: number;
+  name: string;
+}
+
+export interface AdminCourseForm {
+  categories: AdminChoice[];
+  teachers: AdminChoice[];
+}
+
+export interface AdminUpload {
+  /** Server path of the stored file ("/uploads/admin/..."). */
+  url: string;
+}
+
+/** A service a therapist offers, with its price (yuan). */
+export interface AdminService {
+  service_id: number;
+  service_name: string;
+  price: string;
+}
+
+export interface AdminTherapist {
+  id: number;
+  store_id: number;
+  teacher_name: string;
+  title: string;
+  mobile: string;
+  /** The account bound to the record, 0 when none. */
+  user_id: number;
+  services: AdminService[];
+}
