@@ -79,9 +79,11 @@ export async function listsAtSize(entries = 500, rounds = 3): Promise<ListFigure
             ],
           },
         });
-        // Long tasks reach only an observer that is there when they happen.
-        await context.addInitScript(() => {
-          const w = window as unknown as { __long: { start: number; duration: number }[] };
+        // Long tasks reach only an observer that is there when they happen. The rows are watched from
+        // the page itself and announced on the console: waiting through Playwright would run its own
+        // injected script in the page, whose tasks the observer would count as the screen's.
+        await context.addInitScript((row: string) => {
+          const w = window as unknown as { __long: { start: number; duration: number }[]; __drawn?: number; __until?: number };
           w.__long = [];
           new PerformanceObserver((l) =>
             l.getEntries().forEach((e) => w.__long.push({ start: e.startTime, duration: e.duration })),
@@ -89,22 +91,32 @@ export async function listsAtSize(entries = 500, rounds = 3): Promise<ListFigure
             type: 'longtask',
             buffered: true,
           });
-        });
+          new MutationObserver((_, obs) => {
+            if (!document.querySelector(row)) return;
+            obs.disconnect();
+            w.__drawn = performance.now();
+            // One frame more, so the task that drew the rows has ended.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                w.__until = performance.now();
+                console.debug('bench:rows-drawn');
+              }, 0),
+            );
+          }).observe(document, { childList: true, subtree: true });
+        }, screen.row);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:rows-drawn', timeout: 30000 });
         await page.goto(`${base}/#${screen.route}`);
-        await page.waitForSelector(screen.row, { timeout: 30000 });
-        // One frame more, so the task that drew the rows has ended.
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+        await drawn;
         const r = await page.evaluate((api) => {
+          const w = window as unknown as { __long: { start: number; duration: number }[]; __drawn: number; __until: number };
           const reply = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes(api));
           const from = reply?.responseEnd ?? 0;
-          // Tasks from the list's reply to its rows: what the entries cost, not the app's start.
-          const long = (window as unknown as { __long: { start: number; duration: number }[] }).__long.filter(
-            (t) => t.start + t.duration >= from,
-          );
-          return { drawn: performance.now(), long: long.map((t) => t.duration) };
+          // Tasks from the list's reply to its rows drawn: what the entries cost, not the app's start.
+          const long = w.__long.filter((t) => t.start + t.duration >= from && t.start <= w.__until);
+          return { drawn: w.__drawn, long: long.map((t) => t.duration) };
         }, screen.api);
         runs.push({ drawn: r.drawn, longest: Math.max(0, ...r.long), count: r.long.length });
         await context.close();

@@ -1,7 +1,8 @@
 /**
  * Shop-home benchmark, beside the course home's: the gzip size of the JavaScript and CSS loaded
  * before the shop home is drawn, the time from navigation to the first goods drawn at 4x CPU
- * slowdown against the same floor page, and the longest task while a category list of 500 goods scrolls.
+ * slowdown against the same floor page and a shop stack floor (Vue + Vant + Pinia drawing the same
+ * template reply), and the longest task while a category list of 500 goods scrolls.
  */
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp, DIST_DIR, ROOT } from '../server/src/app';
 import { chromiumPath } from '../e2e/journey';
 import { median, MOBILE_NETWORK, type Network } from './course-home';
+import vue from '@vitejs/plugin-vue';
 import { precompress } from '../scripts/precompress.ts';
 
 const GOODS = 500;
@@ -23,6 +25,14 @@ export async function shopHome(rounds: number) {
     logLevel: 'warn',
     plugins: [precompress()],
     build: { outDir: DIST_DIR + '/bench-floor', emptyOutDir: true },
+  });
+  await build({
+    root: ROOT + 'bench/shop-stack-floor',
+    base: './',
+    configFile: false,
+    plugins: [vue(), precompress()],
+    logLevel: 'warn',
+    build: { outDir: DIST_DIR + '/bench-shop-stack-floor', emptyOutDir: true, target: 'es2020' },
   });
 
   const server = await buildApp({ database: ':memory:' });
@@ -78,7 +88,12 @@ export async function shopHome(rounds: number) {
 
   await (await open(HOME, CARD)).context.close();
   await (await open(base + '/bench-floor/', '.course-item')).context.close();
+  const STACK = base + '/bench-shop-stack-floor/';
+  const STACK_CARD = '.goods-card';
+  await (await open(STACK, STACK_CARD)).context.close();
   const app: number[] = [];
+  const stack: number[] = [];
+  const mobileStack: number[] = [];
   const floor: number[] = [];
   const mobileApp: number[] = [];
   const mobileFloor: number[] = [];
@@ -92,8 +107,12 @@ export async function shopHome(rounds: number) {
     const f = await open(base + '/bench-floor/', '.course-item');
     floor.push(f.drawn);
     await f.context.close();
+    const st = await open(STACK, STACK_CARD);
+    stack.push(st.drawn);
+    await st.context.close();
     for (const [url, selector, into] of [
       [HOME, CARD, mobileApp],
+      [STACK, STACK_CARD, mobileStack],
       [base + '/bench-floor/', '.course-item', mobileFloor],
     ] as const) {
       const m = await open(url, selector, 4, MOBILE_NETWORK);
@@ -149,7 +168,13 @@ export async function shopHome(rounds: number) {
     css: size('css'),
     app: median(app),
     floor: median(floor),
-    mobile: { app: median(mobileApp), floor: median(mobileFloor) },
+    stack: median(stack),
+    mobile: {
+      app: median(mobileApp),
+      floor: median(mobileFloor),
+      stack: median(mobileStack),
+      perRound: mobileApp.map((a, i) => a / mobileStack[i]!),
+    },
     scrollLongestTask: scroll.longest,
     scrollCards: scroll.cards,
   };

@@ -369,6 +369,8 @@ export const kefuEndpoints = {
   'addons/velmo/index/upload': at<{ token: string }, KefuUpload>()('addons/velmo/index/upload'),
   'addons/kefu/index/goods': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/goods'),
   'addons/kefu/index/orders': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/orders'),
+  /** Agent replies the signed-in user has not read (none signed out). */
+  'addons/kefu/index/unread': at<{ token: string }, { count: number }>()('addons/kefu/index/unread'),
 };
 
 /** The practice's console: every path under api/admin/ answers staff only (header `token`: the staff session). */

@@ -49,7 +49,8 @@ export type KefuCommand =
   | { c: 'Message'; a: 'readMessage'; data: { record_id?: KefuWireId | null } }
   | { c: 'Message'; a: 'chatRecord'; data: { session_id: KefuWireId; page: KefuWireId } }
   | { c: 'Message'; a: 'leaveMessage'; data: { contact: string; name?: string; message?: string } }
-  | { c: 'Message'; a: 'clear'; data?: unknown };
+  | { c: 'Message'; a: 'clear'; data?: unknown }
+  | { c: 'Message'; a: 'typing'; data: { session_id: KefuWireId } };
 export type KefuAction = KefuCommand['a'];
 
 /** From an agent's console socket (modulename "admin") to the server. */
@@ -59,7 +60,20 @@ export type KefuAgentCommand =
   | { c: 'Message'; a: 'sendMessage'; data: { session_id: KefuWireId; message_type?: KefuWireId; message: string } }
   | { c: 'Message'; a: 'csrChangeStatus'; data: { status: KefuWireId } }
   | { c: 'Message'; a: 'transfer'; data: { session_id: KefuWireId; csr: KefuWireId } }
-  | { c: 'Message'; a: 'endSession' | 'readMessage'; data: { session_id: KefuWireId } };
+  | { c: 'Message'; a: 'endSession' | 'readMessage' | 'typing'; data: { session_id: KefuWireId } }
+  | { c: 'Message'; a: 'replies'; data?: unknown }
+  | { c: 'Message'; a: 'saveReply'; data: { text: string } }
+  | { c: 'Message'; a: 'deleteReply'; data: { id: KefuWireId } };
+
+/** The other side read this conversation's messages up to this record; or is typing in it (never stored). */
+export type KefuReceipt =
+  { msgtype: 'read'; data: { session_id: number; record_id: number } } | { msgtype: 'typing'; data: { session_id: number } };
+
+/** A short reply an agent keeps; `{昵称}` in it stands for the customer's nickname. */
+export interface KefuReply {
+  id: number;
+  text: string;
+}
 
 /** Refusals and notices either side may get. */
 export type KefuNotice = { msgtype: 'show_msg'; msg: string };
@@ -67,6 +81,8 @@ export type KefuNotice = { msgtype: 'show_msg'; msg: string };
 /** From the server to a customer's socket. */
 export type KefuCustomerEvent =
   | KefuNotice
+  | KefuReceipt
+  | { msgtype: 'message_sent'; data: { session_id: number; record_id: number } }
   | { msgtype: 'initialize'; data: { new_msg: 0 | 1 } }
   | {
       msgtype: 'user_initialize';
@@ -91,6 +107,8 @@ export interface KefuAgentMessage {
   message: string;
   created_at: number;
   nickname: string;
+  /** 1 once the other side has read it. */
+  is_read: 0 | 1;
 }
 
 /** A left message as the console lists it. */
@@ -106,6 +124,8 @@ export interface KefuLeftMessage {
 /** From the server to an agent's console socket; the lists are the console's records. */
 export type KefuAgentEvent =
   | KefuNotice
+  | KefuReceipt
+  | { msgtype: 'replies'; data: { list: KefuReply[] } }
   | { msgtype: 'agent_init'; data: { agent: Record<string, unknown>; agents: unknown[] } }
   | { msgtype: 'sessions' | 'leave_messages' | 'agents'; data: { list: unknown[] } }
   | { msgtype: 'chat_record'; data: { session_id: number; page: number; next_page: number | 'done'; records: KefuAgentMessage[] } }
@@ -137,6 +157,8 @@ export interface KefuMessage {
   message: string | KefuCard;
   session_id?: number;
   record_id?: number;
+  /** On the user's own messages: 1 once the agent has read it. */
+  is_read?: 0 | 1;
 }
 
 export interface KefuGroup {

@@ -6,6 +6,9 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { ROOT } from '../../server/src/app';
+import { READS, type Read } from './reads';
+
+export type { Read } from './reads';
 
 export interface Served {
   base: string;
@@ -65,57 +68,25 @@ export async function load(
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
-export interface Read {
-  name: string;
-  path: string;
-  body: string;
-  token?: boolean;
-  /** Of hello: a read kept in memory (0.5), a submit (0.8 of the one-write floor); none for a read that is never kept. */
-  target: number | null;
-}
-
-/** One write transaction per request on this server's SQLite (WAL, synchronous NORMAL), of hello, as last measured beside it. */
-export const SUBMIT_FLOOR = 0.18;
-
-export const READS = (info: Served['info']): Read[] => [
-  { name: 'course hot list', path: 'api/quorsa/course/hot', body: 'page=1&limit=5', target: 0.5 },
-  { name: 'course list', path: 'api/quorsa/course/index', body: 'page=1&limit=10', target: 0.5 },
-  { name: 'booking time slots', path: 'api/counsel/times/index', body: `teacher_id=1&day=${info.md}`, target: null },
-  { name: 'store list', path: 'api/counsel/store/index', body: 'lat=31.23&lng=121.47', target: 0.5 },
-  { name: 'configInfo', path: 'api/common/configInfo', body: '', target: 0.5 },
-  { name: 'course detail', path: 'api/quorsa/course/info', body: 'id=1', target: 0.5 },
-  { name: 'shop templates', path: 'api/velmo/common/init', body: '', target: 0.5 },
-  {
-    name: 'booking submit',
-    path: 'api/counsel/order/submit',
-    body: new URLSearchParams({
-      teacher_id: '1',
-      day: String(info.md),
-      service_id: '3',
-      times_id: String(info.slotId),
-      name: '张三',
-      mobile: '13800000001',
-    }).toString(),
-    token: true,
-    target: SUBMIT_FLOOR * 0.8,
-  },
-];
-
 export interface ReadFigure extends Read {
   /** The hello route measured just before this endpoint, in the same round. */
   hello: Load;
   cached: Load;
   uncached: Load;
+  /** The same statements prepared and called directly (a write: one write transaction). */
+  floor: Load;
 }
 
 /**
- * Rounds alternate the hello route, the app and the app with its read cache off, endpoint by
+ * Rounds alternate the hello route, the app, the app with its read cache off and the
+ * prepared-statement floor, endpoint by
  * endpoint, so each ratio stands beside a hello figure of the same moment on a shared machine.
  */
 export async function serverReads(database: string, seconds = 3): Promise<{ hellos: Load[]; reads: ReadFigure[] }> {
   const hello = await serve('hello');
   const app = await serve(database);
   const plain = await serve(database.replace(/\.sqlite$/, '-uncached.sqlite') + '#uncached');
+  const floor = await serve(database.replace(/\.sqlite$/, '-floor.sqlite') + '#floor');
   try {
     const helloUrl = hello.base + '/hello';
     const reads: ReadFigure[] = [];
@@ -134,12 +105,13 @@ export async function serverReads(database: string, seconds = 3): Promise<{ hell
       };
       const h = await load(helloUrl, '', {}, seconds);
       hellos.push(h);
-      reads.push({ ...read, hello: h, cached: await run(app), uncached: await run(plain) });
+      reads.push({ ...read, hello: h, cached: await run(app), uncached: await run(plain), floor: await run(floor) });
     }
     return { hellos, reads };
   } finally {
     hello.stop();
     app.stop();
     plain.stop();
+    floor.stop();
   }
 }

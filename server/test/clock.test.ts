@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, PARENT, type TestServer } from './helpers';
 import { unixSeconds } from '../src/lib/days';
-import { dayStart, timeText } from '../src/lib/time';
+import { dayStart, localTime, practiceTimeZone, timeText, usePracticeTimeZone } from '../src/lib/time';
 import { buildApp } from '../src/app';
 
 /**
@@ -33,6 +33,34 @@ describe('one clock: the practice zone, whatever the host runs in', () => {
     ['the start of the practice day', () => dayStart(LATE).toISOString(), '2026-01-05T16:00:00.000Z'],
   ])('%s', (_name, read, expected) => {
     expect(read()).toBe(expected);
+  });
+
+  // The reading is worked out once per quarter hour: around each change of offset it must still match the zone's.
+  it.each([
+    ['America/New_York', '2026-03-08T07:00:00Z'],
+    ['America/New_York', '2026-11-01T06:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T15:00:00Z'],
+    ['Asia/Kathmandu', '2026-01-05T18:14:00Z'],
+    ['Asia/Shanghai', '2026-01-05T15:59:59Z'],
+  ])('reads %s around %s as the zone does', (zone, around) => {
+    const before = practiceTimeZone();
+    const reference = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      ...Object.fromEntries(['year', 'month', 'day', 'hour', 'minute', 'second'].map((k) => [k, 'numeric'])),
+    });
+    try {
+      usePracticeTimeZone(zone);
+      for (let step = -4; step <= 4; step++) {
+        const at = new Date(new Date(around).getTime() + step * 7.5 * 60_000 + (step % 2) * 1_000);
+        const parts = Object.fromEntries(
+          reference.formatToParts(at).flatMap((p) => (p.type === 'literal' ? [] : [[p.type, Number(p.value)]])),
+        );
+        expect(localTime(at), at.toISOString()).toEqual(parts);
+      }
+    } finally {
+      usePracticeTimeZone(before);
+    }
   });
 
   it('offers the practice days from its today, and closes the slots its clock has passed', async () => {

@@ -280,6 +280,45 @@ describe('finding courses', () => {
   });
 });
 
+describe('course lists with nothing kept in memory', () => {
+  // Each list shape's query is compiled once: a later call must bind its own arguments, not the first one's.
+  it('answers each category, therapist and page with its own rows', async () => {
+    const plain = await testServer({ readCache: false });
+    try {
+      const ids = async (path: string, body: Record<string, string | number>) =>
+        ((await plain.rawCall(path, body)).data.data as { id: number }[]).map((c) => c.id);
+      const expected = async (where: { category_id?: number[]; teacher_id?: number }, page: number, limit: number) => {
+        let q = plain.db.selectFrom('courses').select('id');
+        if (where.category_id) q = q.where('category_id', 'in', where.category_id);
+        if (where.teacher_id) q = q.where('teacher_id', '=', where.teacher_id);
+        return (await q.orderBy('listorder').orderBy('id').execute()).map((r) => r.id).slice((page - 1) * limit, page * limit);
+      };
+      const children = async (cid: number) =>
+        (await plain.db.selectFrom('course_categories').select('id').where('pid', '=', cid).execute()).map((r) => r.id);
+      for (const [cid, page] of [
+        [2, 1],
+        [21, 1],
+        [2, 2],
+        [3, 1],
+      ] as const)
+        expect(await ids('api/quorsa/course/index', { cid, page, limit: 2 })).toEqual(
+          await expected({ category_id: [cid, ...(await children(cid))] }, page, 2),
+        );
+      for (const [tid, page] of [
+        [1, 1],
+        [2, 1],
+        [1, 2],
+      ] as const)
+        expect(await ids('api/quorsa/teacher/course_list', { tid, page, limit: 2 })).toEqual(await expected({ teacher_id: tid }, page, 2));
+      expect((await plain.call('api/quorsa/course/index', { cid: 21, page: 1, limit: 2 })).data.total).toBe(
+        (await expected({ category_id: [21, ...(await children(21))] }, 1, 1000)).length,
+      );
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('share poster', () => {
   it('renders the poster as a PNG file, served under /media', async () => {
     const bgs = await s.call('api/quorsa/shareimg/index');

@@ -522,3 +522,104 @@ describe('pictures and lists', () => {
     expect(detail).toMatchObject({ code: 1, data: { order_sn: first.order_sn } });
   });
 });
+
+describe('short replies, read marks and typing', () => {
+  it('an agent keeps their own short replies, seen by each of their consoles and by no other agent', async () => {
+    const { port } = await start();
+    const a = await agent(port);
+    const again = await agent(port);
+    const other = await agent(port, 'kefu2');
+    a.send('saveReply', { text: '  {昵称}您好，请问孩子几岁了？ ' });
+    expect((await a.next('replies')).data.list).toEqual([{ id: expect.any(Number), text: '{昵称}您好，请问孩子几岁了？' }]);
+    const { list } = (await again.next('replies')).data;
+    other.send('deleteReply', { id: list[0].id });
+    expect((await other.next('replies')).data.list).toEqual([]);
+    a.send('replies');
+    expect((await a.next('replies')).data.list).toEqual(list);
+    for (const text of ['   ', 'x'.repeat(501)]) {
+      a.send('saveReply', { text });
+      expect((await a.next('show_msg')).msg).toBe('消息内容不正确');
+    }
+    a.send('deleteReply', { id: list[0].id });
+    expect((await a.next('replies')).data.list).toEqual([]);
+  });
+
+  it('each side hears how far the other has read, once, and the records carry the marks', async () => {
+    const { port } = await start();
+    const a = await agent(port);
+    const c = await customer(port);
+    const session = await inConversation(c);
+    await c.next('chat_record');
+    for (const message of ['第一句', '第二句']) c.send('sendMessage', { message, message_type: 0, session_id: session.id });
+    const [, second] = [await c.next('message_sent'), await c.next('message_sent')];
+    await a.next('new_message');
+    await a.next('new_message');
+    a.send('chatRecord', { session_id: session.id, page: 1 });
+    expect((await c.next('read')).data).toEqual({ session_id: session.id, record_id: second.data.record_id });
+    c.send('chatRecord', { session_id: session.id, page: 1 });
+    const mine = (await c.next('chat_record')).data.chat_record.flatMap((g: any) => g.data);
+    expect(mine.map((m: any) => [m.message, m.is_read])).toEqual([
+      ['第一句', 1],
+      ['第二句', 1],
+    ]);
+
+    a.send('sendMessage', { session_id: session.id, message: '您好' });
+    a.send('sendMessage', { session_id: session.id, message: '请讲' });
+    const answers = [await c.next('new_message'), await c.next('new_message')];
+    await a.next('chat_record');
+    // Read up to the first answer, then again: one mark, for the first only.
+    c.send('readMessage', { record_id: answers[0].data.record_id });
+    c.send('readMessage', { record_id: answers[0].data.record_id });
+    c.send('sendMessage', { message: '第三句', message_type: 0, session_id: session.id });
+    const third = await c.next('message_sent');
+    await a.next('new_message');
+    expect(a.all('read').map((e) => e.data)).toEqual([{ session_id: session.id, record_id: answers[0].data.record_id }]);
+    a.send('chatRecord', { session_id: session.id, page: 1 });
+    const records = (await a.next('chat_record')).data.records;
+    expect(records.filter((m: any) => m.from_csr === 1).map((m: any) => [m.message, m.is_read])).toEqual([
+      ['您好', 1],
+      ['请讲', 0],
+    ]);
+    await c.next('read');
+    expect(c.all('read').map((e) => e.data.record_id)).toEqual([second.data.record_id, third.data.record_id]);
+  });
+
+  it('typing reaches the other side, a connection flooding it only once, and is never stored', async () => {
+    const { port } = await start();
+    const a = await agent(port);
+    const other = await agent(port, 'kefu2');
+    const c = await customer(port);
+    const session = await inConversation(c);
+    await c.next('chat_record');
+    c.send('typing', { session_id: session.id });
+    c.send('typing', { session_id: session.id });
+    c.send('sendMessage', { message: '在吗', message_type: 0, session_id: session.id });
+    await a.next('new_message');
+    expect(a.all('typing').map((e) => e.data)).toEqual([{ session_id: session.id }]);
+    a.send('typing', { session_id: session.id });
+    expect((await c.next('typing')).data).toEqual({ session_id: session.id });
+    other.send('typing', { session_id: session.id });
+    expect((await other.next('show_msg')).msg).toBe('该会话不属于您');
+    a.send('chatRecord', { session_id: session.id, page: 1 });
+    expect((await a.next('chat_record')).data.records.map((m: any) => m.message)).toEqual(['在吗']);
+    expect(c.all('typing')).toHaveLength(1);
+  });
+
+  it('the unread count of the my page: the agent replies the user has not read, none signed out', async () => {
+    const { port, get } = await start();
+    const a = await agent(port);
+    const c = await customer(port);
+    const session = await inConversation(c);
+    const unread = async () => (await get(`/addons/kefu/index/unread?token=${await server.tokenFor(PARENT)}`)).data.count;
+    expect(await unread()).toBe(0);
+    a.send('sendMessage', { session_id: session.id, message: '您好' });
+    a.send('sendMessage', { session_id: session.id, message: '还在吗' });
+    await c.next('new_message');
+    const last = await c.next('new_message');
+    expect(await unread()).toBe(2);
+    expect((await get('/addons/kefu/index/unread')).data.count).toBe(0);
+    c.send('readMessage', { record_id: last.data.record_id });
+    await a.next('read');
+    expect(await unread()).toBe(0);
+  });
+});

@@ -747,6 +747,14 @@ export interface KefuLeaveMessagesTable {
   created_at: number;
 }
 
+/** A short reply an agent keeps. */
+export interface KefuRepliesTable {
+  id: Id;
+  agent_id: number;
+  text: string;
+  created_at: number;
+}
+
 export interface ConsultMessagesTable {
   id: Id;
   /** The customer of the pair. */
@@ -871,6 +879,7 @@ export interface Database {
   kefu_sessions: KefuSessionsTable;
   kefu_records: KefuRecordsTable;
   kefu_leave_messages: KefuLeaveMessagesTable;
+  kefu_replies: KefuRepliesTable;
   consult_messages: ConsultMessagesTable;
   staff: StaffTable;
   staff_stores: StaffStoresTable;

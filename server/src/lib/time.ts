@@ -8,6 +8,11 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 let zone = DEFAULT_TIME_ZONE;
 let format = formatterOf(zone);
+// A zone changes its offset only at a whole quarter hour of UTC (since 1970 every zone's offset is
+// a whole number of quarter hours), so one offset serves a whole quarter hour of instants.
+const QUARTER_HOUR = 15 * 60_000;
+const offsets = new Map<number, number>();
+const KEPT_OFFSETS = 256;
 
 function formatterOf(timeZone: string) {
   return new Intl.DateTimeFormat('en-US', {
@@ -35,6 +40,7 @@ export function checkTimeZone(name: string): string {
 export function usePracticeTimeZone(name: string): void {
   format = formatterOf(checkTimeZone(name));
   zone = name;
+  offsets.clear();
 }
 
 export const practiceTimeZone = () => zone;
@@ -48,11 +54,36 @@ export interface LocalTime {
   second: number;
 }
 
-/** The wall-clock reading of an instant in the practice's zone. */
-export function localTime(at: Date): LocalTime {
+/** The zone's reading through the formatter: correct for any instant, and slow (a slot list asks it per slot). */
+function formattedTime(at: Date): LocalTime {
   const parts: Record<string, number> = {};
   for (const p of format.formatToParts(at)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
   return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour!, minute: parts.minute!, second: parts.second! };
+}
+
+/** The wall-clock reading of an instant in the practice's zone. */
+export function localTime(at: Date): LocalTime {
+  const ms = at.getTime();
+  // Before 1970 some zones kept local mean time, offsets of odd seconds.
+  if (!(ms >= 0)) return formattedTime(at);
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  let offset = offsets.get(quarter);
+  if (offset === undefined) {
+    const start = new Date(quarter * QUARTER_HOUR);
+    const t = formattedTime(start);
+    offset = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - start.getTime();
+    if (offsets.size >= KEPT_OFFSETS) offsets.delete(offsets.keys().next().value!);
+    offsets.set(quarter, offset);
+  }
+  const wall = new Date(ms + offset);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  };
 }
 
 export const pad = (n: number) => String(n).padStart(2, '0');

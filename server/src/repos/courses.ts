@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Compilable } from 'kysely';
 import type { Db } from '../db';
 import type {
   Banner,
@@ -16,6 +16,7 @@ import { yuan } from '../lib/money';
 import { offsetOf } from '../lib/paging';
 import { contains, countOf } from './sql';
 import { cached, readCacheOf } from '../db/readCache';
+import { compiledOnce } from '../db/compiled';
 
 export interface CourseRow {
   id: number;
@@ -120,36 +121,46 @@ export async function courseList(
   f: { cid?: number; tid?: number; hot?: boolean; keyword?: string },
   p: Page,
 ): Promise<{ rows: CourseItem[]; total: number }> {
-  let q = db.selectFrom('courses as c');
-  // One IN over the category and its children, so the category index serves the filter.
-  if (f.cid)
-    q = q.where('c.category_id', 'in', (eb) =>
-      eb
-        .selectFrom('course_categories')
-        .select('id')
-        .where((w) => w.or([w('id', '=', f.cid!), w('pid', '=', f.cid!)])),
-    );
-  if (f.tid) q = q.where('c.teacher_id', '=', f.tid);
-  if (f.hot) q = q.where('c.is_hot', '=', 1);
-  if (f.keyword) q = q.where(contains(sql.ref('c.title'), f.keyword));
   const list = JSON.stringify([f.cid, f.tid, f.hot, f.keyword]);
   const offset = offsetOf(p);
   return cached(db, LIST_TABLES, `courses:${list}@${offset}+${p.limit}`, async () => {
-    const total = await cached(db, LIST_TABLES, `courses-count:${list}`, async () =>
-      countOf(await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
-    );
     // A list read page after page starts each page after the previous one's last row instead of
     // skipping `offset` rows, so the hundredth page costs what the first does.
     const ends = readCacheOf(db);
     const after = offset > 0 ? ends?.get<{ listorder: number; id: number }>(`courses-end:${list}@${offset}`) : undefined;
-    const page = after ? q.where((eb) => eb(eb.refTuple('c.listorder', 'c.id'), '>', eb.tuple(after.listorder, after.id))) : q;
-    const rows = await page
-      .select([...COURSE_ITEM, 'c.listorder'])
-      .orderBy('c.listorder')
-      .orderBy('c.id')
-      .limit(p.limit)
-      .offset(after ? 0 : offset)
-      .execute();
+    // Arguments: category, therapist, after (order, id), limit, offset. Without a keyword the
+    // query's shape depends only on which filters are set, so it is compiled once per shape.
+    const args = [f.cid, f.tid, after?.listorder, after?.id, p.limit, after ? 0 : offset] as const;
+    const filtered = (arg: (i: number) => never) => {
+      let q = db.selectFrom('courses as c');
+      // One IN over the category and its children, so the category index serves the filter.
+      if (f.cid)
+        q = q.where('c.category_id', 'in', (eb) =>
+          eb
+            .selectFrom('course_categories')
+            .select('id')
+            .where((w) => w.or([w('id', '=', arg(0)), w('pid', '=', arg(0))])),
+        );
+      if (f.tid) q = q.where('c.teacher_id', '=', arg(1));
+      if (f.hot) q = q.where('c.is_hot', '=', 1);
+      if (f.keyword) q = q.where(contains(sql.ref('c.title'), f.keyword));
+      return q;
+    };
+    const count = (arg: (i: number) => never) => filtered(arg).select((eb) => eb.fn.countAll().as('n'));
+    const page = (arg: (i: number) => never) =>
+      (after ? filtered(arg).where((eb) => eb(eb.refTuple('c.listorder', 'c.id'), '>', eb.tuple(arg(2), arg(3)))) : filtered(arg))
+        .select([...COURSE_ITEM, 'c.listorder'])
+        .orderBy('c.listorder')
+        .orderBy('c.id')
+        .limit(arg(4))
+        .offset(arg(5));
+    const shape = f.keyword ? null : `courses:${f.cid ? 'c' : ''}${f.tid ? 't' : ''}${f.hot ? 'h' : ''}${after ? 'a' : ''}`;
+    const run = <R>(name: string, build: (arg: (i: number) => never) => Compilable<R>) =>
+      shape
+        ? compiledOnce(db, `${shape}:${name}`, args, build)
+        : db.executeQuery<R>(build((i) => args[i] as never).compile()).then((r) => r.rows);
+    const total = await cached(db, LIST_TABLES, `courses-count:${list}`, async () => countOf((await run('count', count))[0]));
+    const rows = await run('page', page);
     const last = rows.at(-1);
     if (last) ends?.set(LIST_TABLES, `courses-end:${list}@${offset + rows.length}`, { listorder: last.listorder, id: last.id });
     return { rows: rows.map(({ listorder: _order, ...r }) => courseItem(r)), total };

@@ -211,12 +211,29 @@ export async function recordPage(db: Db, sessionId: number, page: number, size: 
   return { rows: rows.slice(0, size), more: rows.length > size };
 }
 
-/** Marks records as read by the side that did not write them. */
-export const markRead = (db: Db, sessionId: number, fromCsr: 0 | 1, recordId?: number) => {
-  let q = db.updateTable('kefu_records').set({ is_read: 1 }).where('session_id', '=', sessionId).where('from_csr', '=', fromCsr);
-  if (recordId !== undefined) q = q.where('id', '=', recordId);
-  return q.execute();
-};
+/**
+ * Marks records written by one side as read by the other, all of them or those up to an id;
+ * answers the newest record of that side now read, or null when this changed nothing.
+ */
+export async function markRead(db: Db, sessionId: number, fromCsr: 0 | 1, upTo?: number): Promise<number | null> {
+  let q = db
+    .updateTable('kefu_records')
+    .set({ is_read: 1 })
+    .where('session_id', '=', sessionId)
+    .where('from_csr', '=', fromCsr)
+    .where('is_read', '=', 0);
+  if (upTo !== undefined) q = q.where('id', '<=', upTo);
+  const r = await q.executeTakeFirst();
+  if (!Number(r.numUpdatedRows)) return null;
+  const row = await db
+    .selectFrom('kefu_records')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .where('session_id', '=', sessionId)
+    .where('from_csr', '=', fromCsr)
+    .where('is_read', '=', 1)
+    .executeTakeFirst();
+  return row?.top === null || row?.top === undefined ? null : Number(row.top);
+}
 
 export async function unreadCount(db: Db, sessionId: number, fromCsr: 0 | 1): Promise<number> {
   const row = await db
@@ -351,3 +368,27 @@ export async function ordersToShow(db: Db, userId: number) {
     return { ...o, first: own[0], count: own.reduce((n, l) => n + l.goods_num, 0) };
   });
 }
+
+// ---------- an agent's short replies ----------
+
+/** An agent keeps at most this many replies, each at most this long. */
+export const MAX_REPLIES = 100;
+export const MAX_REPLY_LENGTH = 500;
+
+export const agentReplies = (db: Db, agentId: number) =>
+  db.selectFrom('kefu_replies').select(['id', 'text']).where('agent_id', '=', agentId).orderBy('id').execute();
+
+/** Adds a reply; false when the agent already keeps as many as allowed. */
+export async function addReply(db: Db, agentId: number, text: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('kefu_replies')
+    .select((eb) => eb.fn.count<number>('id').as('n'))
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst();
+  if (Number(row?.n ?? 0) >= MAX_REPLIES) return false;
+  await db.insertInto('kefu_replies').values({ agent_id: agentId, text, created_at: now }).execute();
+  return true;
+}
+
+export const deleteReply = (db: Db, agentId: number, id: number) =>
+  db.deleteFrom('kefu_replies').where('id', '=', id).where('agent_id', '=', agentId).execute();

@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia';
 import { useStateStore } from '@/lib/store';
 import { adoptToken, endSignIn, sessionToken } from '@/lib/session';
+import { kit } from '@/kit';
+import { serverBase } from '@/common/kefuServer';
 import { $http } from '../request';
 import type { CartLine as WireCartLine } from '#types/shop';
 
@@ -50,6 +52,8 @@ export const useTemplateStore = defineStore('velmo', {
     cartLines: [] as CartLine[],
     /** The select-all state; the cart's checkboxes change lines, `checkCartList` brings it in step. */
     allSel: false,
+    /** Customer-service replies the user has not read yet ("联系客服" on the my page). */
+    kefuUnread: 0,
   }),
   getters: {
     initShop: (s): ShopSettings => s.shopData.initShop ?? {},
@@ -180,6 +184,17 @@ export const useTemplateStore = defineStore('velmo', {
       const r = await $http('user.data');
       if (r.code === 1) this.otherData = r.data ?? {};
     },
+    /** Replies of the customer service the user has not read; a failure keeps the count shown. */
+    async getKefuUnread() {
+      if (!this.token) return void (this.kefuUnread = 0);
+      const res = await kit().net.request({
+        url: serverBase() + '/addons/kefu/index/unread?token=' + encodeURIComponent(this.token),
+        method: 'GET',
+        label: 'addons/kefu/index/unread',
+      });
+      const body = res.data as { code?: number; data?: { count?: unknown } } | null;
+      if (res.statusCode === 200 && body?.code === 1) this.kefuUnread = Math.max(0, Number(body.data?.count) || 0);
+    },
     /** Sign-out: the server revokes the token, then every sign-in of the device ends. */
     async logout() {
       if (this.token) await $http('user.logout');
@@ -193,6 +208,7 @@ export const useTemplateStore = defineStore('velmo', {
     clearUser() {
       this.user = {};
       this.otherData = {};
+      this.kefuUnread = 0;
       this.cartLines = [];
       this.allSel = false;
     },

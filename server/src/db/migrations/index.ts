@@ -19,7 +19,8 @@ import userFigures from './016_user_figures';
 import agenda from './017_agenda';
 import bookingChanges from './018_booking_changes';
 import admin from './019_admin';
-import decorationBlocks from './020_decoration_blocks';
+import kefuReplies from './020_kefu_replies';
+import decorationBlocks from './021_decoration_blocks';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -51,7 +52,8 @@ const STEPS: [string, Statements][] = [
   ['017_agenda', agenda],
   ['018_booking_changes', bookingChanges],
   ['019_admin', admin],
-  ['020_decoration_blocks', decorationBlocks],
+  ['020_kefu_replies', kefuReplies],
+  ['021_decoration_blocks', decorationBlocks],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

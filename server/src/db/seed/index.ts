@@ -35,7 +35,7 @@ const SEEDS: Record<string, (db: Tx, now: Date, settings: SeedSettings) => Promi
   '014_wallet': seedWallet,
   '016_user_figures': seedDemoCorrections,
   '019_admin': seedAdmin,
-  '020_decoration_blocks': seedDecoration,
+  '021_decoration_blocks': seedDecoration,
 };
 
 /** Tables whose key numbers itself; the seed gives explicit ids, so PostgreSQL's counters must catch up. */

@@ -75,10 +75,33 @@ export class AgentProtocol {
         return this.endSession(c, cmd.data);
       case 'readMessage': {
         const session = await this.session(c, cmd.data.session_id);
-        if (session) await repo.markRead(this.db, session.id, 0);
+        if (session) await this.hub.receipts.readByAgent(session);
         return;
       }
+      case 'typing': {
+        const session = await this.session(c, cmd.data.session_id);
+        return void (session && this.hub.receipts.typing(c, session, 'customer'));
+      }
+      case 'replies':
+        return this.sendReplies(c);
+      case 'saveReply': {
+        const text = cmd.data.text.trim();
+        if (!text || text.length > repo.MAX_REPLY_LENGTH) return this.hub.showMsg(c, TEXTS.badMessage);
+        if (!(await repo.addReply(this.db, c.agent.id, text, this.now()))) return this.hub.showMsg(c, TEXTS.tooManyReplies);
+        return this.sendReplies(c);
+      }
+      case 'deleteReply':
+        await repo.deleteReply(this.db, c.agent.id, idOf(cmd.data.id));
+        return this.sendReplies(c);
     }
+  }
+
+  /** The agent's short replies reach every console of theirs, on any process. */
+  private async sendReplies(c: AgentConn) {
+    this.hub.agentEvent(
+      { to: 'agent', id: c.agent.id },
+      { msgtype: 'replies', data: { list: await repo.agentReplies(this.db, c.agent.id) } },
+    );
   }
 
   /** A conversation the agent may read and answer: theirs, or a waiting one. */
@@ -96,7 +119,7 @@ export class AgentProtocol {
     const page = (data.page === undefined ? 0 : idOf(data.page)) || 1;
     if (!session) return;
     const { rows, more } = await repo.recordPage(this.db, session.id, page, PAGE_SIZE);
-    if (page === 1) await repo.markRead(this.db, session.id, 0);
+    if (page === 1) await this.hub.receipts.readByAgent(session);
     this.hub.send(c, {
       msgtype: 'chat_record',
       data: {

@@ -77,8 +77,12 @@ export class CustomerProtocol {
         return this.message(c, cmd.data);
       case 'readMessage': {
         const id = cmd.data.record_id;
-        if (c.session && id !== undefined && id !== null) await repo.markRead(this.db, c.session.id, 1, idOf(id));
+        if (c.session && id !== undefined && id !== null) await this.hub.receipts.readByCustomer(c.session, idOf(id));
         return;
+      }
+      case 'typing': {
+        const session = this.ownSession(c, cmd.data.session_id);
+        return void (session && c.customer?.kind === 'user' && this.hub.receipts.typing(c, session, 'agent'));
       }
       case 'chatRecord': {
         const session = this.ownSession(c, cmd.data.session_id);
@@ -143,6 +147,7 @@ export class CustomerProtocol {
       { session_id: session.id, from_csr: 0, csr_id: session.csr_id, message_type: type, message },
       this.now(),
     );
+    this.hub.send(c, { msgtype: 'message_sent', data: { session_id: session.id, record_id: record.id } });
     const event = { msgtype: 'new_message', data: agentMessage(record, c.base, c.nickname) } as const;
     this.hub.agentEvent(session.csr_id ? { to: 'agent', id: session.csr_id } : { to: 'agents' }, event);
   }

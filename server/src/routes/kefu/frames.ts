@@ -21,6 +21,7 @@ export const CustomerFrame = Type.Union([
   command('readMessage', Type.Object({ record_id: Type.Optional(Type.Union([WireId, Type.Null()])) })),
   command('chatRecord', Type.Object({ session_id: WireId, page: WireId })),
   command('leaveMessage', Type.Object({ contact: Text(400), name: Type.Optional(Text(400)), message: Type.Optional(Text(4000)) })),
+  command('typing', Type.Object({ session_id: WireId })),
 ]);
 
 /** What an agent's console may send. */
@@ -34,6 +35,10 @@ export const AgentFrame = Type.Union([
   command('transfer', Type.Object({ session_id: WireId, csr: WireId })),
   command('endSession', Type.Object({ session_id: WireId })),
   command('readMessage', Type.Object({ session_id: WireId })),
+  command('typing', Type.Object({ session_id: WireId })),
+  bare('replies'),
+  command('saveReply', Type.Object({ text: Text(2000) })),
+  command('deleteReply', Type.Object({ id: WireId })),
 ]);
 
 export type CustomerFrame = Static<typeof CustomerFrame>;

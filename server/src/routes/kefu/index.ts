@@ -110,6 +110,12 @@ export default async function kefuService(app: FastifyInstance, options: Partial
 
   // ---------- the selector's lists ----------
   const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+  // Agent replies the signed-in user has not read yet (the my page's "联系客服"); signed out: none, and no guest is made.
+  r.get('/addons/kefu/index/unread', { schema: { querystring: TokenQuery } }, async (req) => {
+    const user = await userByToken(app.db, req.query.token || undefined, app.settings);
+    const session = user ? await repo.sessionOf(app.db, { kind: 'user', id: user.id }) : undefined;
+    return ok({ count: session ? await repo.unreadCount(app.db, session.id, 1) : 0 });
+  });
   r.get('/addons/kefu/index/goods', { schema: { querystring: TokenQuery } }, async (req) => {
     const user = await userByToken(app.db, req.query.token || undefined, app.settings);
     if (!user) return signInFirst();

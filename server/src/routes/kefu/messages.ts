@@ -46,5 +46,6 @@ export function agentMessage(r: RecordRow, base: string, nickname: string): Kefu
     message: shownMessage(r, base),
     created_at: r.created_at,
     nickname,
+    is_read: r.is_read ? 1 : 0,
   };
 }

@@ -19,6 +19,7 @@ export function customerMessage(r: RecordRow, base: string): KefuMessage {
     sender: r.message_type === 3 ? 'system' : r.from_csr ? 'you' : 'me',
     message_type: r.message_type as KefuMessageType,
     message: shownMessage(r, base),
+    ...(r.from_csr === 0 && r.message_type !== 3 ? { is_read: r.is_read ? 1 : 0 } : {}),
   };
 }
 

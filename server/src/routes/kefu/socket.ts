@@ -10,6 +10,7 @@ import * as repo from '../../repos/kefu';
 import type { Agent, Customer, Session } from '../../repos/kefu';
 import { AgentProtocol } from './agent';
 import { CustomerProtocol } from './customer';
+import { Receipts } from './receipts';
 import { actionsOf, AgentFrame, CustomerFrame } from './frames';
 
 export const TEXTS = {
@@ -25,6 +26,7 @@ export const TEXTS = {
   noTarget: '该客服不在线，无法转接',
   ended: '本次会话已结束，感谢您的咨询~',
   tooFast: '发送太频繁，请稍后再试',
+  tooManyReplies: '快捷回复已达上限',
   leftToday: '今日留言次数已达上限，请明天再试',
   busy: '服务器繁忙，请稍后再试',
 } as const;
@@ -41,6 +43,8 @@ interface Conn {
   ws: WebSocket;
   /** Full addresses of pictures start with this. */
   base: string;
+  /** When this connection last passed on a typing notice (ms). */
+  typedAt?: number;
 }
 export interface CustomerConn extends Conn {
   kind: 'customer';
@@ -81,6 +85,7 @@ const AGENT_ACTIONS = actionsOf(AgentFrame);
 export class KefuSockets {
   readonly customers = new Map<string, Set<CustomerConn>>();
   readonly agents = new Map<number, Set<AgentConn>>();
+  readonly receipts = new Receipts(this);
   private readonly customer: CustomerProtocol;
   private readonly agent: AgentProtocol;
   private readonly lease: ReturnType<typeof setInterval>;

@@ -170,3 +170,41 @@ describe('my page sign-in', () => {
     expect(figures(app)).toEqual(['7推拿次卡截止:2027-12-31', '500.00余额', '800积分', '3优惠券', '2推荐人数']);
   });
 });
+
+describe('the unread customer-service replies on "联系客服"', () => {
+  const withChat = init([
+    head,
+    grid([
+      { name: '联系客服', path: '/pages/public/chat/index' },
+      { name: '个人信息', path: '/pages/user/info' },
+    ]),
+  ]);
+  const badges = (app: Awaited<ReturnType<typeof myPage>>) => app.all('.vx-grid__badge').map((b) => b.textContent?.trim());
+
+  it('shows the count on the entry until the replies are read, asked again on every show', async () => {
+    let count = 2;
+    const app = await myPage(signedInReplies({ 'common.init': withChat, 'addons/kefu/index/unread': () => ok({ count }) }));
+    expect(app.sent('addons/kefu/index/unread').at(-1)).toMatchObject({ token: 'test-token' });
+    expect(badges(app)).toEqual(['2']);
+    count = 0;
+    await app.hideAndShow();
+    expect(badges(app)).toEqual([]);
+  });
+
+  it.each([
+    ['a refused request keeps the count shown', fail('服务器繁忙'), ['3']],
+    ['more than 99 shows 99', ok({ count: 150 }), ['99']],
+  ])('%s', async (_name, second, shown) => {
+    let reply = ok({ count: 3 });
+    const app = await myPage(signedInReplies({ 'common.init': withChat, 'addons/kefu/index/unread': () => reply }));
+    reply = second as never;
+    await app.hideAndShow();
+    expect(badges(app)).toEqual(shown);
+  });
+
+  it('signed out asks nothing and shows none', async () => {
+    const app = await myPage({ 'common.init': withChat, 'addons/kefu/index/unread': ok({ count: 4 }) }, false);
+    expect(app.sent('addons/kefu/index/unread')).toEqual([]);
+    expect(badges(app)).toEqual([]);
+  });
+});

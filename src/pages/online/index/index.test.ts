@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, openApp, page, type Replies } from '../../../../test/app';
+import { ok, openApp, page, type Envelope, type Replies } from '../../../../test/app';
 
 const course = (o: Record<string, unknown> = {}) => ({
   id: 1,
@@ -36,6 +36,34 @@ describe('course home', () => {
     expect(app.text()).toContain('12次播放');
     expect(app.text()).toContain('听课');
     expect(app.sent('online.hotList')).toEqual([{ page: '1', limit: '5' }]);
+  });
+
+  it('holds the room of the banner, menu and therapists until their replies, and asks for the banners once, after the course list', async () => {
+    const held: Record<string, () => void> = {};
+    // A reply that comes when the test lets it.
+    const later = (key: string) => () => new Promise<void>((resolve) => (held[key] = resolve));
+    const base = homeReplies();
+    const app = await openApp({
+      replies: homeReplies({
+        'online.swiper': () => later('swiper')().then(() => base['online.swiper'] as Envelope<never>),
+        'online.menu': () => later('menu')().then(() => page([])),
+        'online.teacherHot': () => later('teachers')().then(() => base['online.teacherHot'] as Envelope<never>),
+      }),
+    });
+    expect(app.all('.course-home__held')).toHaveLength(2);
+    expect(app.all('.course-home__banner[aria-hidden]')).toHaveLength(1);
+    held.swiper!();
+    held.menu!();
+    held.teachers!();
+    await app.settle();
+    // The banners come, an empty menu takes its room away.
+    expect(app.all('.course-home__held, .course-home__banner[aria-hidden]')).toHaveLength(0);
+    expect(app.all('.course-home__banner-img')).toHaveLength(3);
+    expect(app.all('.course-home__menu')).toHaveLength(0);
+    expect(app.text()).toContain('李老师');
+    const order = app.requests.map((r) => r.key);
+    expect(order.indexOf('online.swiper')).toBe(order.indexOf('online.hotList') + 1);
+    expect(order.filter((k) => k === 'online.swiper')).toHaveLength(1);
   });
 
   it.each([

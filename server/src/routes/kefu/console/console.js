@@ -12,6 +12,15 @@
   let current = null;
   let nextPage = 'done';
   let retry = null;
+  /** The agent's short replies, and those the "/" list shows now with the one chosen. */
+  let replies = [];
+  let picked = { list: [], at: 0 };
+  /** Conversations seen so far: one not among them is new (null before the first list). */
+  let known = null;
+  let typedAt = 0;
+  const TITLE = '客服工作台';
+  const TYPING_EVERY_MS = 1000;
+  const prompt = new Audio('/assets/addons/kefu/audio/message_prompt.wav');
 
   function toast(text) {
     const t = $('toast');
@@ -143,6 +152,7 @@
       $('conn').textContent = '';
       send('sessions');
       send('leaveMessages');
+      send('replies');
       if (current) send('chatRecord', { session_id: current.id, page: 1 });
     };
     ws.onmessage = (e) => {
@@ -184,6 +194,8 @@
         drawAgents();
         break;
       case 'sessions':
+        for (const s of d.list) if (known && !known.has(s.id)) notifyAgent(s.id, '新会话', `${s.nickname || '访客'} 发起了会话`);
+        known = new Set(d.list.map((s) => s.id));
         sessions = d.list;
         drawSessions();
         break;
@@ -205,9 +217,22 @@
       case 'new_message':
         if (current && d.session_id === current.id) {
           appendMessage(d);
-          send('readMessage', { session_id: current.id });
+          showTyping(false);
+          if (document.visibilityState === 'visible') send('readMessage', { session_id: current.id });
         }
+        if (known && !known.has(d.session_id)) known.add(d.session_id);
+        notifyAgent(d.session_id, `${d.nickname || '访客'} 发来新消息`, preview({ last_type: d.message_type, last_message: d.message }));
         send('sessions');
+        break;
+      case 'read':
+        if (current && d.session_id === current.id) markRead(d.record_id);
+        break;
+      case 'typing':
+        if (current && d.session_id === current.id) showTyping(true);
+        break;
+      case 'replies':
+        replies = d.list;
+        drawReplies();
         break;
       case 'message_sent':
         if (current && d.session_id === current.id) appendMessage(d);
@@ -260,6 +285,8 @@
       }),
     );
     if (!sessions.length) $('sessions').append(Object.assign(document.createElement('li'), { textContent: '暂无会话' }));
+    const unread = sessions.reduce((n, s) => n + (s.unread || 0), 0);
+    document.title = unread ? `(${unread}) ${TITLE}` : TITLE;
   }
 
   function drawLeaves(list) {
@@ -308,6 +335,9 @@
     } else bubble.textContent = m.message;
     bubble.title = timeOf(m.created_at);
     row.append(bubble);
+    row.dataset.id = m.id;
+    if (m.from_csr)
+      row.append(Object.assign(document.createElement('span'), { className: 'receipt', textContent: m.is_read ? '已读' : '未读' }));
     return row;
   }
 
@@ -331,19 +361,128 @@
   function appendMessage(m) {
     const box = $('messages');
     if (box.querySelector(`[data-id="${m.id}"]`)) return;
-    const node = messageNode(m);
-    node.dataset.id = m.id;
-    box.append(node);
+    box.append(messageNode(m));
     box.scrollTop = box.scrollHeight;
+  }
+
+  /** The customer has read the agent's messages up to this one. */
+  function markRead(upTo) {
+    for (const row of $('messages').querySelectorAll('.msg.mine')) {
+      const receipt = row.querySelector('.receipt');
+      if (receipt && Number(row.dataset.id) <= upTo) receipt.textContent = '已读';
+    }
+  }
+
+  function showTyping(on) {
+    clearTimeout(showTyping.timer);
+    $('typing').hidden = !on;
+    if (on) showTyping.timer = setTimeout(() => ($('typing').hidden = true), 3000);
+  }
+
+  // ---------- alerts ----------
+
+  function drawNotify() {
+    const button = $('notify');
+    if (!('Notification' in window)) return void (button.hidden = true);
+    const state = Notification.permission;
+    button.textContent = state === 'granted' ? '桌面通知已开启' : state === 'denied' ? '桌面通知已被浏览器禁止' : '开启桌面通知';
+    button.disabled = state !== 'default';
+  }
+
+  /**
+   * A new conversation or message: the sound, and a notification while the console is hidden and
+   * the agent allowed them. A sound the browser will not play yet (no click on the page since it
+   * loaded) or a notification it refuses costs only that alert.
+   */
+  function notifyAgent(sessionId, title, body) {
+    prompt.currentTime = 0;
+    prompt.play()?.catch(() => {});
+    if (document.visibilityState === 'visible' || !('Notification' in window) || Notification.permission !== 'granted') return;
+    try {
+      const n = new Notification(title, { body, tag: 'kefu-' + sessionId });
+      n.onclick = () => {
+        window.focus();
+        const s = sessions.find((x) => x.id === sessionId);
+        if (s) openSession(s);
+        n.close();
+      };
+    } catch {
+      // Some browsers allow notifications only from a service worker.
+    }
+  }
+
+  // ---------- short replies ----------
+
+  function drawReplies() {
+    $('reply-list').replaceChildren(
+      ...replies.map((r) => {
+        const li = document.createElement('li');
+        const text = Object.assign(document.createElement('span'), { textContent: r.text });
+        const drop = Object.assign(document.createElement('button'), { type: 'button', textContent: '删除' });
+        drop.onclick = () => send('deleteReply', { id: r.id });
+        li.append(text, drop);
+        return li;
+      }),
+    );
+    if (!replies.length) $('reply-list').append(Object.assign(document.createElement('li'), { textContent: '暂无快捷回复' }));
+  }
+
+  /** The "/" word right before the caret, if the agent is typing one. */
+  function slashWord() {
+    const box = $('text');
+    const before = box.value.slice(0, box.selectionStart);
+    const m = /(^|\s)\/([^\s/]*)$/.exec(before);
+    return m ? { from: before.length - m[2].length - 1, to: box.selectionStart, filter: m[2] } : null;
+  }
+
+  function drawPicker() {
+    const word = slashWord();
+    const list = word ? replies.filter((r) => r.text.includes(word.filter)) : [];
+    picked = { list, at: Math.min(picked.at, Math.max(list.length - 1, 0)) };
+    const box = $('picker');
+    box.hidden = !word;
+    box.replaceChildren(
+      ...list.map((r, i) => {
+        const li = Object.assign(document.createElement('li'), { textContent: r.text, className: i === picked.at ? 'on' : '' });
+        li.onmousedown = (e) => {
+          e.preventDefault();
+          pick(r);
+        };
+        return li;
+      }),
+    );
+    if (word && !list.length)
+      box.append(
+        Object.assign(document.createElement('li'), {
+          className: 'none',
+          textContent: replies.length ? '没有匹配的快捷回复' : '暂无快捷回复',
+        }),
+      );
+  }
+
+  /** Puts the reply in place of the "/" word, with the customer's nickname filled in. */
+  function pick(r) {
+    const word = slashWord();
+    const box = $('text');
+    if (!word) return;
+    const text = r.text.replaceAll('{昵称}', (current && current.nickname) || '');
+    box.value = box.value.slice(0, word.from) + text + box.value.slice(word.to);
+    box.selectionStart = box.selectionEnd = word.from + text.length;
+    $('picker').hidden = true;
+    box.focus();
   }
 
   function openSession(s) {
     current = s;
+    showTyping(false);
+    $('picker').hidden = true;
     $('empty').hidden = true;
     $('chat').hidden = false;
     $('who').textContent = (s.nickname || '访客') + (s.csr_id === null ? '（等待接待，回复即接入）' : '');
     $('messages').replaceChildren();
     send('chatRecord', { session_id: s.id, page: 1 });
+    // Opening it read it: the list's count goes.
+    send('sessions');
     drawSessions();
     $('text').focus();
   }
@@ -375,8 +514,59 @@
   $('signout').addEventListener('click', signOut);
   $('composer').addEventListener('submit', sendText);
   $('text').addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) sendText(e);
+    if (!$('picker').hidden && picked.list.length && !e.isComposing) {
+      const moves = { ArrowDown: 1, ArrowUp: -1 };
+      if (e.key in moves) {
+        e.preventDefault();
+        picked.at = (picked.at + moves[e.key] + picked.list.length) % picked.list.length;
+        return drawPicker();
+      }
+      if (e.key === 'Enter' || e.key === 'Tab') {
+        e.preventDefault();
+        return pick(picked.list[picked.at]);
+      }
+    }
+    if (e.key === 'Escape') $('picker').hidden = true;
+    else if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) sendText(e);
   });
+  /** At most one notice a second; typing inside the second is told at its end. */
+  function noteTyping() {
+    if (!current || !$('text').value.trim()) return;
+    const wait = typedAt + TYPING_EVERY_MS - Date.now();
+    if (wait > 0) {
+      noteTyping.timer ??= setTimeout(() => {
+        noteTyping.timer = null;
+        noteTyping();
+      }, wait);
+      return;
+    }
+    typedAt = Date.now();
+    send('typing', { session_id: current.id });
+  }
+  $('text').addEventListener('input', () => {
+    drawPicker();
+    noteTyping();
+  });
+  $('text').addEventListener('blur', () => ($('picker').hidden = true));
+  $('reply-form').addEventListener('submit', (e) => {
+    e.preventDefault();
+    const text = $('reply-text').value.trim();
+    if (!text) return;
+    send('saveReply', { text });
+    $('reply-text').value = '';
+  });
+  $('notify').addEventListener('click', async () => {
+    await Notification.requestPermission().catch(() => {});
+    drawNotify();
+  });
+  // Back on the console: what came in meanwhile in the open conversation is read now.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && current) {
+      send('readMessage', { session_id: current.id });
+      send('sessions');
+    }
+  });
+  drawNotify();
   $('picture').addEventListener('click', () => $('file').click());
   $('file').addEventListener('change', sendPicture);
   $('status').addEventListener('change', () => send('csrChangeStatus', { status: Number($('status').value) }));
@@ -390,6 +580,7 @@
       for (const t of document.querySelectorAll('.tabs button')) t.classList.toggle('on', t === tab);
       $('sessions').hidden = tab.dataset.tab !== 'sessions';
       $('leaves').hidden = tab.dataset.tab !== 'leaves';
+      $('replies').hidden = tab.dataset.tab !== 'replies';
     });
 
   if (token) start();

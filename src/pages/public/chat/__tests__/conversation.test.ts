@@ -240,6 +240,7 @@ describe('sending', () => {
     const smile = '<img class="emoji" src="http://test.local/assets/addons/kefu/img/emoji/smile.svg" />';
     const fragment = `看 <a href="https://shop.example.com" target="_blank" title="https://shop.example.com" class="link">https://shop.example.com</a> ${smile} &lt;b&gt;`;
     expect(app.commands()).toEqual([
+      { c: 'Message', a: 'typing', data: { session_id: 5 } },
       { c: 'Message', a: 'sendMessage', data: { message: fragment, message_type: 0, session_id: 5, modulename: 'index' } },
     ]);
     expect(groupTimes(app)).toEqual(['刚刚']);
@@ -426,5 +427,86 @@ describe('the announcement', () => {
     const app = await openChat({ initReply: init({ config: { announcement: '周末照常营业' } }) });
     expect(app.banner()).toBe('链接中...');
     expect(app.has('周末照常营业')).toBe(false);
+  });
+});
+
+describe('read marks and typing', () => {
+  const sent = (id: number) => ({ msgtype: 'message_sent', data: { session_id: 5, record_id: id } });
+  const receipts = (app: ChatApp) => app.all('.wm__receipt').length;
+
+  it('"已读" shows under the user\'s messages up to the one the agent read, those sent now included', async () => {
+    const app = await openChat();
+    await app.inConversation();
+    const mine = (id: number, text: string, is_read: number) => ({ id, record_id: id, sender: 'me', message_type: 0, message: text, is_read });
+    await app.serverSays({
+      msgtype: 'chat_record',
+      data: { page: 1, next_page: 'done', chat_record: [{ datetime: '12-20 09:00', data: [mine(1, '早', 1), mine(2, '在吗', 0)] }] },
+    });
+    expect(receipts(app)).toBe(1);
+    for (const text of ['第一句', '第二句']) {
+      await app.type('.wm__input', text);
+      await app.tap('发送');
+    }
+    await app.serverSays(sent(7), sent(8), { msgtype: 'read', data: { session_id: 5, record_id: 7 } });
+    expect(receipts(app)).toBe(3);
+    await app.serverSays({ msgtype: 'read', data: { session_id: 6, record_id: 8 } });
+    expect(receipts(app)).toBe(3);
+    await app.serverSays({ msgtype: 'read', data: { session_id: 5, record_id: 8 } });
+    expect(receipts(app)).toBe(4);
+    expect(app.all('.kefu-bubble--you')).toHaveLength(0);
+  });
+
+  it('a first page read marks the answers in it as read, up to the newest; an older page asks nothing', async () => {
+    const app = await openChat();
+    await app.inConversation();
+    app.socket().sent.length = 0;
+    const answer = (id: number) => ({ id, record_id: id, sender: 'you', message_type: 0, message: '答' + id });
+    const page = (n: number, ids: number[]) => ({
+      msgtype: 'chat_record',
+      data: { page: n, next_page: n === 1 ? 2 : 'done', chat_record: [{ datetime: '12-20 09:00', data: ids.map(answer) }] },
+    });
+    await app.serverSays(page(1, [3, 9]), page(2, [1]));
+    expect(app.commands()).toEqual([{ c: 'Message', a: 'readMessage', data: { record_id: 9 } }]);
+  });
+
+  it('typing goes out at most once a second, the last of it at the end of the second; the agent typing shows in the title until a message or three seconds', async () => {
+    const app = await openChat();
+    await app.inConversation();
+    app.socket().sent.length = 0;
+    await app.type('.wm__input', '孩');
+    await app.type('.wm__input', '孩子');
+    await app.type('.wm__input', '孩子咳');
+    expect(app.actions()).toEqual(['typing']);
+    // Typing inside the second is told once at its end, then nothing until the next keystroke.
+    await app.advance(1000);
+    expect(app.actions()).toEqual(['typing', 'typing']);
+    await app.advance(3000);
+    expect(app.actions()).toEqual(['typing', 'typing']);
+    await app.serverSays({ msgtype: 'typing', data: { session_id: 5 } });
+    expect(app.page().querySelector('.wm__title')?.textContent).toBe('对方正在输入...');
+    await app.serverSays(message());
+    expect(app.page().querySelector('.wm__title')?.textContent).toBe('客服 小美 为您服务');
+    await app.serverSays({ msgtype: 'typing', data: { session_id: 5 } });
+    await app.advance(3000);
+    expect(app.page().querySelector('.wm__title')?.textContent).toBe('客服 小美 为您服务');
+  });
+
+  it('an answer that arrives while another page is on top is read when the chat shows again', async () => {
+    const app = await openChat();
+    await app.inConversation();
+    await app.open('/pages/user/info');
+    app.socket().sent.length = 0;
+    await app.serverSays(message({ id: 40, record_id: 40 }), message({ id: 41, record_id: 41, message: '还在吗' }));
+    expect(app.actions()).toEqual([]);
+    await app.back();
+    expect(app.commands()).toEqual([{ c: 'Message', a: 'readMessage', data: { record_id: 41 } }]);
+  });
+
+  it('a guest sends no typing notice', async () => {
+    const app = await openChat();
+    await app.inConversation({ user_tourists: 1 });
+    app.socket().sent.length = 0;
+    await app.type('.wm__input', '你好');
+    expect(app.actions()).toEqual([]);
   });
 });

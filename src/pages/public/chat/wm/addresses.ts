@@ -1,12 +1,10 @@
 import { settings, type KefuSettings } from '@/common/settings';
+import { serverBase } from '@/common/kefuServer';
 import type { KefuConfig, KefuTokenList } from '#types/kefu';
 
 /** Addresses of the customer-service server, from its settings and the initialisation's config. */
 
-export const scheme = (s: KefuSettings = settings.kefu) => (s.https_switch ? 'https://' : 'http://');
-
-/** Scheme and `baseURL`: the HTTP side keeps the port. */
-export const serverBase = (s: KefuSettings = settings.kefu) => scheme(s) + s.baseURL;
+export { scheme, serverBase } from '@/common/kefuServer';
 
 export const initializeUrl = (s: KefuSettings = settings.kefu) => serverBase(s) + '/addons/kefu/index/initialize?modulename=index';
 

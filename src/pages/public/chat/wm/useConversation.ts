@@ -32,7 +32,13 @@ export const TEXTS = {
   reminder: '温馨提示',
   initFailed: '在线客服初始化失败,请重试~',
   requestFailed: '网络请求失败，请重试！',
+  typing: '对方正在输入...',
+  read: '已读',
 } as const;
+
+/** Typing notices go out at most once a second; one heard shows this long. */
+export const TYPING_EVERY_MS = 1000;
+export const TYPING_SHOWN_MS = 3000;
 
 export type ToolPanel = false | 'smiley' | 'more';
 export type SelectKind = 'goods' | 'order';
@@ -83,6 +89,16 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
   const guest = ref(false);
   const sound = shallowRef<ShortSound | null>(null);
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The newest of the user's messages the agent has read; own copies wait for their record id. */
+  const readUpTo = ref(0);
+  const unconfirmed: KefuMessage[] = [];
+  const agentTyping = ref(false);
+  let typingTimer: ReturnType<typeof setTimeout> | null = null;
+  let typedAt = -Infinity;
+  let typingPending = false;
+  /** The page is shown: answers that arrive are read; while hidden the newest waits for the next show. */
+  let shown = true;
+  let unreadAnswer = 0;
 
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -206,9 +222,23 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
       case 'new_message':
         playSound();
         if (Number(data.session_id) !== sessionId.value || !sessionId.value) break;
+        showTyping(false);
         appendJustNow(messageList.value, readCard(data as KefuMessage));
-        ws_send({ c: 'Message', a: 'readMessage', data: { record_id: data.record_id } });
+        if (shown) ws_send({ c: 'Message', a: 'readMessage', data: { record_id: data.record_id } });
+        else unreadAnswer = Math.max(unreadAnswer, Number(data.record_id) || 0);
         o.scrollToEnd(800);
+        break;
+      case 'message_sent': {
+        // Commands are answered in order: the oldest copy still waiting is this one.
+        const own = unconfirmed.shift();
+        if (own) own.record_id = Number(data.record_id) || undefined;
+        break;
+      }
+      case 'read':
+        if (Number(data.session_id) === sessionId.value) readUpTo.value = Math.max(readUpTo.value, Number(data.record_id) || 0);
+        break;
+      case 'typing':
+        if (Number(data.session_id) === sessionId.value) showTyping(true);
         break;
       case 'chat_record': {
         olderPending.value = false;
@@ -220,6 +250,11 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
         if (Number(data.page) === 1) {
           messageList.value = groups;
           o.scrollToEnd(800);
+          // The user sees the conversation: every answer in it is read.
+          const answers = groups.flatMap((g) => g.data).filter((m) => m.sender !== 'me' && m.record_id);
+          const newest = Math.max(0, ...answers.map((m) => Number(m.record_id) || 0));
+          if (newest && shown) ws_send({ c: 'Message', a: 'readMessage', data: { record_id: newest } });
+          else unreadAnswer = Math.max(unreadAnswer, newest);
         } else {
           messageList.value = [...groups.map((g) => ({ ...g, data: [...g.data].reverse() })), ...messageList.value];
         }
@@ -239,7 +274,43 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
   function updateInput() {
     showSendButton.value = kefuMessage.value !== '';
     o.measure();
+    if (kefuMessage.value.trim() && sessionId.value && !guest.value && connection.socketOpen) noteTyping();
   }
+
+  /** At most one notice a second; typing inside the second is told at its end. */
+  function noteTyping() {
+    const wait = typedAt + TYPING_EVERY_MS - Date.now();
+    if (wait > 0) {
+      if (!typingPending) {
+        typingPending = true;
+        later(() => {
+          typingPending = false;
+          if (kefuMessage.value.trim()) noteTyping();
+        }, wait);
+      }
+      return;
+    }
+    typedAt = Date.now();
+    ws_send({ c: 'Message', a: 'typing', data: { session_id: sessionId.value } });
+  }
+
+  /** The page was shown or hidden: shown again, what arrived meanwhile is read. */
+  function setShown(on: boolean) {
+    shown = on;
+    if (!on || !unreadAnswer) return;
+    ws_send({ c: 'Message', a: 'readMessage', data: { record_id: unreadAnswer } });
+    unreadAnswer = 0;
+  }
+
+  function showTyping(on: boolean) {
+    if (typingTimer) clearTimeout(typingTimer);
+    typingTimer = null;
+    agentTyping.value = on;
+    if (on) typingTimer = setTimeout(() => (agentTyping.value = false), TYPING_SHOWN_MS);
+  }
+
+  /** The agent has read this message of the user's. */
+  const isRead = (m: KefuMessage) => m.sender === 'me' && (m.is_read === 1 || (!!m.record_id && m.record_id <= readUpTo.value));
 
   function sendMessage(content: string | KefuUpload, type: KefuMessageType) {
     if (guest.value) return showToast(TEXTS.guest, 'none');
@@ -253,12 +324,14 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
       a: 'sendMessage',
       data: { message: upload ? upload.url : text, message_type: type, session_id: sessionId.value, modulename: 'index' },
     });
-    appendJustNow(messageList.value, {
+    const own = reactive<KefuMessage>({
       id: nextId(messageList.value),
       sender: 'me',
       message_type: type,
       message: upload ? upload.fullurl : type === 4 || type === 5 ? parseCard(text) : text,
     });
+    unconfirmed.push(own);
+    appendJustNow(messageList.value, own);
     kefuMessage.value = '';
     updateInput();
     o.scrollToEnd(300);
@@ -361,6 +434,7 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
     connection.leave();
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    showTyping(false);
     sound.value?.destroy();
     sound.value = null;
   }
@@ -387,6 +461,9 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
     errorTips,
     expressionData,
     messageList,
+    agentTyping,
+    isRead,
+    setShown,
     connection,
     later,
     load,
