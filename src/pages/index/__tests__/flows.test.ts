@@ -48,7 +48,7 @@ describe('goods detail and the SKU picker', () => {
     expect(app.toasts()).toContain('已加入购物车');
   });
 
-  it('activity goods are bought on their own: no "加入购物车", the specification opens the purchase', async () => {
+  it('activity goods are bought on their own: no "加入购物车", "规格" opens the buy sheet', async () => {
     const app = await openApp({
       route: '/pages/goods/detail?id=4',
       templateToken: 'tt',
