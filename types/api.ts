@@ -114,7 +114,8 @@ const at =
     ({ path }) as Endpoint<P, Params, Reply>;
 
 /** A course that lists carry with the reader's study time. */
-export type StudiedCourse = CourseItem & { study_time: number };
+/** A course of the learning records, with the caller's finished lessons out of all its lessons. */
+export type StudiedCourse = CourseItem & { study_time: number; lessons_finished: number; lessons_total: number };
 export type { HotPage } from './course';
 export interface SharePicture {
   /** Full address of the picture. */

@@ -376,3 +376,50 @@ describe('resuming a lesson and its speed', () => {
     expect(again.find('2×')!.getAttribute('aria-checked')).toBe('true');
   });
 });
+
+describe('lessons finished out of all', () => {
+  const ring = (app: TestApp) => ({
+    text: app.all('.van-circle__text').map((t) => t.textContent),
+    label: app.all('.progress-ring')[0]?.getAttribute('aria-label'),
+    // The drawn arc: the share of the circle's 3140 px.
+    arc: app.all<SVGPathElement>('.van-circle__hover')[0]?.style.strokeDasharray.split(' ')[0],
+    line: app.all('.course-detail__progress-text')[0]?.textContent?.trim(),
+  });
+
+  it.each([
+    [0, 4, '0px', '已学完 0/4 课时'],
+    [3, 4, '2355px', '已学完 3/4 课时'],
+    [4, 4, '3140px', '已学完 4/4 课时，全部完成'],
+  ])('%i of %i draws %s and reads "%s"', async (finished, total, arc, line) => {
+    const app = await detail({ ...OPEN, lessons_finished: finished, lessons_total: total });
+    expect(ring(app)).toEqual({ text: [`${finished}/${total}`], label: `已学完${finished}/${total}课时`, arc, line });
+  });
+
+  it.each([
+    ['a course without lessons', { ...OPEN, lessons_finished: 0, lessons_total: 0 }],
+    ['a course that lists no lessons', { ...OPEN, lessons_finished: 0, lessons_total: 4, is_show_video: 0 }],
+  ])('is not shown for %s', async (_, info) => {
+    const app = await detail(info);
+    expect(app.all('.progress-ring')).toHaveLength(0);
+  });
+
+  it('counts a lesson the server now calls finished, once', async () => {
+    const app = await detail(
+      { ...FREE, lessons_finished: 1, lessons_total: 4 },
+      {
+        'online.videoUrl': (p) => ok({ id: Number(p.id), course_id: 7, type: 3, title: '', content: '', PlayURL: '/a.webm', position: 0 }),
+        'online.lessonProgress': (p) => ok({ position: Number(p.position), duration: 100, finished: Number(p.position) >= 90 ? 1 : 0 }),
+      },
+    );
+    await app.tapSelector('[data-lesson="12"]');
+    app.control.audio.emitTime(50, 100);
+    await app.settle();
+    expect(ring(app).text).toEqual(['1/4']);
+    app.control.audio.emitTime(90, 100);
+    await app.settle();
+    expect(ring(app).text).toEqual(['2/4']);
+    app.control.audio.emitTime(96, 100);
+    await app.settle();
+    expect(ring(app).text).toEqual(['2/4']);
+  });
+});
