@@ -90,7 +90,7 @@ describe('progress at a glance', () => {
     await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
     await j.signIn(page, 'parent');
     await page.goto(j.url('/pages/online/index/detail?id=1'));
-    const ring = top(page).locator('.course-detail__progress .van-circle__text');
+    const ring = top(page).locator('.course-detail__ring .van-circle__text');
     await expect.poll(() => ring.count()).toBe(1);
     const [before, total] = (await ring.textContent())!.split('/').map(Number) as [number, number];
     expect(total).toBeGreaterThan(before);

@@ -180,6 +180,19 @@ describe('a freed place', () => {
     expect(await places(id)).toBe(1);
   });
 
+  it('comes from an unpaid booking whose hold ran out', async () => {
+    const id = await slot(4, '11:00-12:00', 1);
+    const a = await newUser('unpaid');
+    const b = await newUser('patient');
+    expect((await s.fetchCall('api/counsel/order/submit', { teacher_id: 2, day: md(4), service_id: 1, times_id: id }, a)).code).toBe(1);
+    await wait(id, 4, b);
+    clock = at(0, 8, 15);
+    expect((await slotOf(4, id)).number).toBe(0);
+    expect((await waits(b))[0].status).toBe('offered');
+    expect(await holders(id)).toEqual([userIdOf(b)]);
+    clock = at(0, 8);
+  });
+
   it('is booked at once for a free service', async () => {
     const id = await slot(5, '10:00-11:00', 0, 1);
     const b = await newUser('free');

@@ -383,16 +383,17 @@ describe('lessons finished out of all', () => {
     label: app.all('.progress-ring')[0]?.getAttribute('aria-label'),
     // The drawn arc: the share of the circle's 3140 px.
     arc: app.all<SVGPathElement>('.van-circle__hover')[0]?.style.strokeDasharray.split(' ')[0],
-    line: app.all('.course-detail__progress-text')[0]?.textContent?.trim(),
   });
 
   it.each([
-    [0, 4, '0px', '已学完 0/4 课时'],
-    [3, 4, '2355px', '已学完 3/4 课时'],
-    [4, 4, '3140px', '已学完 4/4 课时，全部完成'],
-  ])('%i of %i draws %s and reads "%s"', async (finished, total, arc, line) => {
+    [0, 4, '0px'],
+    [3, 4, '2355px'],
+    [4, 4, '3140px'],
+  ])('%i of %i draws %s of the ring, on either tab', async (finished, total, arc) => {
     const app = await detail({ ...OPEN, lessons_finished: finished, lessons_total: total });
-    expect(ring(app)).toEqual({ text: [`${finished}/${total}`], label: `已学完${finished}/${total}课时`, arc, line });
+    expect(ring(app)).toEqual({ text: [`${finished}/${total}`], label: `已学完${finished}/${total}课时`, arc });
+    await app.tap('介绍');
+    expect(ring(app).text).toEqual([`${finished}/${total}`]);
   });
 
   it.each([
