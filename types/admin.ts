@@ -128,3 +128,46 @@ export interface AdminTherapist {
   user_id: number;
   services: AdminService[];
 }
+
+/** A SKU of a goods item: its option text ('' for the only one), price (yuan) and pieces in stock. */
+export interface AdminSku {
+  id: number;
+  goods_sku_text: string;
+  price: string;
+  stock: number;
+}
+
+export interface AdminGoods {
+  id: number;
+  category_id: number;
+  category_name: string;
+  title: string;
+  subtitle: string;
+  /** The cover: the first of `images`. */
+  image: string;
+  images: string[];
+  /** The lowest SKU price, as the shop lists it. */
+  price: string;
+  original_price: string;
+  sales: number;
+  stock: number;
+  is_hot: number;
+  /** 'up' on sale, 'down' taken off sale. */
+  status: 'up' | 'down';
+  weigh: number;
+  /** The name of the option the SKUs differ in ("规格", "颜色"); '' for goods with one SKU. */
+  sku_group: string;
+  skus: AdminSku[];
+  content: string;
+  activity_id: number;
+}
+
+export interface AdminCategory {
+  id: number;
+  name: string;
+  image: string;
+  /** 0 for a top category. */
+  parent_id: number;
+  weigh: number;
+  goods: number;
+}

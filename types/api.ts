@@ -58,6 +58,7 @@ import type {
   AdminStore,
   AdminTherapist,
 } from './admin';
+import type { AdminCategory, AdminGoods } from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
@@ -402,6 +403,33 @@ export const adminEndpoints = {
   /** `type` 1 video, 2 text, 3 audio; `media` a path the console's upload gave. */
   'admin.lessonAdd': at<{ course_id: Num; title: string; type: Num; media?: string; content?: string }, { id: number }>()(
     'api/admin/course/lesson',
+  ),
+  /** `status` 'up' on sale, 'down' taken off sale; `category_id` takes its sub-categories along. */
+  'admin.goods': at<Paging & { keyword?: string; category_id?: Num; status?: string }, AdminPage<AdminGoods>>()('api/admin/goods/index'),
+  /**
+   * `images` as JSON (server paths, the first is the cover); `skus` as JSON: [{ id (0 new), goods_sku_text, price, stock,
+   * stock_seen }] — a SKU's stock changes by `stock - stock_seen`, so pieces sold while the form was open stay sold.
+   */
+  'admin.goodsSave': at<
+    {
+      id?: Num;
+      category_id: Num;
+      title: string;
+      subtitle?: string;
+      images: string;
+      original_price?: string;
+      is_hot?: Num;
+      weigh?: Num;
+      sku_group?: string;
+      skus: string;
+      content?: string;
+    },
+    AdminGoods
+  >()('api/admin/goods/save'),
+  'admin.goodsStatus': at<{ id: Num; status: 'up' | 'down' }, AdminGoods>()('api/admin/goods/status'),
+  'admin.categories': at<None, AdminCategory[]>()('api/admin/goods/categories'),
+  'admin.categorySave': at<{ id?: Num; name: string; parent_id?: Num; image?: string; weigh?: Num }, AdminCategory>()(
+    'api/admin/goods/category',
   ),
 };
 
