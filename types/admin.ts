@@ -171,3 +171,37 @@ export interface AdminCategory {
   weigh: number;
   goods: number;
 }
+
+export interface AdminCoupon {
+  id: number;
+  name: string;
+  /** Yuan off, once the goods it applies to reach `enough` (0: no minimum). */
+  amount: string;
+  enough: string;
+  /** Days YYYY-MM-DD in the practice's zone: valid from the start of `starts` to the end of `ends`. */
+  starts: string;
+  ends: string;
+  /** Left to be claimed. */
+  stock: number;
+  claimed: number;
+  /** 0: no limit. */
+  per_user: number;
+  goods_ids: string;
+  category_ids: string;
+  /** 1 on offer; 0 stopped: no longer offered nor claimed (claimed ones stay usable in their period). */
+  offered: number;
+}
+
+export interface AdminActivity {
+  id: number;
+  type: 'seckill' | 'groupon';
+  title: string;
+  /** Unix seconds. */
+  starts_at: number;
+  ends_at: number;
+  group_size: number;
+  goods_ids: number[];
+  goods: string;
+  /** 未开始, 进行中 or 已结束. */
+  state_text: string;
+}

@@ -58,7 +58,7 @@ import type {
   AdminStore,
   AdminTherapist,
 } from './admin';
-import type { AdminCategory, AdminGoods } from './admin';
+import type { AdminActivity, AdminCategory, AdminCoupon, AdminGoods } from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
@@ -431,6 +431,33 @@ export const adminEndpoints = {
   'admin.categorySave': at<{ id?: Num; name: string; parent_id?: Num; image?: string; weigh?: Num }, AdminCategory>()(
     'api/admin/goods/category',
   ),
+  'admin.coupons': at<Paging, AdminPage<AdminCoupon>>()('api/admin/coupon/index'),
+  /** `stock` changes by `stock - stock_seen`, so coupons claimed while the form was open stay claimed. */
+  'admin.couponSave': at<
+    {
+      id?: Num;
+      name: string;
+      amount: string;
+      enough?: string;
+      starts: string;
+      ends: string;
+      stock: Num;
+      stock_seen?: Num;
+      per_user?: Num;
+      goods_ids?: string;
+      category_ids?: string;
+    },
+    AdminCoupon
+  >()('api/admin/coupon/save'),
+  'admin.couponStop': at<{ id: Num }, AdminCoupon>()('api/admin/coupon/stop'),
+  'admin.activities': at<Paging, AdminPage<AdminActivity>>()('api/admin/activity/index'),
+  /** Times as Unix seconds; `goods_ids` joined by ",". */
+  'admin.activitySave': at<
+    { id?: Num; type: 'seckill' | 'groupon'; title: string; starts_at: Num; ends_at: Num; group_size?: Num; goods_ids: string },
+    AdminActivity
+  >()('api/admin/activity/save'),
+  /** Ends the activity now; its goods sell as ordinary goods again. */
+  'admin.activityStop': at<{ id: Num }, AdminActivity>()('api/admin/activity/stop'),
 };
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */

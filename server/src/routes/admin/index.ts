@@ -17,6 +17,7 @@ import { Id, OptionalId, Paging, Text } from '../../schemas/common';
 import { adminRoute } from './route';
 import { MEDIA_TYPES, sniffMedia } from './media';
 import { catalogueRoutes } from './catalogue';
+import { dealRoutes } from './deals';
 
 const MAX_FAILURES = 5;
 const LOCK_SECONDS = 10 * 60;
@@ -281,4 +282,5 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
   });
 
   catalogueRoutes(app);
+  dealRoutes(app);
 }
