@@ -43,7 +43,7 @@ describe('coupons', () => {
     // The parent's claimed coupon still counts at checkout.
     const pre = await s.call(
       'api/velmo/order/pre',
-      { goods_list: JSON.stringify([{ goods_id: 1, sku_price_id: 2, goods_num: 1 }]) },
+      { goods_list: JSON.stringify([{ goods_id: 1, sku_price_id: 2, goods_num: 1 }]), from: 'goods' },
       parent,
     );
     expect(pre.data.coupons.map((c) => c.name)).toContain('推拿用品满50减8');
