@@ -72,4 +72,44 @@ describe('the console shop', () => {
     await parent.locator('.van-toast:visible').waitFor({ state: 'hidden' });
     await j.screenshot(parent, 'admin-goods-parent');
   });
+
+  it("staff start a coupon and a flash sale, and the parent finds them on the shop's coupon and deal screens", async () => {
+    const staff = await ownerDesk();
+    await staff.getByRole('menuitem', { name: '优惠券' }).click();
+    await staff.getByRole('button', { name: '新增优惠券' }).click();
+    const dialog = staff.locator('.el-dialog:visible');
+    await dialog.locator('input[name=coupon_name]').fill('新客满30减5');
+    await dialog.locator('input[name=amount]').fill('5');
+    await dialog.locator('input[name=enough]').fill('30');
+    await dialog.locator('input[name=ends]').fill('2099-12-31');
+    await shot(staff, 'admin-coupon-edit');
+    await dialog.getByRole('button', { name: '保存', exact: true }).click();
+    await staff.locator('.el-table__row', { hasText: '新客满30减5' }).waitFor();
+    await shot(staff, 'admin-coupons');
+
+    await staff.getByRole('menuitem', { name: '秒杀拼团' }).click();
+    await staff.getByRole('button', { name: '新增活动' }).click();
+    const form = staff.locator('.el-dialog:visible');
+    await form.locator('input[name=activity_title]').fill('周末秒杀');
+    await form.locator('.el-select').click();
+    await staff.locator('.el-select-dropdown__item:visible', { hasText: '婴儿纯棉口水巾' }).click();
+    await form.locator('.el-dialog__title').click();
+    await shot(staff, 'admin-activity-edit');
+    await form.getByRole('button', { name: '保存', exact: true }).click();
+    const row = staff.locator('.el-table__row', { hasText: '周末秒杀' });
+    await row.waitFor();
+    expect(await row.innerText()).toContain('婴儿纯棉口水巾');
+    await shot(staff, 'admin-activities');
+
+    const parent = await parentPhone();
+    await parent.goto(j.url('/pages/app/coupon/list?type=0'));
+    const coupons = top(parent, '/pages/app/coupon/list');
+    await coupons.getByText('新客满30减5').waitFor();
+    await j.screenshot(parent, 'admin-coupon-parent');
+    // The console's default period starts this minute, so the sale runs at once.
+    await parent.goto(j.url('/pages/activity/seckill/list'));
+    const deals = top(parent, '/pages/activity/seckill/list');
+    await deals.locator('.deal', { hasText: '婴儿纯棉口水巾' }).waitFor();
+    await j.screenshot(parent, 'admin-seckill-parent');
+  });
 });
