@@ -202,4 +202,10 @@ describe('pictures', () => {
   ])('refuses %s', async (_, body, msg) => {
     expect(await uploadPicture(body)).toMatchObject({ code: 0, msg });
   });
+
+  it('takes pictures from the owner only', async () => {
+    const manager = (await s.call('api/admin/auth/login', { username: 'manager1', password: 'admin-demo' })).data.token;
+    expect(await uploadPicture(PNG, parent)).toMatchObject({ code: 401 });
+    expect(await uploadPicture(PNG, manager)).toMatchObject({ code: 403 });
+  });
 });
