@@ -61,7 +61,7 @@ export type KefuAgentCommand =
   | { c: 'Message'; a: 'csrChangeStatus'; data: { status: KefuWireId } }
   | { c: 'Message'; a: 'transfer'; data: { session_id: KefuWireId; csr: KefuWireId } }
   | { c: 'Message'; a: 'endSession' | 'readMessage' | 'typing'; data: { session_id: KefuWireId } }
-  | { c: 'Message'; a: 'replies'; data?: unknown }
+  | { c: 'Message'; a: 'replies' | 'ratings'; data?: unknown }
   | { c: 'Message'; a: 'saveReply'; data: { text: string } }
   | { c: 'Message'; a: 'deleteReply'; data: { id: KefuWireId } };
 
@@ -73,6 +73,28 @@ export type KefuReceipt =
 export interface KefuReply {
   id: number;
   text: string;
+}
+
+/** A customer's rating of a conversation an agent ended. */
+export interface KefuRating {
+  id: number;
+  csr_id: number;
+  /** The agent's nickname. */
+  agent: string;
+  /** The customer's nickname. */
+  customer: string;
+  stars: number;
+  comment: string;
+  rated_at: number;
+}
+
+/** An agent's ratings on one day of the practice (YYYY-MM-DD): how many, and their mean stars. */
+export interface KefuRatingDay {
+  day: string;
+  csr_id: number;
+  agent: string;
+  count: number;
+  average: number;
 }
 
 /** Refusals and notices either side may get. */
@@ -93,7 +115,9 @@ export type KefuCustomerEvent =
   | { msgtype: 'user_initialize'; code: 302; msg: string }
   | { msgtype: 'chat_record'; data: ChatRecordPage }
   | { msgtype: 'new_message'; data: KefuMessage }
-  | { msgtype: 'leave_message' | 'clear'; msg: string }
+  | { msgtype: 'leave_message'; msg: string }
+  /** The agent ended the conversation; `rating_id` names it for the customer's rating. */
+  | { msgtype: 'clear'; msg: string; data?: { rating_id: number } }
   | { msgtype: 'transfer_done'; data: { csr: number; nickname: string } }
   | { msgtype: 'csr_change_status'; data: { csr: number; status: number } }
   | { msgtype: 'online' | 'offline'; modulename: 'admin'; user_id: number };
@@ -126,12 +150,13 @@ export type KefuAgentEvent =
   | KefuNotice
   | KefuReceipt
   | { msgtype: 'replies'; data: { list: KefuReply[] } }
+  | { msgtype: 'ratings'; data: { days: KefuRatingDay[]; list: KefuRating[] } }
   | { msgtype: 'agent_init'; data: { agent: Record<string, unknown>; agents: unknown[] } }
   | { msgtype: 'sessions' | 'leave_messages' | 'agents'; data: { list: unknown[] } }
   | { msgtype: 'chat_record'; data: { session_id: number; page: number; next_page: number | 'done'; records: KefuAgentMessage[] } }
   | { msgtype: 'new_message' | 'message_sent'; data: KefuAgentMessage }
   | { msgtype: 'leave_message'; data: KefuLeftMessage }
-  | { msgtype: 'sessions_changed' };
+  | { msgtype: 'sessions_changed' | 'rated' };
 
 /** 0 text (HTML fragment), 1 picture, 2 link, 3 status line, 4 goods card, 5 order card. */
 export type KefuMessageType = 0 | 1 | 2 | 3 | 4 | 5;

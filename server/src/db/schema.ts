@@ -755,6 +755,20 @@ export interface KefuRepliesTable {
   created_at: number;
 }
 
+/** An ended conversation, and the customer's rating of it once given (stars 1 to 5). */
+export interface KefuRatingsTable {
+  id: Id;
+  session_id: number;
+  /** The agent who ended it. */
+  csr_id: number;
+  /** The conversation's newest record when it ended: ending again with nothing new is the same conversation. */
+  last_record_id: number;
+  ended_at: number;
+  stars: number | null;
+  comment: Defaulted<string>;
+  rated_at: number | null;
+}
+
 export interface ConsultMessagesTable {
   id: Id;
   /** The customer of the pair. */
@@ -880,6 +894,7 @@ export interface Database {
   kefu_records: KefuRecordsTable;
   kefu_leave_messages: KefuLeaveMessagesTable;
   kefu_replies: KefuRepliesTable;
+  kefu_ratings: KefuRatingsTable;
   consult_messages: ConsultMessagesTable;
   staff: StaffTable;
   staff_stores: StaffStoresTable;

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import * as repo from '../../repos/kefu';
+import * as desk from '../../repos/kefuDesk';
 import { customerKey, type Session } from '../../repos/kefu';
 import { idOf, type AgentFrame } from './frames';
 import { AGENT_TYPES, agentMessage, checkMessage } from './messages';
@@ -7,6 +8,9 @@ import { customerMessage, PAGE_SIZE } from './records';
 import { TEXTS, type AgentConn, type KefuSockets } from './socket';
 
 type Data<A extends AgentFrame['a']> = Extract<AgentFrame, { a: A }>['data'];
+
+/** The console's ratings reach this many days back. */
+export const RATING_DAYS = 30;
 
 /** The agents' side of the socket: the console signed in with its token, answering conversations. */
 export class AgentProtocol {
@@ -84,6 +88,8 @@ export class AgentProtocol {
       }
       case 'replies':
         return this.sendReplies(c);
+      case 'ratings':
+        return this.hub.send(c, { msgtype: 'ratings', data: await desk.ratingsSince(this.db, this.now() - RATING_DAYS * 86400) });
       case 'saveReply': {
         const text = cmd.data.text.trim();
         if (!text || text.length > repo.MAX_REPLY_LENGTH) return this.hub.showMsg(c, TEXTS.badMessage);
@@ -188,6 +194,11 @@ export class AgentProtocol {
   private async endSession(c: AgentConn, data: Data<'endSession'>) {
     const session = await this.session(c, data.session_id);
     if (!session) return;
-    this.hub.customerEvent({ to: 'customer', key: customerKey(repo.customerOf(session)) }, { msgtype: 'clear', msg: TEXTS.ended });
+    // A waiting conversation ended by this agent counts as theirs for its rating.
+    const rating_id = await desk.endConversation(this.db, session.id, session.csr_id ?? c.agent.id, this.now());
+    this.hub.customerEvent(
+      { to: 'customer', key: customerKey(repo.customerOf(session)) },
+      { msgtype: 'clear', msg: TEXTS.ended, data: { rating_id } },
+    );
   }
 }

@@ -37,6 +37,7 @@ export const AgentFrame = Type.Union([
   command('readMessage', Type.Object({ session_id: WireId })),
   command('typing', Type.Object({ session_id: WireId })),
   bare('replies'),
+  bare('ratings'),
   command('saveReply', Type.Object({ text: Text(2000) })),
   command('deleteReply', Type.Object({ id: WireId })),
 ]);

@@ -234,6 +234,12 @@
         replies = d.list;
         drawReplies();
         break;
+      case 'ratings':
+        drawRatings(d);
+        break;
+      case 'rated':
+        if (!$('ratings').hidden) send('ratings');
+        break;
       case 'message_sent':
         if (current && d.session_id === current.id) appendMessage(d);
         send('sessions');
@@ -411,6 +417,42 @@
     }
   }
 
+  // ---------- ratings ----------
+
+  const starsOf = (n) => '★'.repeat(n) + '☆'.repeat(5 - n);
+
+  function drawRatings({ days, list }) {
+    const cell = (text, num) => Object.assign(document.createElement('td'), { textContent: text, className: num ? 'num' : '' });
+    $('rating-days')
+      .querySelector('tbody')
+      .replaceChildren(
+        ...days.map((d) => {
+          const tr = document.createElement('tr');
+          tr.append(cell(d.day.slice(5)), cell(d.agent), cell(String(d.count), true), cell(d.average.toFixed(1), true));
+          return tr;
+        }),
+      );
+    if (!days.length) {
+      const tr = document.createElement('tr');
+      tr.append(Object.assign(cell('暂无评价'), { colSpan: 4 }));
+      $('rating-days').querySelector('tbody').append(tr);
+    }
+    $('rating-list').replaceChildren(
+      ...list.map((r) => {
+        const li = document.createElement('li');
+        const head = document.createElement('div');
+        head.append(
+          Object.assign(document.createElement('span'), { className: 'stars', textContent: starsOf(r.stars) }),
+          ` ${r.customer} → ${r.agent}`,
+        );
+        li.append(head);
+        if (r.comment) li.append(Object.assign(document.createElement('div'), { textContent: r.comment }));
+        li.append(Object.assign(document.createElement('div'), { className: 'muted', textContent: timeOf(r.rated_at) }));
+        return li;
+      }),
+    );
+  }
+
   // ---------- short replies ----------
 
   function drawReplies() {
@@ -581,6 +623,8 @@
       $('sessions').hidden = tab.dataset.tab !== 'sessions';
       $('leaves').hidden = tab.dataset.tab !== 'leaves';
       $('replies').hidden = tab.dataset.tab !== 'replies';
+      $('ratings').hidden = tab.dataset.tab !== 'ratings';
+      if (tab.dataset.tab === 'ratings') send('ratings');
     });
 
   if (token) start();

@@ -510,3 +510,61 @@ describe('read marks and typing', () => {
     expect(app.actions()).toEqual([]);
   });
 });
+
+describe('rating an ended conversation', () => {
+  const sheet = () => document.querySelector<HTMLElement>('.kefu-rating');
+  const sheetOpen = () => Boolean(document.querySelector('.van-popup:not([style*="display: none"]) .kefu-rating'));
+  const inSheet = <E extends Element = HTMLElement>(selector: string) => [...(sheet()?.querySelectorAll<E>(selector) ?? [])];
+  const ended = (data?: Record<string, unknown>): KefuEvent => ({ msgtype: 'clear', msg: '本次会话已结束，感谢您的咨询~', data });
+
+  async function endedChat(reply: Reply<'addons/kefu/index/rate'> | null = ok(null, '感谢您的评价')) {
+    const app = await openChat({ replies: reply ? { 'addons/kefu/index/rate': reply } : {} });
+    await app.inConversation();
+    await app.serverSays(ended({ rating_id: 9 }));
+    if (!reply) await app.setOnline(false);
+    return app;
+  }
+
+  async function rateWith(app: ChatApp, stars: number, comment: string) {
+    await app.tap(inSheet('.van-rate__item')[stars - 1]!);
+    const box = inSheet<HTMLTextAreaElement>('textarea')[0]!;
+    box.value = comment;
+    box.dispatchEvent(new Event('input'));
+    await app.tap(inSheet('.kefu-rating__submit')[0]!);
+  }
+
+  it('asks for stars and a comment, sends them once with the tokens, and thanks', async () => {
+    const app = await endedChat();
+    expect(sheetOpen()).toBe(true);
+    expect(sheet()?.textContent).toContain('请为本次服务评价');
+    expect(inSheet<HTMLButtonElement>('.kefu-rating__submit')[0]!.disabled).toBe(true);
+    await rateWith(app, 4, ' 很耐心 ');
+    expect(app.sent('addons/kefu/index/rate')).toEqual([
+      { token: 'tpl-token', kefu_tourists_token: '', rating_id: '9', stars: '4', comment: '很耐心' },
+    ]);
+    expect(app.toasts()).toContain('感谢您的评价');
+    await app.until(() => !sheetOpen());
+  });
+
+  it.each<[string, Reply<'addons/kefu/index/rate'> | null, boolean, string | null]>([
+    ['a refusal shows its message and closes', fail('您已评价过本次服务'), false, '您已评价过本次服务'],
+    ['a dead network keeps the sheet and its stars for another try', null, true, '评价提交失败，请重试'],
+  ])('%s', async (_, reply, kept, toast) => {
+    const app = await endedChat(reply);
+    await rateWith(app, 2, '一般');
+    expect(app.toasts()).toContain(toast);
+    expect(sheetOpen()).toBe(kept);
+    if (kept) expect(inSheet('.van-rate__item[aria-checked="true"]')).toHaveLength(2);
+  });
+
+  it('"跳过" closes it without a request; an ending without a rating asks nothing', async () => {
+    const app = await endedChat();
+    await app.tap(inSheet('.kefu-rating__skip')[0]!);
+    expect(app.sent('addons/kefu/index/rate')).toEqual([]);
+    expect(sheetOpen()).toBe(false);
+    const other = await openChat();
+    await other.inConversation();
+    await other.serverSays(ended());
+    expect(sheetOpen()).toBe(false);
+  });
+});

@@ -15,7 +15,7 @@ import type {
   KefuUpload,
 } from '#types/kefu';
 import { KefuConnection, STATUS } from './connection';
-import { initializeUrl, selectorUrl, serverBase, socketUrl, soundUrl, staticUrl, uploadUrl } from './addresses';
+import { initializeUrl, rateUrl, selectorUrl, serverBase, socketUrl, soundUrl, staticUrl, uploadUrl } from './addresses';
 import { appendJustNow, buildFragment, cardText, csrStatusName, nextId, parseCard, readCard } from './message';
 
 export const TEXTS = {
@@ -34,6 +34,7 @@ export const TEXTS = {
   requestFailed: '网络请求失败，请重试！',
   typing: '对方正在输入...',
   read: '已读',
+  rateFailed: '评价提交失败，请重试',
 } as const;
 
 /** Typing notices go out at most once a second; one heard shows this long. */
@@ -99,6 +100,8 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
   /** The page is shown: answers that arrive are read; while hidden the newest waits for the next show. */
   let shown = true;
   let unreadAnswer = 0;
+  /** The ended conversation the user is asked to rate (0: none). */
+  const ratingId = ref(0);
 
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -202,6 +205,7 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
         if (e.msg) showToast(String(e.msg), 'none');
         ws_send({ c: 'Message', a: 'clear' });
         connection.noRetry = true;
+        ratingId.value = Number(data.rating_id) || 0;
         break;
       case 'offline':
         if (same(e.user_id, csr.value)) errorTips.value = TEXTS.csrOffline;
@@ -424,6 +428,50 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
     ws_send({ c: 'Message', a: 'leaveMessage', data: { ...leaveMessage } });
   }
 
+  /** Sends the rating of the ended conversation; false when it did not reach the server. */
+  async function submitRating(stars: number, comment: string): Promise<boolean> {
+    const id = ratingId.value;
+    if (!id) return true;
+    let touristsToken = '';
+    try {
+      touristsToken = String(storage.get(STORAGE.kefuTouristsToken) || '');
+    } catch {
+      touristsToken = '';
+    }
+    showLoading('提交中...');
+    let res: HttpResponse;
+    try {
+      res = await kit().net.request({
+        url: rateUrl(),
+        method: 'POST',
+        data: new URLSearchParams({
+          token: templateToken(),
+          kefu_tourists_token: touristsToken,
+          rating_id: String(id),
+          stars: String(stars),
+          comment,
+        }).toString(),
+        label: 'addons/kefu/index/rate',
+      });
+    } finally {
+      hideLoading();
+    }
+    const body = bodyOf(res);
+    // A lost connection keeps the sheet and what was typed, for another try.
+    if (!body || res.statusCode === 0 || res.statusCode >= 500) {
+      showToast(TEXTS.rateFailed, 'none');
+      return false;
+    }
+    // Taken, or refused for good (rated already, not theirs): either way the sheet has done its work.
+    showToast(String(body.msg ?? ''), 'none');
+    ratingId.value = 0;
+    return true;
+  }
+
+  function skipRating() {
+    ratingId.value = 0;
+  }
+
   function closeAnnouncement() {
     if (!config.value) return;
     storage.set(STORAGE.kefuNotice, config.value.announcement);
@@ -462,6 +510,9 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
     expressionData,
     messageList,
     agentTyping,
+    ratingId,
+    submitRating,
+    skipRating,
     isRead,
     setShown,
     connection,

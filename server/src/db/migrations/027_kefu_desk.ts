@@ -1,0 +1,22 @@
+import type { Statements } from './index';
+
+/**
+ * The agents' desk beyond the conversation: each ended conversation waiting for (or holding) the
+ * customer's rating, and the notes agents keep on a customer.
+ */
+const kefuDesk: Statements = [
+  // One row per ended conversation: the records up to `last_record_id` since the ending before.
+  `CREATE TABLE kefu_ratings (
+     id {{id}},
+     session_id INTEGER NOT NULL REFERENCES kefu_sessions(id) ON DELETE CASCADE,
+     csr_id INTEGER NOT NULL REFERENCES kefu_agents(id),
+     last_record_id INTEGER NOT NULL,
+     ended_at INTEGER NOT NULL,
+     stars INTEGER,
+     comment TEXT NOT NULL DEFAULT '',
+     rated_at INTEGER,
+     UNIQUE (session_id, last_record_id)
+   )`,
+  `CREATE INDEX kefu_ratings_rated ON kefu_ratings (rated_at)`,
+];
+export default kefuDesk;
