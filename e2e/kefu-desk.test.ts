@@ -3,8 +3,9 @@
  * of their own: the rating after an ended conversation, business hours, search and notes.
  */
 import { describe, expect, it } from 'vitest';
+import { parseBusinessHours } from '../server/src/lib/businessHours';
 import { startJourney, type Journey } from './journey';
-import { agentConsole, chat, openConversation, parentInChat, say, useKefuJourneys } from './kefu-people';
+import { agentConsole, CHAT, chat, openConversation, parentInChat, say, useKefuJourneys } from './kefu-people';
 
 let j: Journey | null = null;
 useKefuJourneys(
@@ -42,5 +43,44 @@ describe('the agents’ desk', () => {
     await agent.locator('#rating-list li', { hasText: '讲得很清楚' }).waitFor();
     expect(await agent.locator('#rating-list .stars').textContent()).toBe('★★★★☆');
     await j.screenshot(agent, 'kefu-console-ratings');
+  });
+
+  it('business hours: after them the parent leaves a message beside the hours; the console marks what came in late', async () => {
+    // 22:00 at the practice (Shanghai); the service answers from 09:00 to 21:00.
+    let now = Date.parse('2026-03-02T22:00:00+08:00');
+    j = await startJourney({ server: { now: () => new Date(now), kefu: { businessHours: parseBusinessHours('09:00-21:00') } } });
+    const agent = await agentConsole(j);
+    const user = await j.newPage();
+    await j.signIn(user, 'parent');
+    await user.goto(j.url(CHAT));
+    await chat(user).getByText('当前为非服务时间').waitFor();
+    const form = chat(user).locator('.wm-leave');
+    await form.getByText('客服服务时间 09:00-21:00，请留言，我们会尽快与您联系').waitFor();
+    await form.getByPlaceholder('遇到的问题、所需服务、产品等，我们将尽快与您取得联系').fill('想约明天上午的推拿');
+    await j.screenshot(user, 'kefu-after-hours');
+    await form.getByRole('button', { name: '确认留言' }).click();
+    await user.getByText('留言成功，我们会尽快与您联系~').waitFor();
+    await agent.getByRole('button', { name: '留言' }).click();
+    const left = agent.locator('#leaves li', { hasText: '想约明天上午的推拿' });
+    await left.locator('.tag', { hasText: '非工作时间' }).waitFor();
+    // Shown on the practice's clock, whatever zone the agent's browser is in.
+    expect(await left.locator('.meta').textContent()).toBe('2026/3/2 22:00:00');
+
+    // The next morning: the agent's console comes back and the parent is served.
+    now += 12 * 3600 * 1000;
+    await agent.reload();
+    await agent.getByText('客服工作台 · 小美').waitFor();
+    await user.reload();
+    await chat(user).getByText('客服 小美 为您服务').waitFor();
+    await say(user, '早上好，我昨晚留过言');
+    await agent.locator('#sessions li', { hasText: '早上好' }).waitFor();
+    expect(await agent.locator('#sessions li .tag', { hasText: '非工作时间' }).count()).toBe(0);
+    // Past 21:00 the conversation goes on, and the console marks it.
+    now += 12 * 3600 * 1000;
+    await say(user, '还在吗？');
+    await agent.locator('#sessions li', { hasText: '还在吗' }).locator('.tag', { hasText: '非工作时间' }).waitFor();
+    await openConversation(agent);
+    await agent.locator('.msg', { hasText: '还在吗' }).waitFor();
+    await j.screenshot(agent, 'kefu-console-after-hours');
   });
 });

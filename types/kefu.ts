@@ -112,7 +112,8 @@ export type KefuCustomerEvent =
       msg: '';
       data: { session: { id: number; csr: number; nickname: string; user_tourists: 0 | 1 } };
     }
-  | { msgtype: 'user_initialize'; code: 302; msg: string }
+  /** No agent for the customer: nobody online, or (`closed`) outside the business hours, which `hours` names. */
+  | { msgtype: 'user_initialize'; code: 302; msg: string; data?: { closed: 1; hours: string } }
   | { msgtype: 'chat_record'; data: ChatRecordPage }
   | { msgtype: 'new_message'; data: KefuMessage }
   | { msgtype: 'leave_message'; msg: string }
@@ -142,6 +143,8 @@ export interface KefuLeftMessage {
   name: string;
   contact: string;
   message: string;
+  /** 1: left outside the business hours. */
+  after_hours: number;
   created_at: number;
 }
 
@@ -151,7 +154,8 @@ export type KefuAgentEvent =
   | KefuReceipt
   | { msgtype: 'replies'; data: { list: KefuReply[] } }
   | { msgtype: 'ratings'; data: { days: KefuRatingDay[]; list: KefuRating[] } }
-  | { msgtype: 'agent_init'; data: { agent: Record<string, unknown>; agents: unknown[] } }
+  /** `time_zone`: the practice's, in which the console shows times. */
+  | { msgtype: 'agent_init'; data: { agent: Record<string, unknown>; agents: unknown[]; time_zone: string } }
   | { msgtype: 'sessions' | 'leave_messages' | 'agents'; data: { list: unknown[] } }
   | { msgtype: 'chat_record'; data: { session_id: number; page: number; next_page: number | 'done'; records: KefuAgentMessage[] } }
   | { msgtype: 'new_message' | 'message_sent'; data: KefuAgentMessage }

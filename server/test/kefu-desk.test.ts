@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { isOpen, parseBusinessHours } from '../src/lib/businessHours';
 import { PARENT, THERAPIST } from './helpers';
 import { agent, customer, inConversation, initialize, moveClock, server, start, useKefuServers, type Client } from './kefu-harness';
 
 useKefuServers();
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
 /** A rating as the chat page sends it, over inject or (`fetchAt`) a real connection. */
 async function rate(fields: Record<string, string | number>, fetchAt?: number) {
@@ -52,7 +54,8 @@ describe('rating an ended conversation', () => {
       [{ token: parent, rating_id: id, stars: 0 }, 0, expect.stringContaining('参数错误') as unknown as string],
       [{ token: parent, rating_id: id + 99, stars: 4 }, 0, '该会话不存在'],
     ];
-    for (const [fields, code, msg] of refusals) expect([fields, await rate(fields)]).toEqual([fields, expect.objectContaining({ code, msg })]);
+    for (const [fields, code, msg] of refusals)
+      expect([fields, await rate(fields)]).toEqual([fields, expect.objectContaining({ code, msg })]);
 
     a.send('ratings');
     expect((await a.next('ratings')).data).toEqual({ days: [], list: [] });
@@ -121,5 +124,60 @@ describe('rating an ended conversation', () => {
       { day: '2026-03-01', csr_id: 2, agent: '阿强', count: 1, average: 3 },
     ]);
     expect(list.map((r: { stars: number }) => r.stars)).toEqual([4, 3, 2, 5]);
+  });
+});
+
+describe('business hours', () => {
+  /** An instant given as the practice's wall clock (Shanghai, UTC+8). */
+  const shanghai = (clock: string) => new Date(`2026-03-02T${clock}:00+08:00`);
+
+  it.each([
+    ['09:00-21:00', '08:59', false],
+    ['09:00-21:00', '09:00', true],
+    ['09:00-21:00', '20:59', true],
+    ['09:00-21:00', '21:00', false],
+    ['9:00-12:00,14:00-21:00', '13:00', false],
+    ['9:00-12:00,14:00-21:00', '14:30', true],
+    ['21:00-02:00', '23:30', true],
+    ['21:00-02:00', '01:59', true],
+    ['21:00-02:00', '02:00', false],
+    ['00:00-24:00', '23:59', true],
+  ])('%s at %s: open %s', (text, clock, open) => {
+    expect(isOpen(parseBusinessHours(text), shanghai(clock))).toBe(open);
+  });
+
+  it('outside the hours a customer gets the leave-message form with the hours; what comes in then is marked', async () => {
+    const hours = parseBusinessHours('09:00-21:00');
+    const { port } = await start({ businessHours: hours }, {}, shanghai('21:30').getTime());
+    const a = await agent(port);
+    const c = await customer(port);
+    await c.next('initialize');
+    c.send('userInitialize');
+    expect(await c.next('user_initialize')).toEqual({
+      msgtype: 'user_initialize',
+      code: 302,
+      msg: '当前为非服务时间',
+      data: { closed: 1, hours: '09:00-21:00' },
+    });
+    c.send('leaveMessage', { name: '王女士', contact: '13800000001', message: '明天能约吗' });
+    expect((await a.next('leave_message')).data).toMatchObject({ contact: '13800000001', after_hours: 1 });
+
+    // The next morning the agent serves; a message in the hours is not marked, one after them is.
+    moveClock(12 * 3600 * 1000);
+    const morning = await agent(port);
+    c.send('userInitialize');
+    const session = (await c.next('user_initialize')).data.session;
+    expect(session.csr).toBe(1);
+    c.send('sendMessage', { message: '早上好', message_type: 0, session_id: session.id });
+    await morning.next('new_message');
+    morning.send('sessions');
+    expect((await morning.next('sessions')).data.list).toEqual([expect.objectContaining({ id: session.id, after_hours: 0 })]);
+    moveClock(12 * 3600 * 1000);
+    c.send('sendMessage', { message: '还在吗', message_type: 0, session_id: session.id });
+    await morning.next('new_message');
+    morning.send('sessions');
+    expect((await morning.next('sessions')).data.list).toEqual([expect.objectContaining({ id: session.id, after_hours: 1 })]);
+    morning.send('leaveMessages');
+    expect((await morning.next('leave_messages')).data.list.map((m: { after_hours: number }) => m.after_hours)).toEqual([1]);
   });
 });

@@ -735,6 +735,8 @@ export interface KefuRecordsTable {
   message_type: number;
   message: string;
   is_read: Defaulted<number>;
+  /** 1: a customer's message that came in outside the business hours. */
+  after_hours: Defaulted<number>;
   created_at: number;
 }
 
@@ -744,6 +746,8 @@ export interface KefuLeaveMessagesTable {
   name: string;
   contact: string;
   message: string;
+  /** 1: left outside the business hours. */
+  after_hours: Defaulted<number>;
   created_at: number;
 }
 

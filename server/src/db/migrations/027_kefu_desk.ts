@@ -2,7 +2,7 @@ import type { Statements } from './index';
 
 /**
  * The agents' desk beyond the conversation: each ended conversation waiting for (or holding) the
- * customer's rating, and the notes agents keep on a customer.
+ * customer's rating, what came in outside the business hours, and the notes agents keep on a customer.
  */
 const kefuDesk: Statements = [
   // One row per ended conversation: the records up to `last_record_id` since the ending before.
@@ -18,5 +18,8 @@ const kefuDesk: Statements = [
      UNIQUE (session_id, last_record_id)
    )`,
   `CREATE INDEX kefu_ratings_rated ON kefu_ratings (rated_at)`,
+  // 1: a customer's message or a left message that came in outside the business hours then in force.
+  `ALTER TABLE kefu_records ADD COLUMN after_hours INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE kefu_leave_messages ADD COLUMN after_hours INTEGER NOT NULL DEFAULT 0`,
 ];
 export default kefuDesk;

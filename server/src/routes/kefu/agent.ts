@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import * as repo from '../../repos/kefu';
 import * as desk from '../../repos/kefuDesk';
 import { customerKey, type Session } from '../../repos/kefu';
+import { practiceTimeZone } from '../../lib/time';
 import { idOf, type AgentFrame } from './frames';
 import { AGENT_TYPES, agentMessage, checkMessage } from './messages';
 import { customerMessage, PAGE_SIZE } from './records';
@@ -51,7 +52,11 @@ export class AgentProtocol {
     else await repo.renewPresence(this.db, [agent.id], this.now());
     this.hub.send(conn, {
       msgtype: 'agent_init',
-      data: { agent: { ...agent, status: agent.status || 3 }, agents: await repo.listAgents(this.db, this.now()) },
+      data: {
+        agent: { ...agent, status: agent.status || 3 },
+        agents: await repo.listAgents(this.db, this.now()),
+        time_zone: practiceTimeZone(),
+      },
     });
     return conn;
   }

@@ -12,6 +12,7 @@ import { sendStored } from '../../lib/stored';
 import { yuan } from '../../lib/money';
 import { kefuAllowances } from '../../lib/allowances';
 import { dateFrom } from '../../lib/days';
+import { isOpen } from '../../lib/businessHours';
 import * as repo from '../../repos/kefu';
 import * as desk from '../../repos/kefuDesk';
 import { Id, Text } from '../../schemas/common';
@@ -51,6 +52,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     log: app.log,
     now,
     publicBase: () => app.settings.publicUrl,
+    serving: () => ({ open: isOpen(settings.businessHours, app.settings.now()), hours: settings.businessHours?.text ?? '' }),
     allowances: kefuAllowances({
       leftPerDay: app.settings.leaveMessagesPerDay,
       day: () => dateFrom(app.settings.now(), 0),

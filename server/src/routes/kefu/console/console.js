@@ -101,7 +101,9 @@
     return card;
   }
 
-  const timeOf = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false });
+  /** Times on the practice's clock, wherever the agent sits (its zone comes with the sign-in). */
+  let timeZone;
+  const timeOf = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false, timeZone });
 
   // ---------- sign-in ----------
 
@@ -183,6 +185,7 @@
     const d = e.data || {};
     switch (e.msgtype) {
       case 'agent_init':
+        timeZone = d.time_zone || undefined;
         me = d.agent;
         agents = d.agents;
         $('me').textContent = `客服工作台 · ${me.nickname}`;
@@ -274,6 +277,9 @@
     return safeFragment(s.last_message).textContent;
   }
 
+  /** Came in outside the business hours. */
+  const afterHoursTag = () => Object.assign(document.createElement('span'), { className: 'tag late', textContent: '非工作时间' });
+
   function drawSessions() {
     $('sessions').replaceChildren(
       ...sessions.map((s) => {
@@ -283,6 +289,7 @@
         name.className = 'name';
         name.append(s.nickname || '访客');
         if (s.csr_id === null) name.append(Object.assign(document.createElement('span'), { className: 'tag', textContent: '等待接待' }));
+        if (s.after_hours) name.append(afterHoursTag());
         if (s.unread) name.append(Object.assign(document.createElement('span'), { className: 'badge', textContent: String(s.unread) }));
         const last = Object.assign(document.createElement('div'), { className: 'last', textContent: preview(s) });
         li.append(name, last);
@@ -300,6 +307,7 @@
       ...list.map((m) => {
         const li = document.createElement('li');
         const who = Object.assign(document.createElement('div'), { textContent: `${m.name || '未留姓名'} · ${m.contact}` });
+        if (m.after_hours) who.append(' ', afterHoursTag());
         const text = Object.assign(document.createElement('div'), { textContent: m.message });
         const meta = Object.assign(document.createElement('div'), { className: 'meta', textContent: timeOf(m.created_at) });
         li.append(who, text, meta);

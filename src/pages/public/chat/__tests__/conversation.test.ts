@@ -56,6 +56,25 @@ describe('events of the server', () => {
         expect(app.toasts()).toEqual([]);
       },
     ],
+    [
+      'user_initialize 302 outside the business hours, after an agent served: the form with the hours, no toast',
+      [session()],
+      { msgtype: 'user_initialize', code: 302, msg: '当前为非服务时间', data: { closed: 1, hours: '09:00-21:00' } },
+      (app) => {
+        expect(app.text()).toContain('当前为非服务时间');
+        expect(app.find('客服服务时间 09:00-21:00，请留言，我们会尽快与您联系')?.closest('.wm-leave')).toBeTruthy();
+        expect(app.toasts()).toEqual([]);
+      },
+    ],
+    [
+      'user_initialize 1 after the hours began: the hours line goes with the form',
+      [{ msgtype: 'user_initialize', code: 302, data: { closed: 1, hours: '09:00-21:00' } }],
+      session(),
+      (app) => {
+        expect(app.all('.wm-leave')).toHaveLength(0);
+        expect(app.has('客服服务时间')).toBe(false);
+      },
+    ],
     ['show_msg: a toast', [session()], { msgtype: 'show_msg', msg: '请勿频繁发送' }, (app) => expect(app.toasts()).toEqual(['请勿频繁发送'])],
     [
       'offline of the own agent: "客服离线~"',

@@ -23,6 +23,8 @@ export const TEXTS = {
   guest: '为保护您的隐私请,请登录后发送消息~',
   away: '当前客服暂时离开,您可以直接发送离线消息~',
   noAgent: '当前无客服在线哦~',
+  closed: '当前为非服务时间',
+  hours: (hours: string) => `客服服务时间 ${hours}，请留言，我们会尽快与您联系`,
   serving: (nickname: unknown) => '客服 ' + nickname + ' 为您服务',
   empty: '请输入消息内容',
   offline: '网络链接异常，请稍后重试~',
@@ -70,6 +72,8 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
   const chatRecordPage = ref<number | 'done'>(1);
   const olderPending = ref(false);
   const showLeaveMessage = ref(false);
+  /** The business hours, while the service is closed (the leave-message form says them). */
+  const closedHours = ref('');
   const leaveMessage = reactive({ name: '', contact: '', message: '' });
   const kefuMessage = ref('');
   const showSendButton = ref(false);
@@ -184,6 +188,13 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
           sessionId.value = Number(session.id) || 0;
           showLeaveMessage.value = false;
           headTitle.value = TEXTS.serving(session.nickname);
+          closedHours.value = '';
+        } else if (e.code === 302 && data.closed) {
+          // Outside the business hours: the form, whoever served before.
+          csr.value = 'none';
+          showLeaveMessage.value = true;
+          headTitle.value = TEXTS.closed;
+          closedHours.value = String(data.hours ?? '');
         } else if (e.code === 302) {
           // "none" only says that nobody was online before.
           if (csr.value && csr.value !== 'none') showToast(TEXTS.away, 'none');
@@ -493,6 +504,7 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
     sessionId,
     chatRecordPage,
     showLeaveMessage,
+    closedHours,
     leaveMessage,
     kefuMessage,
     showSendButton,
