@@ -83,4 +83,49 @@ describe('the agents’ desk', () => {
     await agent.locator('.msg', { hasText: '还在吗' }).waitFor();
     await j.screenshot(agent, 'kefu-console-after-hours');
   });
+
+  it('search and notes: one agent notes the customer, another finds the conversation, reads it and adds a note', async () => {
+    j = await startJourney();
+    const xiaomei = await agentConsole(j);
+    const user = await parentInChat(j);
+    await say(user, '想咨询积食推拿');
+    await say(user, '周六上午有空吗');
+    await openConversation(xiaomei);
+    await xiaomei.locator('.msg', { hasText: '周六上午有空吗' }).waitFor();
+    await xiaomei.getByText('暂无备注').waitFor();
+    await xiaomei.getByLabel('新的备注').fill('孩子对精油过敏');
+    await xiaomei.getByRole('button', { name: '添加备注' }).click();
+    await xiaomei
+      .locator('#note-list li', { hasText: '孩子对精油过敏' })
+      .getByText(/^小美 · /)
+      .waitFor();
+
+    const aqiang = await agentConsole(j, { as: 'kefu2' });
+    await aqiang.getByRole('button', { name: '搜索' }).click();
+    await aqiang.getByLabel('搜索内容').fill('积食');
+    await aqiang.getByLabel('搜索内容').press('Enter');
+    const hits = aqiang.locator('#search-list li');
+    await expect.poll(() => hits.allInnerTexts()).toEqual([expect.stringMatching(/^演示家长 · 客户 · .+\n想咨询积食推拿$/)]);
+    await aqiang.getByLabel('搜索内容').fill('');
+    await aqiang.getByLabel('搜索客户').fill('13800000001');
+    await aqiang.getByRole('button', { name: '搜索', exact: true }).last().click();
+    await expect.poll(() => hits.count()).toBe(2);
+    await aqiang.getByLabel('搜索客户').fill('没有这个人');
+    await aqiang.getByLabel('搜索客户').press('Enter');
+    await aqiang.getByText('没有找到相关记录').waitFor();
+    await aqiang.getByLabel('搜索客户').fill('演示家长');
+    await aqiang.getByLabel('搜索客户').press('Enter');
+    await hits.filter({ hasText: '想咨询积食推拿' }).click();
+
+    // 小美's conversation: 阿强 reads it and its notes, and cannot answer in it.
+    await aqiang.getByText('演示家长（其他客服的会话，只读）').waitFor();
+    await aqiang.locator('.msg', { hasText: '想咨询积食推拿' }).waitFor();
+    expect(await aqiang.locator('#composer').isHidden()).toBe(true);
+    await aqiang.locator('#note-list li', { hasText: '孩子对精油过敏' }).waitFor();
+    await aqiang.getByLabel('新的备注').fill('已电话回访，周六九点');
+    await aqiang.getByRole('button', { name: '添加备注' }).click();
+    await xiaomei.locator('#note-list li').first().getByText('已电话回访，周六九点').waitFor();
+    await j.screenshot(aqiang, 'kefu-console-search-notes');
+    expect(await chat(user).textContent()).not.toMatch(/精油过敏|电话回访/);
+  });
 });

@@ -23,7 +23,8 @@ export function useKefuJourneys(journey: () => Journey | null, done: () => void)
  * cannot show: whether the tab is hidden (set by the test), the notifications the page makes and
  * the sounds it plays.
  */
-export async function agentConsole(journey: Journey, o: { watch?: boolean } = {}): Promise<Page> {
+/** `as`: the agent signing in (default kefu1, 小美; kefu2 is 阿强). */
+export async function agentConsole(journey: Journey, o: { watch?: boolean; as?: 'kefu1' | 'kefu2' } = {}): Promise<Page> {
   const context = await journey.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   consoles.push(context);
   if (o.watch)
@@ -51,10 +52,10 @@ export async function agentConsole(journey: Journey, o: { watch?: boolean } = {}
   const page = await context.newPage();
   page.on('pageerror', (e) => consoleErrors.push(e.message));
   await page.goto(journey.base + '/addons/kefu/admin');
-  await page.getByLabel('账号').fill('kefu1');
+  await page.getByLabel('账号').fill(o.as ?? 'kefu1');
   await page.getByLabel('密码').fill(PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('客服工作台 · 小美').waitFor();
+  await page.getByText(`客服工作台 · ${o.as === 'kefu2' ? '阿强' : '小美'}`).waitFor();
   return page;
 }
 

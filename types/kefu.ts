@@ -62,6 +62,9 @@ export type KefuAgentCommand =
   | { c: 'Message'; a: 'transfer'; data: { session_id: KefuWireId; csr: KefuWireId } }
   | { c: 'Message'; a: 'endSession' | 'readMessage' | 'typing'; data: { session_id: KefuWireId } }
   | { c: 'Message'; a: 'replies' | 'ratings'; data?: unknown }
+  | { c: 'Message'; a: 'search'; data: { text?: string; customer?: string; page?: KefuWireId } }
+  | { c: 'Message'; a: 'notes'; data: { session_id: KefuWireId } }
+  | { c: 'Message'; a: 'addNote'; data: { session_id: KefuWireId; text: string } }
   | { c: 'Message'; a: 'saveReply'; data: { text: string } }
   | { c: 'Message'; a: 'deleteReply'; data: { id: KefuWireId } };
 
@@ -95,6 +98,28 @@ export interface KefuRatingDay {
   agent: string;
   count: number;
   average: number;
+}
+
+/** A record a search found, with its conversation's customer and agent. */
+export interface KefuSearchHit {
+  id: number;
+  session_id: number;
+  /** The conversation's agent now; null while it waits. */
+  csr_id: number | null;
+  customer: string;
+  from_csr: number;
+  message_type: KefuMessageType;
+  message: string;
+  created_at: number;
+}
+
+/** A note agents keep on a customer; customers never see it. */
+export interface KefuNote {
+  id: number;
+  text: string;
+  /** The nickname of the agent who wrote it. */
+  agent: string;
+  created_at: number;
 }
 
 /** Refusals and notices either side may get. */
@@ -154,6 +179,11 @@ export type KefuAgentEvent =
   | KefuReceipt
   | { msgtype: 'replies'; data: { list: KefuReply[] } }
   | { msgtype: 'ratings'; data: { days: KefuRatingDay[]; list: KefuRating[] } }
+  | {
+      msgtype: 'search_result';
+      data: { text: string; customer: string; page: number; next_page: number | 'done'; list: KefuSearchHit[] };
+    }
+  | { msgtype: 'notes'; data: { session_id: number; list: KefuNote[] } }
   /** `time_zone`: the practice's, in which the console shows times. */
   | { msgtype: 'agent_init'; data: { agent: Record<string, unknown>; agents: unknown[]; time_zone: string } }
   | { msgtype: 'sessions' | 'leave_messages' | 'agents'; data: { list: unknown[] } }

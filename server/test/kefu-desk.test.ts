@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isOpen, parseBusinessHours } from '../src/lib/businessHours';
 import { PARENT, THERAPIST } from './helpers';
-import { agent, customer, inConversation, initialize, moveClock, server, start, useKefuServers, type Client } from './kefu-harness';
+import { agent, customer, dial, inConversation, initialize, moveClock, server, start, useKefuServers, type Client } from './kefu-harness';
 
 useKefuServers();
 
@@ -179,5 +179,118 @@ describe('business hours', () => {
     expect((await morning.next('sessions')).data.list).toEqual([expect.objectContaining({ id: session.id, after_hours: 1 })]);
     morning.send('leaveMessages');
     expect((await morning.next('leave_messages')).data.list.map((m: { after_hours: number }) => m.after_hours)).toEqual([1]);
+  });
+});
+
+describe('search and notes', () => {
+  /** A customer with a conversation who has said these things to agent 1. */
+  async function said(port: number, a: Client, userId: number, texts: string[]) {
+    const c = await customer(port, userId);
+    const session = await inConversation(c);
+    for (const message of texts) {
+      c.send('sendMessage', { message, message_type: 0, session_id: session.id });
+      await a.next('new_message');
+    }
+    return { c, session };
+  }
+  const found = async (a: Client, q: Record<string, unknown>) => {
+    a.send('search', q);
+    return (await a.next('search_result')).data;
+  };
+  const texts = (d: { list: { message: string }[] }) => d.list.map((h) => h.message);
+
+  it('finds records by their text and by the customer’s nickname or phone, the words taken literally', async () => {
+    const { port } = await start();
+    const a = await agent(port);
+    const parent = await said(port, a, PARENT, ['孩子发烧100%退了', '推拿一次多久', "'; DROP TABLE kefu_records; --"]);
+    await said(port, a, THERAPIST, ['推拿师傅在吗', '孩子发烧100x']);
+    a.send('sendMessage', { session_id: parent.session.id, message: '推拿约四十分钟' });
+    await a.next('message_sent');
+
+    const cases: [Record<string, string>, string[]][] = [
+      [{ text: '推拿' }, ['推拿约四十分钟', '推拿师傅在吗', '推拿一次多久']],
+      [{ text: '100%' }, ['孩子发烧100%退了']],
+      [{ text: '烧_00' }, []],
+      [{ text: "'; DROP TABLE kefu_records; --" }, ["'; DROP TABLE kefu_records; --"]],
+      [{ customer: '演示师傅' }, ['孩子发烧100x', '推拿师傅在吗']],
+      [{ customer: '0000001', text: '推拿' }, ['推拿约四十分钟', '推拿一次多久']],
+    ];
+    for (const [q, want] of cases) expect([q, texts(await found(a, q))]).toEqual([q, want]);
+    const hit = (await found(a, { text: '多久' })).list[0];
+    expect(hit).toMatchObject({ session_id: parent.session.id, csr_id: 1, customer: '演示家长', from_csr: 0, message_type: 0 });
+
+    a.send('search', { text: '  ', customer: '' });
+    expect((await a.next('show_msg')).msg).toBe('请输入要搜索的内容或客户');
+    parent.c.send('search', { text: '推拿' });
+    expect((await parent.c.next('show_msg')).msg).toBe('未知的指令');
+  });
+
+  it('pages of 20, newest first, then "done"', async () => {
+    const { port } = await start();
+    const a = await agent(port);
+    await said(
+      port,
+      a,
+      PARENT,
+      Array.from({ length: 25 }, (_, i) => `第${i + 1}次推拿`),
+    );
+    const first = await found(a, { text: '推拿' });
+    const second = await found(a, { text: '推拿', page: 2 });
+    expect([first.page, first.next_page, first.list.length, second.page, second.next_page]).toEqual([1, 2, 20, 2, 'done']);
+    expect(texts(second)).toEqual(['第5次推拿', '第4次推拿', '第3次推拿', '第2次推拿', '第1次推拿']);
+  });
+
+  it('any agent reads a past conversation found, without marking it read for the customer, and cannot answer it', async () => {
+    const { port } = await start();
+    const one = await agent(port, 'kefu1');
+    const { c, session } = await said(port, one, PARENT, ['想改约到周六']);
+    const two = await agent(port, 'kefu2');
+    two.send('chatRecord', { session_id: session.id, page: 1 });
+    expect((await two.next('chat_record')).data.records.map((m: { message: string }) => m.message)).toEqual(['想改约到周六']);
+    two.send('sendMessage', { session_id: session.id, message: '我来' });
+    expect((await two.next('show_msg')).msg).toBe('该会话不属于您');
+    one.send('chatRecord', { session_id: session.id, page: 1 });
+    await one.next('chat_record');
+    // Only the serving agent's reading reached the customer.
+    expect((await c.next('read')).data.session_id).toBe(session.id);
+    expect(c.all('read')).toHaveLength(1);
+  });
+
+  it('notes on a customer: every agent sees them, the customer has no way to them', async () => {
+    const { port } = await start();
+    const one = await agent(port, 'kefu1');
+    const { c, session } = await said(port, one, PARENT, ['您好']);
+    const two = await agent(port, 'kefu2');
+    one.send('addNote', { session_id: session.id, text: '  孩子对精油过敏 ' });
+    const note = { id: expect.any(Number), text: '孩子对精油过敏', agent: '小美', created_at: expect.any(Number) };
+    expect((await one.next('notes')).data).toEqual({ session_id: session.id, list: [note] });
+    expect((await two.next('notes')).data.list).toEqual([note]);
+    two.send('addNote', { session_id: session.id, text: '偏好周末上午' });
+    two.send('notes', { session_id: session.id });
+    await two.next('notes');
+    expect((await two.next('notes')).data.list.map((n: { agent: string }) => n.agent)).toEqual(['阿强', '小美']);
+    for (const text of ['   ', 'x'.repeat(501)]) {
+      one.send('addNote', { session_id: session.id, text });
+      expect((await one.next('show_msg')).msg).toBe('消息内容不正确');
+    }
+    one.send('notes', { session_id: 999999 });
+    expect((await one.next('show_msg')).msg).toBe('会话不存在');
+
+    // The customer's socket knows no such command, and their token opens no console.
+    c.send('notes', { session_id: session.id });
+    c.send('addNote', { session_id: session.id, text: '我是客户' });
+    expect(await Promise.all([c.next('show_msg'), c.next('show_msg')])).toEqual([
+      expect.objectContaining({ msg: '未知的指令' }),
+      expect.objectContaining({ msg: '未知的指令' }),
+    ]);
+    const kefuToken = (await initialize({ token: await server.tokenFor(PARENT) })).data.token_list.kefu_token as string;
+    const intruder = await dial(`ws://127.0.0.1:${port}/?modulename=admin&token=${encodeURIComponent(kefuToken)}`);
+    expect(await intruder.closed).toBe(4001);
+    c.send('chatRecord', { session_id: session.id, page: 1 });
+    expect(JSON.stringify((await c.next('chat_record')).data)).not.toMatch(/过敏|周末上午/);
+    expect(await server.db.selectFrom('kefu_notes').select('text').orderBy('id').execute()).toEqual([
+      { text: '孩子对精油过敏' },
+      { text: '偏好周末上午' },
+    ]);
   });
 });

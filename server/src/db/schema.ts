@@ -773,6 +773,15 @@ export interface KefuRatingsTable {
   rated_at: number | null;
 }
 
+/** A note agents keep on a customer (by the customer's one conversation); customers never see it. */
+export interface KefuNotesTable {
+  id: Id;
+  session_id: number;
+  agent_id: number;
+  text: string;
+  created_at: number;
+}
+
 export interface ConsultMessagesTable {
   id: Id;
   /** The customer of the pair. */
@@ -899,6 +908,7 @@ export interface Database {
   kefu_leave_messages: KefuLeaveMessagesTable;
   kefu_replies: KefuRepliesTable;
   kefu_ratings: KefuRatingsTable;
+  kefu_notes: KefuNotesTable;
   consult_messages: ConsultMessagesTable;
   staff: StaffTable;
   staff_stores: StaffStoresTable;

@@ -1,6 +1,8 @@
 import type { Db } from '../db';
 import { dayText } from '../lib/time';
 import type { Customer } from './kefu';
+import { sql } from 'kysely';
+import { contains } from './sql';
 
 // ---------- ratings of ended conversations ----------
 
@@ -114,3 +116,63 @@ export async function ratingsSince(db: Db, since: number): Promise<{ list: Ratin
     .sort((a, b) => b.day.localeCompare(a.day) || a.csr_id - b.csr_id);
   return { list, days };
 }
+
+// ---------- search over past conversations ----------
+
+export interface SearchHit {
+  id: number;
+  session_id: number;
+  /** The conversation's agent now (null: waiting). */
+  csr_id: number | null;
+  customer: string;
+  from_csr: number;
+  message_type: number;
+  message: string;
+  created_at: number;
+}
+
+/** Types whose text a search reads: texts, links and cards (a picture's address is no text, a status line no one's words). */
+const SEARCHED_TYPES = [0, 2, 4, 5];
+
+/**
+ * Records whose text holds `text`, of customers whose nickname or phone holds `customer` (either may
+ * be empty, not both), newest first, a page at a time; the words go to the engine as bound values.
+ */
+export async function searchRecords(
+  db: Db,
+  q: { text: string; customer: string },
+  page: number,
+  size: number,
+): Promise<{ rows: SearchHit[]; more: boolean }> {
+  let query = db
+    .selectFrom('kefu_records as r')
+    .innerJoin('kefu_sessions as s', 's.id', 'r.session_id')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .select(['r.id', 'r.session_id', 's.csr_id', 's.nickname as customer', 'r.from_csr', 'r.message_type', 'r.message', 'r.created_at']);
+  if (q.text) query = query.where('r.message_type', 'in', SEARCHED_TYPES).where(contains(sql.ref('r.message'), q.text));
+  if (q.customer)
+    query = query.where((eb) => eb.or([contains(sql.ref('s.nickname'), q.customer), contains(sql.ref('u.mobile'), q.customer)]));
+  const rows = await query
+    .orderBy('r.id', 'desc')
+    .limit(size + 1)
+    .offset((page - 1) * size)
+    .execute();
+  return { rows: rows.slice(0, size), more: rows.length > size };
+}
+
+// ---------- notes on a customer ----------
+
+export const MAX_NOTE_LENGTH = 500;
+
+export const notesOf = (db: Db, sessionId: number) =>
+  db
+    .selectFrom('kefu_notes as n')
+    .innerJoin('kefu_agents as a', 'a.id', 'n.agent_id')
+    .select(['n.id', 'n.text', 'a.nickname as agent', 'n.created_at'])
+    .where('n.session_id', '=', sessionId)
+    .orderBy('n.id', 'desc')
+    .limit(200)
+    .execute();
+
+export const addNote = (db: Db, sessionId: number, agentId: number, text: string, now: number) =>
+  db.insertInto('kefu_notes').values({ session_id: sessionId, agent_id: agentId, text, created_at: now }).execute();

@@ -21,5 +21,14 @@ const kefuDesk: Statements = [
   // 1: a customer's message or a left message that came in outside the business hours then in force.
   `ALTER TABLE kefu_records ADD COLUMN after_hours INTEGER NOT NULL DEFAULT 0`,
   `ALTER TABLE kefu_leave_messages ADD COLUMN after_hours INTEGER NOT NULL DEFAULT 0`,
+  // A customer has one conversation: their notes hang on it. Customers never read this table.
+  `CREATE TABLE kefu_notes (
+     id {{id}},
+     session_id INTEGER NOT NULL REFERENCES kefu_sessions(id) ON DELETE CASCADE,
+     agent_id INTEGER NOT NULL REFERENCES kefu_agents(id),
+     text TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   )`,
+  `CREATE INDEX kefu_notes_session ON kefu_notes (session_id, id)`,
 ];
 export default kefuDesk;

@@ -5,13 +5,15 @@ import { customerKey, type Session } from '../../repos/kefu';
 import { practiceTimeZone } from '../../lib/time';
 import { idOf, type AgentFrame } from './frames';
 import { AGENT_TYPES, agentMessage, checkMessage } from './messages';
-import { customerMessage, PAGE_SIZE } from './records';
+import { customerMessage, PAGE_SIZE, shownMessage } from './records';
+import type { KefuMessageType } from '#types/kefu';
 import { TEXTS, type AgentConn, type KefuSockets } from './socket';
 
 type Data<A extends AgentFrame['a']> = Extract<AgentFrame, { a: A }>['data'];
 
 /** The console's ratings reach this many days back. */
 export const RATING_DAYS = 30;
+export const SEARCH_PAGE_SIZE = 20;
 
 /** The agents' side of the socket: the console signed in with its token, answering conversations. */
 export class AgentProtocol {
@@ -101,6 +103,20 @@ export class AgentProtocol {
         if (!(await repo.addReply(this.db, c.agent.id, text, this.now()))) return this.hub.showMsg(c, TEXTS.tooManyReplies);
         return this.sendReplies(c);
       }
+      case 'search':
+        return this.search(c, cmd.data);
+      case 'notes': {
+        const session = await this.anySession(c, cmd.data.session_id);
+        return void (session && (await this.sendNotes(session.id, c)));
+      }
+      case 'addNote': {
+        const session = await this.anySession(c, cmd.data.session_id);
+        const text = cmd.data.text.trim();
+        if (!session) return;
+        if (!text || text.length > desk.MAX_NOTE_LENGTH) return this.hub.showMsg(c, TEXTS.badMessage);
+        await desk.addNote(this.db, session.id, c.agent.id, text, this.now());
+        return this.sendNotes(session.id);
+      }
       case 'deleteReply':
         await repo.deleteReply(this.db, c.agent.id, idOf(cmd.data.id));
         return this.sendReplies(c);
@@ -115,6 +131,30 @@ export class AgentProtocol {
     );
   }
 
+  /** A customer's notes, to this console or (after a change) to every agent's. */
+  private async sendNotes(sessionId: number, to?: AgentConn) {
+    const event = { msgtype: 'notes', data: { session_id: sessionId, list: await desk.notesOf(this.db, sessionId) } } as const;
+    if (to) this.hub.send(to, event);
+    else this.hub.agentEvent({ to: 'agents' }, event);
+  }
+
+  private async search(c: AgentConn, data: Data<'search'>) {
+    const text = (data.text ?? '').trim();
+    const customer = (data.customer ?? '').trim();
+    if (!text && !customer) return this.hub.showMsg(c, TEXTS.searchWhat);
+    const page = (data.page === undefined ? 0 : idOf(data.page)) || 1;
+    const { rows, more } = await desk.searchRecords(this.db, { text, customer }, page, SEARCH_PAGE_SIZE);
+    const list = rows.map((r) => ({ ...r, message_type: r.message_type as KefuMessageType, message: shownMessage(r, c.base) }));
+    this.hub.send(c, { msgtype: 'search_result', data: { text, customer, page, next_page: more ? page + 1 : 'done', list } });
+  }
+
+  /** Any customer's conversation, which every agent may read (and note) but answer only when theirs or waiting. */
+  private async anySession(c: AgentConn, id: number | string): Promise<Session | null> {
+    const session = await repo.sessionById(this.db, idOf(id));
+    if (!session) this.hub.showMsg(c, TEXTS.noSession);
+    return session ?? null;
+  }
+
   /** A conversation the agent may read and answer: theirs, or a waiting one. */
   private async session(c: AgentConn, id: number | string): Promise<Session | null> {
     const session = await repo.sessionById(this.db, idOf(id));
@@ -126,11 +166,13 @@ export class AgentProtocol {
   }
 
   private async records(c: AgentConn, data: Data<'chatRecord'>) {
-    const session = await this.session(c, data.session_id);
+    const session = await this.anySession(c, data.session_id);
     const page = (data.page === undefined ? 0 : idOf(data.page)) || 1;
     if (!session) return;
     const { rows, more } = await repo.recordPage(this.db, session.id, page, PAGE_SIZE);
-    if (page === 1) await this.hub.receipts.readByAgent(session);
+    // Another agent's conversation is read, not answered: its customer's read marks stay.
+    const answering = session.csr_id === null || session.csr_id === c.agent.id;
+    if (page === 1 && answering) await this.hub.receipts.readByAgent(session);
     this.hub.send(c, {
       msgtype: 'chat_record',
       data: {

@@ -28,6 +28,7 @@ export const TEXTS = {
   ended: '本次会话已结束，感谢您的咨询~',
   tooFast: '发送太频繁，请稍后再试',
   tooManyReplies: '快捷回复已达上限',
+  searchWhat: '请输入要搜索的内容或客户',
   leftToday: '今日留言次数已达上限，请明天再试',
   busy: '服务器繁忙，请稍后再试',
 } as const;

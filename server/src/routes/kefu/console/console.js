@@ -18,6 +18,10 @@
   /** Conversations seen so far: one not among them is new (null before the first list). */
   let known = null;
   let typedAt = 0;
+  /** The open conversation is another agent's: read, not answered. */
+  let readOnly = false;
+  /** The search on show, and its next page. */
+  let searched = null;
   const TITLE = '客服工作台';
   const TYPING_EVERY_MS = 1000;
   const prompt = new Audio('/assets/addons/kefu/audio/message_prompt.wav');
@@ -221,7 +225,7 @@
         if (current && d.session_id === current.id) {
           appendMessage(d);
           showTyping(false);
-          if (document.visibilityState === 'visible') send('readMessage', { session_id: current.id });
+          if (document.visibilityState === 'visible' && !readOnly) send('readMessage', { session_id: current.id });
         }
         if (known && !known.has(d.session_id)) known.add(d.session_id);
         notifyAgent(d.session_id, `${d.nickname || '访客'} 发来新消息`, preview({ last_type: d.message_type, last_message: d.message }));
@@ -239,6 +243,12 @@
         break;
       case 'ratings':
         drawRatings(d);
+        break;
+      case 'search_result':
+        drawSearch(d);
+        break;
+      case 'notes':
+        if (current && d.session_id === current.id) drawNotes(d.list);
         break;
       case 'rated':
         if (!$('ratings').hidden) send('ratings');
@@ -425,6 +435,46 @@
     }
   }
 
+  // ---------- search and notes ----------
+
+  function drawSearch(d) {
+    searched = { text: d.text, customer: d.customer, next: d.next_page };
+    const items = d.list.map((h) => {
+      const li = document.createElement('li');
+      li.append(
+        Object.assign(document.createElement('div'), {
+          className: 'muted',
+          textContent: `${h.customer || '访客'} · ${h.from_csr ? '客服' : '客户'} · ${timeOf(h.created_at)}`,
+        }),
+        Object.assign(document.createElement('div'), {
+          className: 'text',
+          textContent: preview({ last_type: h.message_type, last_message: h.message }),
+        }),
+      );
+      li.onclick = () => openSession({ id: h.session_id, nickname: h.customer, csr_id: h.csr_id });
+      return li;
+    });
+    if (d.page === 1) $('search-list').replaceChildren(...items);
+    else $('search-list').append(...items);
+    if (d.page === 1 && !items.length)
+      $('search-list').append(Object.assign(document.createElement('li'), { textContent: '没有找到相关记录' }));
+    $('search-more').hidden = d.next_page === 'done';
+  }
+
+  function drawNotes(list) {
+    $('note-list').replaceChildren(
+      ...list.map((n) => {
+        const li = document.createElement('li');
+        li.append(
+          Object.assign(document.createElement('div'), { textContent: n.text }),
+          Object.assign(document.createElement('div'), { className: 'muted', textContent: `${n.agent} · ${timeOf(n.created_at)}` }),
+        );
+        return li;
+      }),
+    );
+    if (!list.length) $('note-list').append(Object.assign(document.createElement('li'), { className: 'muted', textContent: '暂无备注' }));
+  }
+
   // ---------- ratings ----------
 
   const starsOf = (n) => '★'.repeat(n) + '☆'.repeat(5 - n);
@@ -524,11 +574,18 @@
 
   function openSession(s) {
     current = s;
+    readOnly = s.csr_id !== null && !!me && s.csr_id !== me.id;
+    $('composer').hidden = readOnly;
+    $('transfer').hidden = $('transfer-to').hidden = $('end').hidden = readOnly;
+    $('notes').hidden = false;
+    $('note-list').replaceChildren();
+    send('notes', { session_id: s.id });
     showTyping(false);
     $('picker').hidden = true;
     $('empty').hidden = true;
     $('chat').hidden = false;
-    $('who').textContent = (s.nickname || '访客') + (s.csr_id === null ? '（等待接待，回复即接入）' : '');
+    $('who').textContent =
+      (s.nickname || '访客') + (s.csr_id === null ? '（等待接待，回复即接入）' : readOnly ? '（其他客服的会话，只读）' : '');
     $('messages').replaceChildren();
     send('chatRecord', { session_id: s.id, page: 1 });
     // Opening it read it: the list's count goes.
@@ -605,13 +662,27 @@
     send('saveReply', { text });
     $('reply-text').value = '';
   });
+  $('search-form').addEventListener('submit', (e) => {
+    e.preventDefault();
+    send('search', { text: $('search-text').value.trim(), customer: $('search-customer').value.trim(), page: 1 });
+  });
+  $('search-more').addEventListener('click', () => {
+    if (searched && searched.next !== 'done') send('search', { text: searched.text, customer: searched.customer, page: searched.next });
+  });
+  $('note-form').addEventListener('submit', (e) => {
+    e.preventDefault();
+    const text = $('note-text').value.trim();
+    if (!text || !current) return;
+    send('addNote', { session_id: current.id, text });
+    $('note-text').value = '';
+  });
   $('notify').addEventListener('click', async () => {
     await Notification.requestPermission().catch(() => {});
     drawNotify();
   });
   // Back on the console: what came in meanwhile in the open conversation is read now.
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && current) {
+    if (document.visibilityState === 'visible' && current && !readOnly) {
       send('readMessage', { session_id: current.id });
       send('sessions');
     }
@@ -632,6 +703,7 @@
       $('leaves').hidden = tab.dataset.tab !== 'leaves';
       $('replies').hidden = tab.dataset.tab !== 'replies';
       $('ratings').hidden = tab.dataset.tab !== 'ratings';
+      $('search').hidden = tab.dataset.tab !== 'search';
       if (tab.dataset.tab === 'ratings') send('ratings');
     });
 
