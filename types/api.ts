@@ -372,6 +372,10 @@ export const kefuEndpoints = {
   'addons/kefu/index/orders': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/orders'),
   /** Agent replies the signed-in user has not read (none signed out). */
   'addons/kefu/index/unread': at<{ token: string }, { count: number }>()('addons/kefu/index/unread'),
+  /** POST (form): the customer's rating of an ended conversation of theirs, once (`rating_id` from the "clear" event). */
+  'addons/kefu/index/rate': at<{ token: string; kefu_tourists_token: string; rating_id: number; stars: number; comment: string }, null>()(
+    'addons/kefu/index/rate',
+  ),
 };
 
 /** The practice's console: every path under api/admin/ answers staff only (header `token`: the staff session). */
