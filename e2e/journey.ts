@@ -23,9 +23,10 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function startJourney(o: { system?: 'ios' } = {}) {
+/** `distDir`: serve this copy of the build (a journey that changes it) instead of dist/. */
+export async function startJourney(o: { system?: 'ios'; distDir?: string } = {}) {
   if (!existsSync(DIST_DIR + '/index.html')) throw new Error('build the app first: npx vite build');
-  const server = await buildApp({ database: ':memory:', sandbox: true });
+  const server = await buildApp({ database: ':memory:', sandbox: true, distDir: o.distDir });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   const browser: Browser = await chromium.launch({
@@ -53,9 +54,13 @@ export async function startJourney(o: { system?: 'ios' } = {}) {
     browser,
     /** Address of a route of the app. */
     url: (route = '') => `${base}/${route ? '#' + route : ''}`,
-    /** A new person: own browser context (storage), phone viewport, touch; `desktop`: a desktop window (the console). */
-    async newPage(p: { desktop?: boolean } = {}): Promise<Page> {
+    /**
+     * A new person: own browser context (storage, service worker), phone viewport, touch; `desktop`: a desktop
+     * window (the console); `noWorker`: a browser without the service worker (every file from the network).
+     */
+    async newPage(p: { desktop?: boolean; noWorker?: boolean } = {}): Promise<Page> {
       const context = await browser.newContext({
+        serviceWorkers: p.noWorker ? 'block' : 'allow',
         viewport: p.desktop ? { width: 1366, height: 800 } : { width: 390, height: 844 },
         deviceScaleFactor: 1,
         hasTouch: !p.desktop,
