@@ -4,7 +4,6 @@ import { imageUrl } from '@/common/media';
 import { isLocked } from '@/lib/course';
 import { $http_online } from '@/lib/request';
 import { SecondToDate } from '@/lib/utils';
-import { settings } from '@/common/settings';
 import type { CourseInfo, Lesson, Unit } from '#types/course';
 import type CoursePlayer from '../components/CoursePlayer.vue';
 import { useLessonProgress } from './useLessonProgress';
@@ -94,9 +93,20 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
     if (type === 3) {
       const media = await mediaAddress(lesson);
       if (media === null) return;
-      progress.track(lesson.id, media.start);
-      const item = { src: media.src, title: lesson.title, coverImgUrl: settings.localMedia + '/static/img/logo-music.jpg' };
-      await player.value?.playAudio(item, media.start);
+      // The audio keeps its own place (it plays on past this screen); the page keeps the videos'.
+      progress.track(0, 0);
+      const info = courseInfo.value;
+      player.value?.playAudio(
+        {
+          lessonId: Number(lesson.id),
+          courseId: Number(lesson.course_id),
+          title: lesson.title,
+          teacher: info?.teacher?.name ?? '',
+          artwork: info?.cover ? imageUrl(info.cover) : '',
+          src: media.src,
+        },
+        media.start,
+      );
       return;
     }
     if (type === 1) {

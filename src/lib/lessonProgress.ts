@@ -1,0 +1,40 @@
+import { $http_online } from './request';
+
+/** Seconds of playing between two saves of the position. */
+export const SAVE_EVERY = 5;
+
+/**
+ * Keeps the server told where the user is in one lesson: every few seconds of playing, and at once
+ * on a settled moment (pause, end) or when asked (`save`: a page hidden or left, another lesson).
+ */
+export function progressSaver() {
+  let lessonId = 0;
+  let position = 0;
+  let duration = 0;
+  let saved = -1;
+
+  function save() {
+    if (!lessonId || !(duration > 0) || Math.round(position) === saved) return;
+    saved = Math.round(position);
+    void $http_online('online.lessonProgress', { id: lessonId, position: saved, duration: Math.round(duration) });
+  }
+
+  /** A new lesson starts at `start` (0 for none); what the previous one reached is saved first. */
+  function track(id: number, start: number) {
+    save();
+    lessonId = id;
+    position = start;
+    duration = 0;
+    saved = Math.round(start);
+  }
+
+  /** The player's time; `settled` (pause, end) saves at once. */
+  function report(t: number, d: number, settled = false) {
+    if (!lessonId || !Number.isFinite(t)) return;
+    position = t;
+    if (Number.isFinite(d) && d > 0) duration = d;
+    if (settled || Math.abs(position - saved) >= SAVE_EVERY) save();
+  }
+
+  return { track, report, save };
+}
