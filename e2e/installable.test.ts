@@ -15,7 +15,7 @@ let j: Journey;
 const build = mkdtempSync(join(tmpdir(), 'tuina-build-'));
 beforeAll(async () => {
   cpSync(DIST_DIR, build, { recursive: true });
-  j = await startJourney({ distDir: build });
+  j = await startJourney({ server: { distDir: build } });
 });
 afterAll(async () => {
   await j?.close();
