@@ -39,14 +39,15 @@ self.addEventListener('message', (e) => {
 const hex = (bytes: ArrayBuffer) => [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 
 /**
- * The cache key of a read POST: its address with a digest of its body (the body may carry a token,
- * which never lands in a cache key), as a GET, which is all the cache stores.
+ * The cache key of a read POST, as a GET (all the cache stores): its path with a digest of what makes
+ * the reply (its query, body and sign-in token), so each signed-in user has their own replies and a
+ * token never lands in a cache key as it is.
  */
 async function readKey(request: Request): Promise<Request> {
-  const body = await request.clone().arrayBuffer();
   const url = new URL(request.url);
-  url.searchParams.set('sw-body', hex(await crypto.subtle.digest('SHA-256', body)));
-  return new Request(url.href);
+  const made = [url.search, request.headers.get('token') ?? '', await request.clone().text()].join('\n');
+  const digest = hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(made)));
+  return new Request(`${url.origin}${url.pathname}?sw-key=${digest}`);
 }
 
 /** Only a reply the app took (the envelope's code 1) is kept: a refusal or a failure never replaces the last good one. */
