@@ -16,8 +16,15 @@ const { router } = bootApp({
   }),
   el: '#app',
 });
-// Icons are not needed for the first page's first paint, nor for a course home's first row.
+// Icons are not needed for the first page's first paint, nor for a course home's first row;
+// the service worker (offline start, new builds) and keeping focused fields clear of bars neither.
 void router
   .top()
   ?.mounted.then(afterFirstRow)
-  .then(() => setTimeout(loadIconFont, 0));
+  .then(() => setTimeout(loadIconFont, 0))
+  .then(() =>
+    setTimeout(() => {
+      void import('./installable').then((m) => m.registerWorker());
+      void import('./fieldsInView').then((m) => m.keepFocusedFieldsClear());
+    }, 0),
+  );
