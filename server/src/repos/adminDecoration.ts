@@ -5,7 +5,6 @@ import type { Db } from '../db';
 import { refuse } from '../http';
 import { sanitizeHtml } from '../lib/sanitize';
 import { filledBlocks, type StoredBlock } from './shop';
-import type { BlockInput } from '../schemas/decoration';
 import { audit } from './staff';
 
 type Staff = { id: number; name: string };
@@ -50,7 +49,7 @@ export async function decorationForm(db: Db, page: DecorationPage): Promise<Admi
 }
 
 /** Refuses goods or coupons a block names that are not in the catalogue. */
-async function checkPicks(db: Db, blocks: readonly BlockInput[]) {
+async function checkPicks(db: Db, blocks: readonly AdminDecorationBlock[]) {
   const goods = [...new Set(blocks.flatMap((b) => b.goods))];
   if (goods.length) {
     const found = new Set((await db.selectFrom('goods').select('id').where('id', 'in', goods).execute()).map((r) => r.id));
@@ -66,7 +65,7 @@ async function checkPicks(db: Db, blocks: readonly BlockInput[]) {
 }
 
 /** What a block stores: goods blocks name their goods in order, a goods list also in `ids` as the seed does. */
-function storedContent(b: BlockInput): Record<string, unknown> {
+function storedContent(b: AdminDecorationBlock): Record<string, unknown> {
   const content = { ...b.content };
   if ((b.type === 'goods-list' || b.type === 'goods-group') && b.goods.length) content.ids = b.goods.join(',');
   if (b.type === 'rich-text') delete content.id;
@@ -74,7 +73,11 @@ function storedContent(b: BlockInput): Record<string, unknown> {
 }
 
 /** The unsaved blocks as the app would receive them; a rich text carries its sanitised `html`. */
-export async function previewDecoration(db: Db, blocks: readonly BlockInput[], o: { download: boolean }): Promise<DecorationBlock[]> {
+export async function previewDecoration(
+  db: Db,
+  blocks: readonly AdminDecorationBlock[],
+  o: { download: boolean },
+): Promise<DecorationBlock[]> {
   await checkPicks(db, blocks);
   const stored: StoredBlock[] = blocks.map((b, i) => ({
     id: b.id || -(i + 1),
@@ -93,7 +96,7 @@ export async function previewDecoration(db: Db, blocks: readonly BlockInput[], o
 export function saveDecoration(
   db: Db,
   page: DecorationPage,
-  blocks: readonly BlockInput[],
+  blocks: readonly AdminDecorationBlock[],
   staff: Staff,
   now: number,
 ): Promise<{ form: AdminDecoration; changed: boolean }> {

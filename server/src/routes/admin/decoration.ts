@@ -4,7 +4,7 @@ import { ok, refuse } from '../../http';
 import { unixSeconds } from '../../lib/days';
 import { androidBuildUrl } from '../../lib/appBuild';
 import { decorationForm, previewDecoration, saveDecoration } from '../../repos/adminDecoration';
-import { checkBlocks } from '../../schemas/decoration';
+import { checkBlocks } from './blocks';
 import { adminRoute } from './route';
 
 const Page = Type.Union([Type.Literal('home'), Type.Literal('user')]);

@@ -24,7 +24,10 @@ const unsaved = (title: string) => [block('search'), block('title-block', { name
 
 describe('decoration preview', () => {
   it('draws the blocks the console posts on the shop home and keeps them through a reload; others are ignored', async () => {
-    const app = await openApp({ route: '/pages/index/index', replies: { 'common.init': shopInit([block('goods-list', { style: 2, goods: [goods()] })]) } });
+    const app = await openApp({
+      route: '/pages/index/index',
+      replies: { 'common.init': shopInit([block('goods-list', { style: 2, goods: [goods()] })]) },
+    });
     await app.until(() => app.has('艾草泡脚包'));
     const { win, parent, post } = framed();
     expect(isDecorationPreview(win)).toBe(true);

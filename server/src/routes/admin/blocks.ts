@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { BLOCK_TYPES, DECORATION_PAGES, GOODS_BLOCKS, type DecorationPage } from '#types/decoration';
-import { MAX_ID } from './common';
+import { BLOCK_TYPES, DECORATION_PAGES, GOODS_BLOCKS, type AdminDecorationBlock, type DecorationPage } from '#types/decoration';
+import { MAX_ID } from '../../schemas/common';
 
 /** A picture the server keeps (seeded media or a console upload); never a way out of those folders. */
 const Picture = Type.String({ maxLength: 200, pattern: '^/(media|uploads)/(?!.*\\.\\.)[A-Za-z0-9/._-]+$' });
@@ -58,7 +58,6 @@ const Block = Strict({
   goods: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), { maxItems: 20 }),
   html: Type.Optional(Type.String({ maxLength: 20000 })),
 });
-export type BlockInput = { id: number; type: string; content: Record<string, unknown>; goods: number[]; html?: string };
 export const MAX_BLOCKS = 30;
 
 const FIELD_NAMES: Record<string, string> = {
@@ -105,7 +104,7 @@ function contentFault(schema: TSchema, content: unknown): string | null {
  * Reads a page's blocks as the console sends them (JSON text) and checks each against its type's
  * fields and its place on the page. Answers the blocks, or the first fault in words.
  */
-export function checkBlocks(page: DecorationPage, text: string): { blocks: BlockInput[] } | { fault: string } {
+export function checkBlocks(page: DecorationPage, text: string): { blocks: AdminDecorationBlock[] } | { fault: string } {
   let list: unknown;
   try {
     list = JSON.parse(text);
@@ -118,7 +117,7 @@ export function checkBlocks(page: DecorationPage, text: string): { blocks: Block
   for (const [i, raw] of list.entries()) {
     const at = `第${i + 1}个区块`;
     if (!Value.Check(Block, raw)) return { fault: `${at}格式不正确` };
-    const block = raw as BlockInput;
+    const block = raw as unknown as AdminDecorationBlock;
     const info = Object.prototype.hasOwnProperty.call(BLOCK_TYPES, block.type) ? BLOCK_TYPES[block.type]! : null;
     if (!info) return { fault: `${at}：不支持的区块类型「${block.type}」` };
     const named = `${at}「${info.label}」`;
@@ -134,5 +133,5 @@ export function checkBlocks(page: DecorationPage, text: string): { blocks: Block
     if (block.type === 'rich-text' ? !block.html?.trim() : block.html !== undefined)
       return { fault: block.type === 'rich-text' ? `${named}：请填写内容` : `${named}：没有字段 html` };
   }
-  return { blocks: list as BlockInput[] };
+  return { blocks: list as AdminDecorationBlock[] };
 }
