@@ -1,6 +1,7 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
+import { landingPreload, SHOP_HOME_GROUP } from './scripts/landing-preload.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 /** Builds the practice's console (admin/, its own configuration) after the app, so `vite build` makes both. */
@@ -14,7 +15,7 @@ const SUB_PACKAGES = ['book', 'online', 'activity', 'app', 'goods', 'order', 'pu
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress(), consoleBuild()],
+  plugins: [vue(), landingPreload(), precompress(), consoleBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -30,6 +31,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // One lazy chunk per sub-package root, as a phone app loads its sub-packages.
@@ -39,6 +42,7 @@ export default defineConfig({
           groups: [
             // Everything the first page needs is one file: each file more is one more round trip on a phone network.
             { name: 'start', tags: ['$initial'], priority: 1 },
+            SHOP_HOME_GROUP,
             ...SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index[.]vue)`) })),
           ],
         },

@@ -5,6 +5,8 @@ import { createWebKit } from '@/kit/web';
 import { bootApp } from './boot';
 import { loadIconFont } from './styles/vant-shell';
 import { afterFirstRow } from '@/components/course/firstRow';
+import { loadPageFiles, SHOP_HOME } from './pages';
+import { afterShopHomeDrawn } from '@/velmo/homeDrawn';
 
 applySettings();
 const { router } = bootApp({
@@ -16,8 +18,10 @@ const { router } = bootApp({
   }),
   el: '#app',
 });
-// Icons are not needed for the first page's first paint, nor for a course home's first row.
-void router
-  .top()
-  ?.mounted.then(afterFirstRow)
-  .then(() => setTimeout(loadIconFont, 0));
+// Icons and the other pages' table are not needed for the first page's first paint, nor for a course
+// home's first row or the shop home's blocks (which draw no icon).
+const first = router.top();
+void first?.mounted
+  .then(afterFirstRow)
+  .then(() => (first.path === SHOP_HOME ? afterShopHomeDrawn() : undefined))
+  .then(() => setTimeout(() => (loadIconFont(), void loadPageFiles()), 0));
