@@ -1,7 +1,7 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
-import { landingPreload, SHOP_HOME_GROUP } from './scripts/landing-preload.ts';
+import { landingPreload, FIRST_DRAW_GROUPS } from './scripts/first-draw.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 /** Builds the practice's console (admin/, its own configuration) after the app, so `vite build` makes both. */
@@ -42,7 +42,7 @@ export default defineConfig({
           groups: [
             // Everything the first page needs is one file: each file more is one more round trip on a phone network.
             { name: 'start', tags: ['$initial'], priority: 1 },
-            SHOP_HOME_GROUP,
+            ...FIRST_DRAW_GROUPS,
             ...SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index[.]vue)`) })),
           ],
         },
