@@ -8,7 +8,8 @@ import { formEncode } from '../src/kit/form.ts';
 /**
  * Routes a launch may land on (the hash route; '' is a launch with none, which lands on the course
  * home), with the modules their first draw needs besides the entry bundle (the page and what it loads
- * at once) and the requests it sends first, with their parameters as the screen sends them. The shop
+ * at once) and the requests it sends first, with their parameters as the screen sends them (`picture`:
+ * the reply lists the largest picture of the first draw, the first by `listorder`). The shop
  * home loads its decoration blocks while the template is on its way: the same types as
  * `preloadBlocks` on that page.
  */
@@ -16,7 +17,7 @@ const COURSE_HOME = {
   modules: [],
   early: [
     ['online.hotList', { page: 1, limit: 5 }],
-    ['online.swiper', {}],
+    ['online.swiper', {}, 'picture'],
   ],
 } satisfies Landing;
 export const LANDINGS: Record<string, Landing> = {
@@ -35,7 +36,7 @@ export const LANDINGS: Record<string, Landing> = {
 };
 interface Landing {
   modules: string[];
-  early: [keyof typeof endpoints, Record<string, unknown>][];
+  early: [keyof typeof endpoints, Record<string, unknown>, 'picture'?][];
 }
 
 /**
@@ -91,24 +92,36 @@ export function landingFiles(bundle: Rolldown.OutputBundle, root: string, landin
 }
 
 /** Each landing route's first requests, as the web kit's network looks them up: path and form body. */
-export const earlyRequests = (landings = LANDINGS): Record<string, [string, string][]> =>
+export const earlyRequests = (landings = LANDINGS): Record<string, [string, string, 1?][]> =>
   Object.fromEntries(
-    Object.entries(landings).map(([route, l]) => [route, l.early.map(([key, params]) => [endpoints[key].path, formEncode(params)])]),
+    Object.entries(landings).map(([route, l]) => [
+      route,
+      l.early.map(([key, params, picture]): [string, string, 1?] => [
+        endpoints[key].path,
+        formEncode(params),
+        ...(picture ? [1 as const] : []),
+      ]),
+    ]),
   );
 
 /**
  * The script that asks for the landing route's files at once, beside the entry bundle rather than
  * after it, and sends its first requests (see src/kit/web/early.ts) for a visitor who is not signed
  * in, whose requests carry no token. The server's base address is the page's own unless the
- * settings change it; a request to another address never finds these.
+ * settings change it; a request to another address never finds these. A reply that lists the first
+ * draw's largest picture has that picture fetched at once (server paths as `imageUrl` makes them).
  */
-const script = (files: Record<string, string[]>, early: Record<string, [string, string][]>) =>
+export const landingScript = (files: Record<string, string[]>, early: Record<string, [string, string, 1?][]>) =>
   `(function(){var r=location.hash.slice(1).split('?')[0],f=${JSON.stringify(files)}[r]||[],e=${JSON.stringify(early)}[r]||[],d=document,w=window;` +
   `f.forEach(function(h){var l=d.createElement('link'),c=/\\.css$/.test(h);l.rel=c?'preload':'modulepreload';if(c)l.as='style';` +
   `l.crossOrigin='';l.href='./'+h;d.head.appendChild(l)});` +
   `var s='';try{s=localStorage.getItem('tuina:state')||''}catch(x){}if(/"token":"[^"]/.test(s))return;` +
   `var q=w.__earlyReplies={};e.forEach(function(x){var u=location.origin+'/'+x[0];` +
-  `q['POST '+u+'\\n'+x[1]]=fetch(u,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:x[1]})})})();\n`;
+  `var p=q['POST '+u+'\\n'+x[1]]=fetch(u,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:x[1]});` +
+  `if(x[2])p.then(function(res){return res.clone().json()}).then(function(j){var l=(j&&j.data&&j.data.data)||[];` +
+  `l=l.slice().sort(function(a,b){return (+a.listorder||0)-(+b.listorder||0)});var i=l[0]&&l[0].image;if(typeof i!=='string'||!i)return;` +
+  `var k=d.createElement('link');k.rel='preload';k.as='image';k.setAttribute('fetchpriority','high');` +
+  `k.href=/^(https?:|data:|blob:)/.test(i)?i:location.origin+(i.charAt(0)==='/'?i:'/'+i);d.head.appendChild(k)}).catch(function(){})})})();\n`;
 
 /**
  * A build step: a launch on one of the landing pages fetches that page's files together with the
@@ -128,7 +141,7 @@ export function landingPreload(): Plugin {
     writeBundle(_, bundle) {
       const htmlFile = join(outDir, 'index.html');
       if (!bundle['index.html']) return;
-      const code = script(landingFiles(bundle, root), earlyRequests());
+      const code = landingScript(landingFiles(bundle, root), earlyRequests());
       const name = `assets/landing-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
       writeFileSync(join(outDir, name), code);
       const html = readFileSync(htmlFile, 'utf8');
