@@ -61,6 +61,7 @@ describe('settings from the environment', () => {
     ['MAX_TOKENS', '0'],
     ['MAX_UNPAID_ORDERS', '1.5'],
     ['BOOKING_CHANGE_HOURS', 'soon'],
+    ['SHOP_AUTO_RECEIVE_DAYS', '0'],
     ['SANDBOX', 'no'],
     ['APP_ENFORCE', 'true'],
     ['REDIS_URL', 'localhost:6379'],
