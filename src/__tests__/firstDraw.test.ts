@@ -7,11 +7,13 @@ describe('the landing script of the build', () => {
   // The requests it sends early are of use only while they are exactly what the landing screen sends first.
   it.each(Object.entries(earlyRequests()))('asks early for what a launch on %j sends first', async (route, early) => {
     const app = await openApp({ route });
-    const first = app.requests.slice(0, early.length).map((r) => [
-      r.url.replace(API, ''),
-      new URLSearchParams(r.params).toString(),
-      Object.keys(r.header).filter((h) => h.toLowerCase() !== 'content-type'),
-    ]);
+    const first = app.requests
+      .slice(0, early.length)
+      .map((r) => [
+        r.url.replace(API, ''),
+        new URLSearchParams(r.params).toString(),
+        Object.keys(r.header).filter((h) => h.toLowerCase() !== 'content-type'),
+      ]);
     expect(first).toEqual(early.map(([path, body]) => [path, body, []]));
   });
 

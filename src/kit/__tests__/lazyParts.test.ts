@@ -55,11 +55,14 @@ describe('the video room whose code loads on first entry', () => {
     const handlers: ((e: RoomEvent) => void)[] = [];
     let loaded!: (area: RoomArea) => void;
     const room = lazyRoom(() => new Promise((resolve) => (loaded = resolve)));
-    const session = room.create({ sdkAppID: 1, userID: '7', userSig: '', template: '1v1', debugMode: false }, {
-      local: () => {},
-      remoteVideo: () => {},
-      remoteAudio: () => {},
-    });
+    const session = room.create(
+      { sdkAppID: 1, userID: '7', userSig: '', template: '1v1', debugMode: false },
+      {
+        local: () => {},
+        remoteVideo: () => {},
+        remoteAudio: () => {},
+      },
+    );
     const heard = vi.fn();
     const dropped = vi.fn();
     session.on(ROOM_EVENT.LOCAL_JOIN, heard);

@@ -10,7 +10,7 @@ export function lazyRoom(load: () => Promise<RoomArea>): RoomArea {
       const real: Promise<RoomSession> = load().then((area) => area.create(config, view));
       const later =
         <K extends keyof RoomSession>(name: K) =>
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each member keeps its own signature below
+        // Each member takes its own signature where it is used below.
         (...args: any[]) =>
           real.then((s) => (s[name] as (...a: unknown[]) => unknown)(...args));
       return {
