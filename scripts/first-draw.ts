@@ -91,16 +91,14 @@ export function landingFiles(bundle: Rolldown.OutputBundle, root: string, landin
   return map;
 }
 
-/** Each landing route's first requests, as the web kit's network looks them up: path and form body. */
+/** Each landing route's first requests, as the web kit's network looks them up: path and form body (and 1: it lists the picture). */
 export const earlyRequests = (landings = LANDINGS): Record<string, [string, string, 1?][]> =>
   Object.fromEntries(
     Object.entries(landings).map(([route, l]) => [
       route,
-      l.early.map(([key, params, picture]): [string, string, 1?] => [
-        endpoints[key].path,
-        formEncode(params),
-        ...(picture ? [1 as const] : []),
-      ]),
+      l.early.map(([key, params, picture]): [string, string, 1?] =>
+        picture ? [endpoints[key].path, formEncode(params), 1] : [endpoints[key].path, formEncode(params)],
+      ),
     ]),
   );
 
