@@ -8,6 +8,7 @@ import type {
   AgendaDay,
   Agreement,
   BookingOrder,
+  BookingWait,
   ChatMessage,
   ChatPeer,
   ConsultType,
@@ -114,7 +115,8 @@ const at =
     ({ path }) as Endpoint<P, Params, Reply>;
 
 /** A course that lists carry with the reader's study time. */
-export type StudiedCourse = CourseItem & { study_time: number };
+/** A course of the learning records, with the caller's finished lessons out of all its lessons. */
+export type StudiedCourse = CourseItem & { study_time: number; lessons_finished: number; lessons_total: number };
 export type { HotPage } from './course';
 export interface SharePicture {
   /** Full address of the picture. */
@@ -224,6 +226,12 @@ export const bookingEndpoints = {
   'book.orderPersonal': at<{ id: Num } & Partial<PersonalDetails>, BookingOrder>()('api/counsel/order/personal'),
   /** The details of the caller's last booking that had them (empty texts when none). */
   'book.lastPersonal': at<None, PersonalDetails>()('api/counsel/order/last_personal'),
+  /** Waits for a place on a full slot ("候补"); `times_id` is the one slot. */
+  'book.waitAdd': at<{ teacher_id: Num; service_id: Num; day: string; times_id: Num }, BookingWait>()('api/counsel/wait/add'),
+  /** Leaves the line, or gives up the place held for the caller. */
+  'book.waitCancel': at<{ id: Num }, null>()('api/counsel/wait/cancel'),
+  /** The caller's open waits, first joined first. */
+  'book.waitList': at<None, { data: BookingWait[] }>()('api/counsel/wait/index'),
   'book.getSig': at<{ order_id: Num }, RoomCredentials>()('api/counsel/room/getSig'),
   'book.chatInit': at<ChatWith, ChatPeer>()('api/counsel/message/chat_init'),
   'book.sendMsg': at<SendParams, null>()('api/counsel/message/send'),
@@ -372,6 +380,10 @@ export const kefuEndpoints = {
   'addons/kefu/index/orders': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/orders'),
   /** Agent replies the signed-in user has not read (none signed out). */
   'addons/kefu/index/unread': at<{ token: string }, { count: number }>()('addons/kefu/index/unread'),
+  /** POST (form): the customer's rating of an ended conversation of theirs, once (`rating_id` from the "clear" event). */
+  'addons/kefu/index/rate': at<{ token: string; kefu_tourists_token: string; rating_id: number; stars: number; comment: string }, null>()(
+    'addons/kefu/index/rate',
+  ),
 };
 
 /** The practice's console: every path under api/admin/ answers staff only (header `token`: the staff session). */

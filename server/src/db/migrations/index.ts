@@ -21,6 +21,8 @@ import bookingChanges from './018_booking_changes';
 import admin from './019_admin';
 import kefuReplies from './020_kefu_replies';
 import decorationBlocks from './021_decoration_blocks';
+import bookingWaits from './025_booking_waits';
+import kefuDesk from './027_kefu_desk';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -54,6 +56,8 @@ const STEPS: [string, Statements][] = [
   ['019_admin', admin],
   ['020_kefu_replies', kefuReplies],
   ['021_decoration_blocks', decorationBlocks],
+  ['025_booking_waits', bookingWaits],
+  ['027_kefu_desk', kefuDesk],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {
