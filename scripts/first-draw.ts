@@ -53,10 +53,10 @@ export const FIRST_DRAW_GROUPS = [
     test: /\/src\/(pages\/index\/index|velmo\/components\/(DecorationBlocks|VelmoEmpty|CategoryTabs|FloatButton|ActivityGoods|Vx(Banner|Search|GridSwiper|HotGoods|Adv|Coupon|Seckill|Groupon|TitleCard))|components\/(HomeTabbarNew|VelmoTabbar))\.vue/,
   },
   {
-    // "My appointments" and the therapist's orders, with the cards and texts they draw.
+    // "My appointments" (with its waitlist) and the therapist's orders, with the cards and texts they draw.
     name: 'book-lists',
     priority: 2,
-    test: /\/src\/pages\/book\/(my\/order\.vue|consultantPersonal\/order\.vue|components\/(BookingOrderCard|CounselorOrderCard|CounselorOrders|CustomerInfoDialog|counselorTexts)|composables\/(consult|reminders|texts|useCounselorOrder)\.ts)/,
+    test: /\/src\/pages\/book\/(my\/order\.vue|consultantPersonal\/order\.vue|components\/(BookingOrderCard|CounselorOrderCard|CounselorOrders|CustomerInfoDialog|WaitlistPanel|counselorTexts)|composables\/(consult|reminders|texts|useCounselorOrder)\.ts)/,
   },
 ];
 
