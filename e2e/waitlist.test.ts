@@ -34,7 +34,9 @@ const slotCell = (page: Page, times: string) => top(page).locator('.time-selecto
 async function payHere(page: Page, child: string) {
   await page.waitForURL(/placeOrder\?id=\d+/);
   // The form for the child's details shows once the order has arrived and has none.
-  await top(page).getByText(/^BK\d+$/).waitFor();
+  await top(page)
+    .getByText(/^BK\d+$/)
+    .waitFor();
   const name = top(page).locator('[name=name]');
   if (await name.count()) {
     await name.fill(child);
