@@ -65,6 +65,7 @@ export async function load(
   // A short warm-up lets the JIT and the statement caches settle before counting.
   await autocannon({ ...options, duration: 1 });
   const r = await autocannon({ ...options, duration: seconds });
+  if (process.env.BENCH_DEBUG) console.error({ errors: r.errors, timeouts: r.timeouts, non2xx: r.non2xx, codes: r.statusCodeStats });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
@@ -91,7 +92,9 @@ export async function serverReads(database: string, seconds = 3): Promise<{ hell
     const helloUrl = hello.base + '/hello';
     const reads: ReadFigure[] = [];
     const hellos: Load[] = [];
-    for (const read of READS(app.info)) {
+    // BENCH_READS=submit,list measures only the endpoints whose names hold one of the words.
+    const only = process.env.BENCH_READS?.split(',');
+    for (const read of READS(app.info).filter((r) => !only || only.some((w) => r.name.includes(w)))) {
       const run = async (server: Served) => {
         const headers: Record<string, string> = read.token ? { token: String(server.info.token) } : {};
         const body = read.body.replace(/times_id=\d+/, `times_id=${server.info.slotId}`);

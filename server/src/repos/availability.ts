@@ -25,9 +25,17 @@ export const timeOffOf = (db: Db, teacherId: number, from: string, to: string): 
     .orderBy('start_time')
     .execute();
 
+/** A booked session's slot and the buffer of its service, as the day's sessions are read. */
+export interface SessionRow {
+  times: string;
+  buffer_minutes: number | null;
+}
+
+const sessionOf = (r: SessionRow): Session => ({ span: spanOf(r.times), buffer: r.buffer_minutes ?? 0 });
+
 /** The booked sessions of a therapist's day with the buffer of each one's service. */
 async function sessionsOfDay(db: Db, teacherId: number, date: string): Promise<Session[]> {
-  const rows = await db
+  const rows: SessionRow[] = await db
     .selectFrom('booking_order_slots as bs')
     .innerJoin('booking_orders as o', 'o.id', 'bs.order_id')
     .leftJoin('therapist_services as ts', (j) => j.onRef('ts.teacher_id', '=', 'o.teacher_id').onRef('ts.service_id', '=', 'o.service_id'))
@@ -36,7 +44,7 @@ async function sessionsOfDay(db: Db, teacherId: number, date: string): Promise<S
     .where('o.day', '=', date)
     .where('o.status', 'in', OCCUPYING)
     .execute();
-  return rows.map((r) => ({ span: spanOf(r.times), buffer: r.buffer_minutes ?? 0 }));
+  return rows.map(sessionOf);
 }
 
 export async function serviceBuffer(db: Db, teacherId: number, serviceId: number): Promise<number> {
@@ -59,8 +67,22 @@ export async function slotBlocksOfDay(db: Db, teacherId: number, date: string, s
     sessionsOfDay(db, teacherId, date),
     serviceId ? serviceBuffer(db, teacherId, serviceId) : 0,
   ]);
+  return blockOfDay(off, sessions, buffer);
+}
+
+/** What blocks each slot of a day, from its time off, its booked sessions and the buffer of the service to book. */
+export function blockOfDay(off: Omit<TimeOffRow, 'id' | 'day'>[], sessions: (Session | SessionRow)[], buffer: number) {
   const spans = off.map(offSpan);
-  return (times: string): SlotBlock | null => slotBlock(spanOf(times), buffer, spans, sessions);
+  const booked = sessions.map((s) => ('span' in s ? s : sessionOf(s)));
+  return (times: string): SlotBlock | null => slotBlock(spanOf(times), buffer, spans, booked);
+}
+
+/** Refuses the first of the slots that time off or a buffer keep free. */
+export function refuseBlocked(blockOf: (times: string) => SlotBlock | null, times: string[]): void {
+  for (const t of times) {
+    const block = blockOf(t);
+    if (block) throw new Refusal(block === 'time_off' ? TIME_OFF_REFUSAL : BUFFER_REFUSAL);
+  }
 }
 
 /**
@@ -88,11 +110,7 @@ export async function lockTherapistDay(trx: Db, teacherId: number, date: string)
 
 /** Refuses slots that time off or a buffer keep free; call with the day held. */
 export async function checkSlotRules(trx: Db, o: { teacherId: number; serviceId: number; date: string; times: string[] }): Promise<void> {
-  const blockOf = await slotBlocksOfDay(trx, o.teacherId, o.date, o.serviceId);
-  for (const times of o.times) {
-    const block = blockOf(times);
-    if (block) throw new Refusal(block === 'time_off' ? TIME_OFF_REFUSAL : BUFFER_REFUSAL);
-  }
+  refuseBlocked(await slotBlocksOfDay(trx, o.teacherId, o.date, o.serviceId), o.times);
 }
 
 /** Ids of the therapist's orders still to be served whose slots fall inside the hours. */
