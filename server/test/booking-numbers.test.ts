@@ -7,10 +7,7 @@ import { slotAt } from '../src/repos/slots';
 const draws = vi.hoisted(() => ({ next: [111111, 111111, 222222] }));
 vi.mock('node:crypto', async (original) => {
   const crypto = await original<typeof import('node:crypto')>();
-  return {
-    ...crypto,
-    randomInt: (...args: Parameters<typeof crypto.randomInt>) => draws.next.shift() ?? crypto.randomInt(...(args as [number, number])),
-  };
+  return { ...crypto, randomInt: (min: number, max: number) => draws.next.shift() ?? crypto.randomInt(min, max) };
 });
 
 const NOW = new Date('2030-05-15T12:30:00+08:00');

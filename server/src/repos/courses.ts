@@ -1,4 +1,5 @@
-import { sql, type Compilable } from 'kysely';
+import { sql, type Compilable, type ExpressionBuilder } from 'kysely';
+import type { Database as Tables } from '../db/schema';
 import type { Db } from '../db';
 import type {
   Banner,
@@ -134,19 +135,21 @@ export async function courseList(
     const filtered = (arg: (i: number) => never) => {
       let q = db.selectFrom('courses as c');
       // One IN over the category and its children, so the category index serves the filter.
-      if (f.cid)
-        q = q.where('c.category_id', 'in', (eb) =>
-          eb
-            .selectFrom('course_categories')
-            .select('id')
-            .where((w) => w.or([w('id', '=', arg(0)), w('pid', '=', arg(0))])),
-        );
+      if (f.cid) q = q.where('c.category_id', 'in', (eb) => categoryAndChildren(eb, arg(0)));
       if (f.tid) q = q.where('c.teacher_id', '=', arg(1));
       if (f.hot) q = q.where('c.is_hot', '=', 1);
       if (f.keyword) q = q.where(contains(sql.ref('c.title'), f.keyword));
       return q;
     };
-    const count = (arg: (i: number) => never) => filtered(arg).select((eb) => eb.fn.countAll().as('n'));
+    // Without a therapist or a keyword the total is a sum over the kept counts (per category and
+    // hot mark), so a large catalogue's first page costs what a small one's does.
+    const count = (arg: (i: number) => never) => {
+      if (f.tid || f.keyword) return filtered(arg).select((eb) => eb.fn.countAll().as('n'));
+      let q = db.selectFrom('course_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'));
+      if (f.cid) q = q.where('category_id', 'in', (eb) => categoryAndChildren(eb, arg(0)));
+      if (f.hot) q = q.where('is_hot', '=', 1);
+      return q;
+    };
     const page = (arg: (i: number) => never) =>
       (after ? filtered(arg).where((eb) => eb(eb.refTuple('c.listorder', 'c.id'), '>', eb.tuple(arg(2), arg(3)))) : filtered(arg))
         .select([...COURSE_ITEM, 'c.listorder'])
@@ -168,6 +171,13 @@ export async function courseList(
 }
 
 const LIST_TABLES = ['courses', 'course_categories'] as const;
+
+/** A category's id and its sub-categories' ids. */
+const categoryAndChildren = (eb: ExpressionBuilder<Tables, never>, cid: number) =>
+  eb
+    .selectFrom('course_categories')
+    .select('id')
+    .where((w) => w.or([w('id', '=', cid), w('pid', '=', cid)]));
 
 export const categories = (db: Db): Promise<Category[]> =>
   cached(db, ['course_categories'], 'categories', async () => {
