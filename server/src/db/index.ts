@@ -94,7 +94,12 @@ export interface OpenedDatabase {
 function postgresPool(address: string): pg.Pool {
   const pool = new pg.Pool({ connectionString: address, max: 10 });
   pool.on('error', (error) => console.error('[database] idle connection ended:', error.message));
-  pool.on('connect', namedStatements);
+  pool.on('connect', (client) => {
+    // The server's queries are short: compiling one to machine code (which the planner's guess
+    // alone can trigger, as right after a large import) costs more than running it.
+    void client.query('SET jit = off').catch(() => {});
+    namedStatements(client);
+  });
   return pool;
 }
 

@@ -105,11 +105,24 @@ export const teacherById = (db: Db, id: number): Promise<Teacher | undefined> =>
 export const courseTeacher = (db: Db, id: number) =>
   cached(db, ['course_teachers', 'course_lessons', 'courses'], `course-teacher:${id}`, async () => {
     const t = await db.selectFrom('course_teachers').select(['id', 'image', 'name']).where('id', '=', id).executeTakeFirstOrThrow();
+    // Counted course by course through the lessons' index: a join leaves the engine free to read
+    // every lesson when its statistics are stale (PostgreSQL right after a large import).
     const course_num = countOf(
       await db
-        .selectFrom('course_lessons as l')
-        .innerJoin('courses as c', 'c.id', 'l.course_id')
-        .select((e) => e.fn.countAll().as('n'))
+        .selectFrom('courses as c')
+        .select((e) =>
+          e.fn
+            .coalesce(
+              e.fn.sum<number>(
+                e
+                  .selectFrom('course_lessons as l')
+                  .select((l) => l.fn.countAll().as('k'))
+                  .whereRef('l.course_id', '=', 'c.id'),
+              ),
+              e.lit(0),
+            )
+            .as('n'),
+        )
         .where('c.teacher_id', '=', id)
         .executeTakeFirst(),
     );
