@@ -14,12 +14,15 @@ const made = new WeakMap<Database.Database, Map<unknown, unknown>>();
 /** Called once when the database is opened on SQLite. */
 export const keepConnection = (db: Db, connection: Database.Database) => void connections.set(db, connection);
 
+/** The SQLite connection under `db`; undefined on PostgreSQL and inside a Kysely transaction. */
+export const sqliteConnection = (db: Db): Database.Database | undefined => (db.isTransaction ? undefined : connections.get(db));
+
 /**
  * What `make` prepares on the SQLite connection under `db`, made once per connection; undefined on
  * PostgreSQL and inside a Kysely transaction (whose statements would not be part of it).
  */
 export function sqlitePrepared<S>(db: Db, make: (connection: Database.Database) => S): S | undefined {
-  const connection = db.isTransaction ? undefined : connections.get(db);
+  const connection = sqliteConnection(db);
   if (!connection) return undefined;
   let kept = made.get(connection);
   if (!kept) made.set(connection, (kept = new Map()));

@@ -57,7 +57,10 @@ type ItemRow = Omit<CourseItem, 'price' | 'vip_price'> & { price: number; vip_pr
 export const courseItem = <R extends ItemRow>(r: R) => ({ ...r, price: yuan(r.price), vip_price: yuan(r.vip_price) });
 
 export const courseById = (db: Db, id: number): Promise<CourseRow | undefined> =>
-  cached(db, ['courses'], `course:${id}`, () => db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst());
+  cached(db, ['courses'], `course:${id}`, async () => {
+    const [row] = await compiledOnce(db, 'course-by-id', [id], (arg) => db.selectFrom('courses').selectAll().where('id', '=', arg(0)));
+    return row;
+  });
 
 export const ads = (db: Db): Promise<Banner[]> =>
   // Table order, not listorder: the app sorts.
@@ -104,11 +107,14 @@ export const teacherById = (db: Db, id: number): Promise<Teacher | undefined> =>
 /** The course detail's teacher block: lessons counted over all the teacher's courses. */
 export const courseTeacher = (db: Db, id: number) =>
   cached(db, ['course_teachers', 'course_lessons', 'courses'], `course-teacher:${id}`, async () => {
-    const t = await db.selectFrom('course_teachers').select(['id', 'image', 'name']).where('id', '=', id).executeTakeFirstOrThrow();
+    const [t] = await compiledOnce(db, 'course-teacher', [id], (arg) =>
+      db.selectFrom('course_teachers').select(['id', 'image', 'name']).where('id', '=', arg(0)),
+    );
+    if (!t) throw new Error(`course teacher ${id} is missing`);
     // Counted course by course through the lessons' index: a join leaves the engine free to read
     // every lesson when its statistics are stale (PostgreSQL right after a large import).
-    const course_num = countOf(
-      await db
+    const [count] = await compiledOnce(db, 'course-teacher-lessons', [id], (arg) =>
+      db
         .selectFrom('courses as c')
         .select((e) =>
           e.fn
@@ -123,10 +129,9 @@ export const courseTeacher = (db: Db, id: number) =>
             )
             .as('n'),
         )
-        .where('c.teacher_id', '=', id)
-        .executeTakeFirst(),
+        .where('c.teacher_id', '=', arg(0)),
     );
-    return { ...t, course_num };
+    return { ...t, course_num: countOf(count) };
   });
 
 /** Courses by filter: a category (a top category takes its sub-categories' courses too), a teacher, hot ones, a keyword. */
@@ -202,24 +207,21 @@ export const categories = (db: Db): Promise<Category[]> =>
 
 export const unitsOf = (db: Db, courseId: number) =>
   cached(db, ['course_units'], `units:${courseId}`, () =>
-    db
-      .selectFrom('course_units')
-      .select(['id', 'unit_name'])
-      .where('course_id', '=', courseId)
-      .orderBy('listorder')
-      .orderBy('id')
-      .execute(),
+    compiledOnce(db, 'units-of', [courseId], (arg) =>
+      db.selectFrom('course_units').select(['id', 'unit_name']).where('course_id', '=', arg(0)).orderBy('listorder').orderBy('id'),
+    ),
   );
 
 export const lessonsOf = (db: Db, courseId: number) =>
   cached(db, ['course_lessons'], `lessons:${courseId}`, () =>
-    db
-      .selectFrom('course_lessons')
-      .select(['id', 'course_id', 'unit_id', 'type', 'title', 'duration'])
-      .where('course_id', '=', courseId)
-      .orderBy('listorder')
-      .orderBy('id')
-      .execute(),
+    compiledOnce(db, 'lessons-of', [courseId], (arg) =>
+      db
+        .selectFrom('course_lessons')
+        .select(['id', 'course_id', 'unit_id', 'type', 'title', 'duration'])
+        .where('course_id', '=', arg(0))
+        .orderBy('listorder')
+        .orderBy('id'),
+    ),
   );
 
 export const lessonById = (db: Db, id: number) =>

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import type { OrderStatus } from '#types/booking';
 import { Refusal, refuse } from '../http';
 import { slotHasBegun, unixSeconds, type OfferedDay } from '../lib/days';
@@ -64,7 +65,9 @@ const ORDER = [
 const asOrder = (row: Omit<OrderRow, 'status'> & { status: number }) => row as OrderRow;
 
 export const orderById = async (db: Db, id: number) => {
-  const row = await db.selectFrom('booking_orders').select(ORDER).where('id', '=', id).executeTakeFirst();
+  const [row] = await compiledOnce(db, 'order-by-id', [id], (arg) =>
+    db.selectFrom('booking_orders').select(ORDER).where('id', '=', arg(0)),
+  );
   return row && asOrder(row);
 };
 
@@ -236,14 +239,9 @@ export const cancelOrder = (db: Db, orderId: number, now: Date) => db.transactio
  */
 export async function releaseExpiredHolds(db: Db, now: Date, holdSeconds: number): Promise<number> {
   const end = holdEnd(now, holdSeconds);
-  const stale = await db
-    .selectFrom('booking_orders')
-    .select('id')
-    .where('status', '=', 1)
-    .where('createtime', '<=', end)
-    .orderBy('id')
-    .limit(200)
-    .execute();
+  const stale = await compiledOnce(db, 'stale-holds', [end], (arg) =>
+    db.selectFrom('booking_orders').select('id').where('status', '=', 1).where('createtime', '<=', arg(0)).orderBy('id').limit(200),
+  );
   let released = 0;
   for (const { id } of stale) if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now, end))) released++;
   return released;

@@ -1,17 +1,24 @@
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import { cached } from '../db/readCache';
 import { yuan } from '../lib/money';
 
 /** Goods summaries for a goods-list block, so the block draws without a second request. */
 export const goodsSummaries = (db: Db, ids: number[]) =>
   cached(db, ['goods'], `goods-summaries:${ids.join(',')}`, async () => {
-    const rows = await db
-      .selectFrom('goods')
-      .select(['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'is_hot', 'activity_type'])
-      .where('status', '=', 'up')
-      .where('id', 'in', ids)
-      .orderBy('weigh', 'desc')
-      .execute();
+    // One shape per number of goods asked for.
+    const rows = await compiledOnce(db, `goods-summaries:${ids.length}`, ids, (arg) =>
+      db
+        .selectFrom('goods')
+        .select(['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'is_hot', 'activity_type'])
+        .where('status', '=', 'up')
+        .where(
+          'id',
+          'in',
+          ids.map((_, i) => arg(i)),
+        )
+        .orderBy('weigh', 'desc'),
+    );
     return rows.map((r) => ({ ...r, price: yuan(r.price), original_price: yuan(r.original_price) }));
   });
 
@@ -30,12 +37,9 @@ export const addFeedback = (db: Db, f: { user_id: number; type: string; content:
 /** A page's decoration blocks in their order, each with its content read and the goods it carries. */
 export const decorationBlocks = (db: Db, page: 'home' | 'user') =>
   cached(db, ['decoration_blocks'], `decoration:${page}`, async () => {
-    const rows = await db
-      .selectFrom('decoration_blocks')
-      .select(['id', 'type', 'content', 'goods_ids'])
-      .where('page', '=', page)
-      .orderBy('position')
-      .execute();
+    const rows = await compiledOnce(db, 'decoration-blocks', [page], (arg) =>
+      db.selectFrom('decoration_blocks').select(['id', 'type', 'content', 'goods_ids']).where('page', '=', arg(0)).orderBy('position'),
+    );
     return rows.map((r) => ({
       id: r.id,
       type: r.type,
@@ -47,5 +51,7 @@ export const decorationBlocks = (db: Db, page: 'home' | 'user') =>
 /** The top categories in the shop's order, as the home's category tabs name them. */
 export const topCategories = (db: Db) =>
   cached(db, ['categories'], 'top-categories', () =>
-    db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id').execute(),
+    compiledOnce(db, 'top-categories', [], () =>
+      db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id'),
+    ),
   );
