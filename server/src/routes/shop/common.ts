@@ -5,6 +5,7 @@ import { scrubReport } from '../../lib/secrets';
 import { sanitizeHtml } from '../../lib/sanitize';
 import { textPage } from '../../repos/shop';
 import { keyedRoute } from '../route';
+import { cached } from '../../db/readCache';
 import { shopInit } from './templates';
 import { androidBuildUrl } from '../../lib/appBuild';
 
@@ -21,9 +22,10 @@ function page(title: string, body: string): string {
 export default function shopCommon(app: FastifyInstance): void {
   const { db } = app;
   // The my page offers the app download only while there is a build to download.
-  keyedRoute(app, 'api/velmo/common/init', { login: 'public' }, () =>
-    shopInit(db, { download: androidBuildUrl(app.settings.release.androidUrl) !== '' }),
-  );
+  keyedRoute(app, 'api/velmo/common/init', { login: 'public' }, () => {
+    const download = androidBuildUrl(app.settings.release.androidUrl) !== '';
+    return cached(db, ['decoration_blocks', 'goods', 'categories'], `shop-init:${download}`, () => shopInit(db, { download }));
+  });
 
   keyedRoute(
     app,
