@@ -104,6 +104,10 @@ export async function teachers(db: Db, p: Page): Promise<{ rows: Teacher[]; tota
 export const teacherById = (db: Db, id: number): Promise<Teacher | undefined> =>
   db.selectFrom('course_teachers').select(TEACHER).where('id', '=', id).executeTakeFirst();
 
+/** A course detail as a signed-out reader sees it (the same for everyone), kept whole until its tables are written. */
+export const keptSignedOut = <V>(db: Db, id: number, load: () => Promise<V>): Promise<V> =>
+  cached(db, ['courses', 'course_units', 'course_lessons', 'course_teachers'], `course-info:${id}`, load);
+
 /** The course detail's teacher block: lessons counted over all the teacher's courses. */
 export const courseTeacher = (db: Db, id: number) =>
   cached(db, ['course_teachers', 'course_lessons', 'courses'], `course-teacher:${id}`, async () => {

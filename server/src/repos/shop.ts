@@ -48,6 +48,10 @@ export const decorationBlocks = (db: Db, page: 'home' | 'user') =>
     }));
   });
 
+/** The shop settings and templates (with or without the app download), kept whole until their tables are written. */
+export const keptTemplates = <V>(db: Db, download: boolean, load: () => Promise<V>): Promise<V> =>
+  cached(db, ['decoration_blocks', 'goods', 'categories'], `shop-init:${download}`, load);
+
 /** The top categories in the shop's order, as the home's category tabs name them. */
 export const topCategories = (db: Db) =>
   cached(db, ['categories'], 'top-categories', () =>

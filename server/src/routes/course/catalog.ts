@@ -10,10 +10,6 @@ import { hasBought } from '../../repos/purchases';
 import { isFav, studied } from '../../repos/study';
 import { Id, OptionalId, Paging, PagingBody, Text } from '../../schemas/common';
 import { keyedRoute } from '../route';
-import { cached } from '../../db/readCache';
-
-/** What a signed-out reader's course detail is made of. */
-const COURSE_INFO_TABLES = ['courses', 'course_units', 'course_lessons', 'course_teachers'] as const;
 
 /** Finding courses (list, categories, teachers) and the course as one user sees it. */
 export function catalogRoutes(app: FastifyInstance): void {
@@ -33,7 +29,7 @@ export function catalogRoutes(app: FastifyInstance): void {
 
   keyedRoute(app, 'api/quorsa/course/info', { login: 'opt', body: Type.Object({ id: Id }), reply: CourseInfo }, ({ body, user }) =>
     // Signed out, the course reads the same for everyone and is kept whole; a user's own is never kept.
-    user ? courseAsSeen(body.id, user.id) : cached(db, COURSE_INFO_TABLES, `course-info:${body.id}`, () => courseAsSeen(body.id)),
+    user ? courseAsSeen(body.id, user.id) : courses.keptSignedOut(db, body.id, () => courseAsSeen(body.id)),
   );
 
   async function courseAsSeen(id: number, uid?: number): Promise<CourseInfo> {

@@ -3,9 +3,8 @@ import { Type } from 'typebox';
 import { ok } from '../../http';
 import { scrubReport } from '../../lib/secrets';
 import { sanitizeHtml } from '../../lib/sanitize';
-import { textPage } from '../../repos/shop';
+import { keptTemplates, textPage } from '../../repos/shop';
 import { keyedRoute } from '../route';
-import { cached } from '../../db/readCache';
 import { shopInit } from './templates';
 import { androidBuildUrl } from '../../lib/appBuild';
 
@@ -24,7 +23,7 @@ export default function shopCommon(app: FastifyInstance): void {
   // The my page offers the app download only while there is a build to download.
   keyedRoute(app, 'api/velmo/common/init', { login: 'public' }, () => {
     const download = androidBuildUrl(app.settings.release.androidUrl) !== '';
-    return cached(db, ['decoration_blocks', 'goods', 'categories'], `shop-init:${download}`, () => shopInit(db, { download }));
+    return keptTemplates(db, download, () => shopInit(db, { download }));
   });
 
   keyedRoute(
