@@ -58,6 +58,7 @@ import type {
   AdminStore,
   AdminTherapist,
 } from './admin';
+import type { AdminActivity, AdminCategory, AdminCoupon, AdminGoods } from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
@@ -371,6 +372,10 @@ export const kefuEndpoints = {
   'addons/kefu/index/orders': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/orders'),
   /** Agent replies the signed-in user has not read (none signed out). */
   'addons/kefu/index/unread': at<{ token: string }, { count: number }>()('addons/kefu/index/unread'),
+  /** POST (form): the customer's rating of an ended conversation of theirs, once (`rating_id` from the "clear" event). */
+  'addons/kefu/index/rate': at<{ token: string; kefu_tourists_token: string; rating_id: number; stars: number; comment: string }, null>()(
+    'addons/kefu/index/rate',
+  ),
 };
 
 /** The practice's console: every path under api/admin/ answers staff only (header `token`: the staff session). */
@@ -403,6 +408,60 @@ export const adminEndpoints = {
   'admin.lessonAdd': at<{ course_id: Num; title: string; type: Num; media?: string; content?: string }, { id: number }>()(
     'api/admin/course/lesson',
   ),
+  /** `status` 'up' on sale, 'down' taken off sale; `category_id` takes its sub-categories along. */
+  'admin.goods': at<Paging & { keyword?: string; category_id?: Num; status?: string }, AdminPage<AdminGoods>>()('api/admin/goods/index'),
+  /**
+   * `images` as JSON (server paths, the first is the cover); `skus` as JSON: [{ id (0 new), goods_sku_text, price, stock,
+   * stock_seen }] — a SKU's stock changes by `stock - stock_seen`, so pieces sold while the form was open stay sold.
+   */
+  'admin.goodsSave': at<
+    {
+      id?: Num;
+      category_id: Num;
+      title: string;
+      subtitle?: string;
+      images: string;
+      original_price?: string;
+      is_hot?: Num;
+      weigh?: Num;
+      sku_group?: string;
+      skus: string;
+      content?: string;
+    },
+    AdminGoods
+  >()('api/admin/goods/save'),
+  'admin.goodsStatus': at<{ id: Num; status: 'up' | 'down' }, AdminGoods>()('api/admin/goods/status'),
+  'admin.categories': at<None, AdminCategory[]>()('api/admin/goods/categories'),
+  'admin.categorySave': at<{ id?: Num; name: string; parent_id?: Num; image?: string; weigh?: Num }, AdminCategory>()(
+    'api/admin/goods/category',
+  ),
+  'admin.coupons': at<Paging, AdminPage<AdminCoupon>>()('api/admin/coupon/index'),
+  /** `stock` changes by `stock - stock_seen`, so coupons claimed while the form was open stay claimed. */
+  'admin.couponSave': at<
+    {
+      id?: Num;
+      name: string;
+      amount: string;
+      enough?: string;
+      starts: string;
+      ends: string;
+      stock: Num;
+      stock_seen?: Num;
+      per_user?: Num;
+      goods_ids?: string;
+      category_ids?: string;
+    },
+    AdminCoupon
+  >()('api/admin/coupon/save'),
+  'admin.couponStop': at<{ id: Num }, AdminCoupon>()('api/admin/coupon/stop'),
+  'admin.activities': at<Paging, AdminPage<AdminActivity>>()('api/admin/activity/index'),
+  /** Times as Unix seconds; `goods_ids` joined by ",". */
+  'admin.activitySave': at<
+    { id?: Num; type: 'seckill' | 'groupon'; title: string; starts_at: Num; ends_at: Num; group_size?: Num; goods_ids: string },
+    AdminActivity
+  >()('api/admin/activity/save'),
+  /** Ends the activity now; its goods sell as ordinary goods again. */
+  'admin.activityStop': at<{ id: Num }, AdminActivity>()('api/admin/activity/stop'),
 };
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */

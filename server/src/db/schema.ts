@@ -742,6 +742,8 @@ export interface KefuRecordsTable {
   message_type: number;
   message: string;
   is_read: Defaulted<number>;
+  /** 1: a customer's message that came in outside the business hours. */
+  after_hours: Defaulted<number>;
   created_at: number;
 }
 
@@ -751,12 +753,37 @@ export interface KefuLeaveMessagesTable {
   name: string;
   contact: string;
   message: string;
+  /** 1: left outside the business hours. */
+  after_hours: Defaulted<number>;
   created_at: number;
 }
 
 /** A short reply an agent keeps. */
 export interface KefuRepliesTable {
   id: Id;
+  agent_id: number;
+  text: string;
+  created_at: number;
+}
+
+/** An ended conversation, and the customer's rating of it once given (stars 1 to 5). */
+export interface KefuRatingsTable {
+  id: Id;
+  session_id: number;
+  /** The agent who ended it. */
+  csr_id: number;
+  /** The conversation's newest record when it ended: ending again with nothing new is the same conversation. */
+  last_record_id: number;
+  ended_at: number;
+  stars: number | null;
+  comment: Defaulted<string>;
+  rated_at: number | null;
+}
+
+/** A note agents keep on a customer (by the customer's one conversation); customers never see it. */
+export interface KefuNotesTable {
+  id: Id;
+  session_id: number;
   agent_id: number;
   text: string;
   created_at: number;
@@ -888,6 +915,8 @@ export interface Database {
   kefu_records: KefuRecordsTable;
   kefu_leave_messages: KefuLeaveMessagesTable;
   kefu_replies: KefuRepliesTable;
+  kefu_ratings: KefuRatingsTable;
+  kefu_notes: KefuNotesTable;
   consult_messages: ConsultMessagesTable;
   staff: StaffTable;
   staff_stores: StaffStoresTable;

@@ -14,6 +14,8 @@ export interface Limits {
   adminSessionHours: number;
   /** ADMIN_MEDIA_MAX_BYTES: largest lesson video, audio or picture the console accepts. */
   adminMediaMaxBytes: number;
+  /** SHOP_AUTO_RECEIVE_DAYS: a shipped shop order the buyer has not confirmed is received this long after shipping. */
+  autoReceiveDays: number;
   /** KEFU_LEAVE_MESSAGES_PER_DAY: left messages the customer service stores from one address a day. */
   leaveMessagesPerDay: number;
 }

@@ -22,6 +22,7 @@ import admin from './019_admin';
 import kefuReplies from './020_kefu_replies';
 import decorationBlocks from './021_decoration_blocks';
 import readFloors from './022_read_floors';
+import kefuDesk from './027_kefu_desk';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -57,6 +58,7 @@ const STEPS: [string, Statements][] = [
   ['020_kefu_replies', kefuReplies],
   ['021_decoration_blocks', decorationBlocks],
   ['022_read_floors', readFloors],
+  ['027_kefu_desk', kefuDesk],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -16,6 +16,8 @@ import { auditPage, closeSession, openSession, staffBySession, staffByUsername }
 import { Id, OptionalId, Paging, Text } from '../../schemas/common';
 import { adminRoute } from './route';
 import { MEDIA_TYPES, sniffMedia } from './media';
+import { catalogueRoutes } from './catalogue';
+import { dealRoutes } from './deals';
 
 const MAX_FAILURES = 5;
 const LOCK_SECONDS = 10 * 60;
@@ -278,4 +280,7 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
       MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1) as keyof typeof MEDIA_TYPES],
     );
   });
+
+  catalogueRoutes(app);
+  dealRoutes(app);
 }
