@@ -8,6 +8,7 @@ import type {
   AgendaDay,
   Agreement,
   BookingOrder,
+  BookingWait,
   ChatMessage,
   ChatPeer,
   ConsultType,
@@ -59,6 +60,8 @@ import type {
   AdminTherapist,
 } from './admin';
 import type { AdminActivity, AdminCategory, AdminCoupon, AdminGoods } from './admin';
+import type { AdminDecoration, DecorationPage } from './decoration';
+import type { DecorationBlock } from './shop';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
@@ -114,7 +117,8 @@ const at =
     ({ path }) as Endpoint<P, Params, Reply>;
 
 /** A course that lists carry with the reader's study time. */
-export type StudiedCourse = CourseItem & { study_time: number };
+/** A course of the learning records, with the caller's finished lessons out of all its lessons. */
+export type StudiedCourse = CourseItem & { study_time: number; lessons_finished: number; lessons_total: number };
 export type { HotPage } from './course';
 export interface SharePicture {
   /** Full address of the picture. */
@@ -224,6 +228,12 @@ export const bookingEndpoints = {
   'book.orderPersonal': at<{ id: Num } & Partial<PersonalDetails>, BookingOrder>()('api/counsel/order/personal'),
   /** The details of the caller's last booking that had them (empty texts when none). */
   'book.lastPersonal': at<None, PersonalDetails>()('api/counsel/order/last_personal'),
+  /** Waits for a place on a full slot ("候补"); `times_id` is the one slot. */
+  'book.waitAdd': at<{ teacher_id: Num; service_id: Num; day: string; times_id: Num }, BookingWait>()('api/counsel/wait/add'),
+  /** Leaves the line, or gives up the place held for the caller. */
+  'book.waitCancel': at<{ id: Num }, null>()('api/counsel/wait/cancel'),
+  /** The caller's open waits, first joined first. */
+  'book.waitList': at<None, { data: BookingWait[] }>()('api/counsel/wait/index'),
   'book.getSig': at<{ order_id: Num }, RoomCredentials>()('api/counsel/room/getSig'),
   'book.chatInit': at<ChatWith, ChatPeer>()('api/counsel/message/chat_init'),
   'book.sendMsg': at<SendParams, null>()('api/counsel/message/send'),
@@ -462,6 +472,11 @@ export const adminEndpoints = {
   >()('api/admin/activity/save'),
   /** Ends the activity now; its goods sell as ordinary goods again. */
   'admin.activityStop': at<{ id: Num }, AdminActivity>()('api/admin/activity/stop'),
+  'admin.decoration': at<{ page: DecorationPage }, AdminDecoration>()('api/admin/decoration/index'),
+  /** `blocks`: JSON text of the page's blocks in their order; those left out are removed. */
+  'admin.decorationSave': at<{ page: DecorationPage; blocks: string }, AdminDecoration>()('api/admin/decoration/save'),
+  /** The unsaved blocks checked and filled as `common.init` would send them, rich texts with their `html`. */
+  'admin.decorationPreview': at<{ page: DecorationPage; blocks: string }, DecorationBlock[]>()('api/admin/decoration/preview'),
 };
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */

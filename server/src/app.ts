@@ -14,6 +14,7 @@ import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
 import reminders from './plugins/reminders';
+import waitlist from './plugins/waitlist';
 import shopReceipts from './plugins/shopReceipts';
 import bus from './plugins/bus';
 import sockets from './plugins/sockets';
@@ -176,6 +177,7 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   await app.register(auth);
   await app.register(payments);
   await app.register(reminders);
+  await app.register(waitlist);
   await app.register(shopReceipts);
   await app.register(bus);
   await app.register(sockets);

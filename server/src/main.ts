@@ -33,9 +33,10 @@ async function serve(env: Env) {
   // reach it only when HOST says so.
   const app = await buildApp({ env, database, logger: env.LOG === 'on', uploadDir });
   await app.listen({ port: env.PORT, host: env.HOST });
-  // The reminder and receipt timers run in one process: this one alone, or the worker the primary names.
+  // The reminder, waitlist and receipt timers run in one process: this one alone, or the worker the primary names.
   const startTimers = () => {
     app.reminders.start();
+    app.waitlist.start();
     app.shopReceipts.start();
   };
   if (cluster.isPrimary) startTimers();

@@ -69,6 +69,8 @@ describe('settings from the environment', () => {
     ['MAX_TOKENS', '0'],
     ['MAX_UNPAID_ORDERS', '1.5'],
     ['BOOKING_CHANGE_HOURS', 'soon'],
+    ['BOOKING_WAITLIST_HOLD_MINUTES', '0'],
+    ['BOOKING_WAITLIST_MAX', '0'],
     ['SHOP_AUTO_RECEIVE_DAYS', '0'],
     ['SANDBOX', 'no'],
     ['APP_ENFORCE', 'true'],

@@ -326,6 +326,23 @@ export interface BookingOrdersTable {
   refund_reply: Defaulted<string>;
   /** Times the parent moved the booking to other slots. */
   moves: Defaulted<number>;
+  /** Unix seconds: the end of a waitlist offer's hold; null for an order whose hold runs from its placing. */
+  hold_until: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export type WaitStatus = 'waiting' | 'offered' | 'booked' | 'lapsed' | 'cancelled';
+
+/** A parent waiting on a full slot; `offered` once a freed place is held for them in `order_id`. */
+export interface BookingWaitsTable {
+  id: Id;
+  user_id: number;
+  slot_id: number;
+  teacher_id: number;
+  service_id: number;
+  status: Defaulted<WaitStatus>;
+  order_id: ColumnType<number | null, number | null | undefined, number | null>;
+  createtime: number;
+  offered_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface BookingOrderMovesTable {
@@ -876,6 +893,7 @@ export interface Database {
   booking_order_moves: BookingOrderMovesTable;
   lesson_progress: LessonProgressTable;
   booking_reminders: BookingRemindersTable;
+  booking_waits: BookingWaitsTable;
   sandbox_messages: SandboxMessagesTable;
   booking_config: ConfigTable;
   booking_banners: BookingBannersTable;

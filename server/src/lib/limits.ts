@@ -4,6 +4,10 @@ export interface Limits {
   holdMinutes: number;
   /** MAX_UNPAID_ORDERS: unpaid bookings one user may hold at once. */
   maxUnpaidOrders: number;
+  /** BOOKING_WAITLIST_HOLD_MINUTES: how long a freed place stays held for the first parent waiting on it. */
+  waitHoldMinutes: number;
+  /** BOOKING_WAITLIST_MAX: slots one user may wait on at once. */
+  maxWaits: number;
   /** TOKEN_DAYS: a token unused for this long has expired; every use renews it. */
   tokenDays: number;
   /** MAX_TOKENS: sign-ins a user keeps at once; a new one ends the least recently used. */

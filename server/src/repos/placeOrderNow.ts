@@ -33,7 +33,11 @@ function prepare(connection: Database.Database) {
     .prepare<[number, number], number>('SELECT count(*) FROM booking_orders WHERE user_id = ? AND status = 1 AND createtime > ?')
     .pluck();
   const slot = connection.prepare<[number], SlotRow>('SELECT id, teacher_id, day, times, places FROM time_slots WHERE id = ?');
-  const take = connection.prepare<[number]>('UPDATE time_slots SET places = places - 1 WHERE id = ? AND places > 0');
+  // As takeOpenPlace: while parents wait on the slot, a freed place is theirs and reads as full.
+  const take = connection.prepare<[number, number]>(
+    `UPDATE time_slots SET places = places - 1 WHERE id = ? AND places > 0
+       AND NOT EXISTS (SELECT 1 FROM booking_waits WHERE slot_id = ? AND status = 'waiting')`,
+  );
   const timeOff = connection.prepare<[number, string], Omit<TimeOffRow, 'id' | 'day'>>(
     'SELECT start_time, end_time FROM time_off WHERE teacher_id = ? AND day = ?',
   );
@@ -62,7 +66,7 @@ function prepare(connection: Database.Database) {
     for (const id of [...o.slotIds].sort((a, b) => a - b)) {
       const s = slot.get(id);
       refuseSlot(s, o, now);
-      if (take.run(s.id).changes !== 1) throw new Refusal(FULL_REFUSAL);
+      if (take.run(s.id, s.id).changes !== 1) throw new Refusal(FULL_REFUSAL);
       slots.push(s);
     }
     const off = timeOff.all(o.therapist.id, o.day.date);

@@ -18,6 +18,7 @@ import { adminRoute } from './route';
 import { MEDIA_TYPES, sniffMedia } from './media';
 import { catalogueRoutes } from './catalogue';
 import { dealRoutes } from './deals';
+import { decorationRoutes } from './decoration';
 
 const MAX_FAILURES = 5;
 const LOCK_SECONDS = 10 * 60;
@@ -283,4 +284,5 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
 
   catalogueRoutes(app);
   dealRoutes(app);
+  decorationRoutes(app);
 }
