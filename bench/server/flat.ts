@@ -16,7 +16,7 @@ async function insertAll<T>(app: TuinaServer, rows: T[], insert: (batch: T[]) =>
 }
 
 /** Tops the seed up to `n` courses, `n` lessons and `n` booking orders, spread over teachers, categories and users. */
-async function grow(app: TuinaServer, n: number) {
+export async function grow(app: TuinaServer, n: number) {
   const db = app.db;
   const count = async (table: 'courses' | 'course_lessons' | 'booking_orders') =>
     Number(

@@ -42,6 +42,7 @@ export async function load(
   headers: Record<string, string> = {},
   seconds = 3,
   tokens: string[] = [],
+  warmUp = true,
 ): Promise<Load> {
   let next = 0;
   const options = {
@@ -63,7 +64,7 @@ export async function load(
     }),
   };
   // A short warm-up lets the JIT and the statement caches settle before counting.
-  await autocannon({ ...options, duration: 1 });
+  if (warmUp) await autocannon({ ...options, duration: 1 });
   const r = await autocannon({ ...options, duration: seconds });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
@@ -77,12 +78,20 @@ export interface ReadFigure extends Read {
   floor: Load;
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** The median round of each figure. */
+const medianOf = (loads: Load[]): Load => ({
+  rps: median(loads.map((l) => l.rps)),
+  p99: median(loads.map((l) => l.p99)),
+  errors: loads.reduce((n, l) => n + l.errors, 0),
+});
+
 /**
- * Rounds alternate the hello route, the app, the app with its read cache off and the
- * prepared-statement floor, endpoint by
- * endpoint, so each ratio stands beside a hello figure of the same moment on a shared machine.
+ * Endpoint by endpoint, each server is warmed up once, then short rounds alternate the hello
+ * route, the app, the app with its read cache off and the prepared-statement floor; each figure is
+ * its median round, so the ratios compare moments close together on a shared machine.
  */
-export async function serverReads(database: string, seconds = 3): Promise<{ hellos: Load[]; reads: ReadFigure[] }> {
+export async function serverReads(database: string, seconds = 1, rounds = 3): Promise<{ hellos: Load[]; reads: ReadFigure[] }> {
   const hello = await serve('hello');
   const app = await serve(database);
   const plain = await serve(database.replace(/\.sqlite$/, '-uncached.sqlite') + '#uncached');
@@ -91,8 +100,10 @@ export async function serverReads(database: string, seconds = 3): Promise<{ hell
     const helloUrl = hello.base + '/hello';
     const reads: ReadFigure[] = [];
     const hellos: Load[] = [];
-    for (const read of READS(app.info)) {
-      const run = async (server: Served) => {
+    // BENCH_READS=submit,list measures only the endpoints whose names hold one of the words.
+    const only = process.env.BENCH_READS?.split(',');
+    for (const read of READS(app.info).filter((r) => !only || only.some((w) => r.name.includes(w)))) {
+      const run = async (server: Served, warmUp: boolean) => {
         const headers: Record<string, string> = read.token ? { token: String(server.info.token) } : {};
         const body = read.body.replace(/times_id=\d+/, `times_id=${server.info.slotId}`);
         const probe = await fetch(`${server.base}/${read.path}`, {
@@ -101,11 +112,24 @@ export async function serverReads(database: string, seconds = 3): Promise<{ hell
           body,
         }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
         if (probe.code !== 1) throw new Error(`${read.path} answered ${probe.code} ${probe.msg}`);
-        return load(`${server.base}/${read.path}`, body, headers, seconds, read.token ? (server.info.tokens as string[]) : []);
+        return load(`${server.base}/${read.path}`, body, headers, seconds, read.token ? (server.info.tokens as string[]) : [], warmUp);
       };
-      const h = await load(helloUrl, '', {}, seconds);
+      const measured: Record<'hello' | 'cached' | 'uncached' | 'floor', Load[]> = { hello: [], cached: [], uncached: [], floor: [] };
+      for (let round = 0; round < rounds; round++) {
+        measured.hello.push(await load(helloUrl, '', {}, seconds, [], round === 0));
+        measured.cached.push(await run(app, round === 0));
+        measured.uncached.push(await run(plain, round === 0));
+        measured.floor.push(await run(floor, round === 0));
+      }
+      const h = medianOf(measured.hello);
       hellos.push(h);
-      reads.push({ ...read, hello: h, cached: await run(app), uncached: await run(plain), floor: await run(floor) });
+      reads.push({
+        ...read,
+        hello: h,
+        cached: medianOf(measured.cached),
+        uncached: medianOf(measured.uncached),
+        floor: medianOf(measured.floor),
+      });
     }
     return { hellos, reads };
   } finally {

@@ -89,13 +89,16 @@ async function floor(database: string) {
     if (reply.code !== 1) throw new Error(`${read.path} answered ${reply.code} ${reply.msg}`);
     const ran = [...seen];
     if (read.write) {
-      const insert = ran.find((s) => /^insert into "booking_orders" \("order_no",/.test(s.sql));
+      const insert = ran.find((s) => /^insert into "?booking_orders"? \("?order_no"?,/i.test(s.sql));
       if (!insert) throw new Error(`${read.path} inserted no booking order`);
-      // Every copy takes an order number of its own, as the app's submits do.
-      const values = [...(insert.args[0] as unknown[])];
+      // Every copy takes an order number of its own, as the app's submits do; the values come as
+      // a list (Kysely) or by name (a prepared statement of the app's own).
+      const values = insert.args[0] as unknown[] | Record<string, unknown>;
       let copy = 0;
       const statement = db.prepare(insert.sql);
-      const write = db.transaction(() => statement.get([`F${values[0]}${++copy}`, ...values.slice(1)]));
+      const args = () =>
+        Array.isArray(values) ? [`F${values[0]}${++copy}`, ...values.slice(1)] : { ...values, order_no: `F${values.order_no}${++copy}` };
+      const write = db.transaction(() => (statement.reader ? statement.get(args()) : statement.run(args()).lastInsertRowid));
       floorApp.post('/' + read.path, async () => ({ code: 1, msg: '', data: write() }));
     } else {
       const statements = ran.map((s) => ({ statement: db.prepare(s.sql), args: s.args }));

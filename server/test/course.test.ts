@@ -319,6 +319,55 @@ describe('course lists with nothing kept in memory', () => {
   });
 });
 
+describe('course list totals', () => {
+  // The totals are summed from counts the database keeps on every write of a course.
+  it('follow courses added, moved between categories, marked hot and deleted', async () => {
+    const totals = async () => {
+      const total = async (body: Record<string, number>) =>
+        (await s.call('api/quorsa/course/index', { page: 1, limit: 1, ...body })).data.total;
+      return {
+        all: await total({}),
+        top: await total({ cid: 2 }),
+        sub: await total({ cid: 21 }),
+        other: await total({ cid: 3 }),
+        hot: (await s.call('api/quorsa/course/hot', { page: 1, limit: 1 })).data.total,
+      };
+    };
+    const counted = async () => {
+      const count = async (where: (q: ReturnType<typeof courses>) => ReturnType<typeof courses>) =>
+        Number(
+          (
+            await where(courses())
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const children = (await s.db.selectFrom('course_categories').select('id').where('pid', '=', 2).execute()).map((r) => r.id);
+      return {
+        all: await count((q) => q),
+        top: await count((q) => q.where('category_id', 'in', [2, ...children])),
+        sub: await count((q) => q.where('category_id', '=', 21)),
+        other: await count((q) => q.where('category_id', '=', 3)),
+        hot: await count((q) => q.where('is_hot', '=', 1)),
+      };
+    };
+    const courses = () => s.db.selectFrom('courses');
+    const before = await totals();
+    expect(before).toEqual(await counted());
+    const added = await s.db
+      .insertInto('courses')
+      .values([21, 21, 3].map((category_id) => ({ category_id, teacher_id: 1, title: '新课', cover: '', price: 0, is_hot: 0 })))
+      .returning('id')
+      .execute();
+    await s.db.updateTable('courses').set({ category_id: 3 }).where('id', '=', added[0]!.id).execute();
+    await s.db.updateTable('courses').set({ is_hot: 1 }).where('id', '=', added[1]!.id).execute();
+    await s.db.deleteFrom('courses').where('id', '=', added[2]!.id).execute();
+    const after = await totals();
+    expect(after).toEqual(await counted());
+    expect(after).toEqual({ all: before.all + 2, top: before.top + 1, sub: before.sub + 1, other: before.other + 1, hot: before.hot + 1 });
+  });
+});
+
 describe('share poster', () => {
   it('renders the poster as a PNG file, served under /media', async () => {
     const bgs = await s.call('api/quorsa/shareimg/index');

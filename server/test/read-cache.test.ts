@@ -69,13 +69,23 @@ describe('public reads kept in memory', async () => {
       () => s.db.updateTable('goods').set({ title: '新商品名' }).where('id', '=', 4).execute(),
       (d: any) => d.template.home.find((b: { type: string }) => b.type === 'seckill').content.goods[0].title,
     ],
-  ])('%s shows a write at once', async (_, path, write, read) => {
-    const before = read((await s.rawCall(path)).data);
-    await write();
-    const after = read((await s.rawCall(path)).data);
-    expect(after).not.toBe(before);
-    expect(after).toBeTruthy();
-  });
+    [
+      'course detail, signed out',
+      'api/quorsa/course/info',
+      () => s.db.updateTable('course_lessons').set({ title: '新课时' }).where('course_id', '=', 1).execute(),
+      (d: any) => d.unit[0].course[0].title,
+      { id: 1 },
+    ],
+  ] as [string, string, () => Promise<unknown>, (d: any) => unknown, Record<string, number>?][])(
+    '%s shows a write at once',
+    async (_, path, write, read, body = {}) => {
+      const before = read((await s.rawCall(path, body)).data);
+      await write();
+      const after = read((await s.rawCall(path, body)).data);
+      expect(after).not.toBe(before);
+      expect(after).toBeTruthy();
+    },
+  );
 });
 
 describe.skipIf(!!process.env.TEST_DATABASE)('read cache between server processes', () => {

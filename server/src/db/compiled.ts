@@ -1,10 +1,14 @@
+import type Database from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './schema';
+import { sqliteConnection } from './sqliteNow';
 
 interface Kept {
   query: CompiledQuery;
   /** Per parameter: the index of the argument it takes, or the constant the query was built with. */
   slots: ({ arg: number } | { value: unknown })[];
+  /** A read on SQLite: the statement prepared on the connection, called directly. */
+  statement?: Database.Statement;
 }
 
 const kept = new WeakMap<Db, Map<string, Kept>>();
@@ -35,8 +39,12 @@ export async function compiledOnce<R>(
       return { value };
     });
     if (query.sql.includes('\u0000arg')) throw new Error(`${shape}: an argument was written into the SQL`);
-    shapes.set(shape, (k = { query, slots }));
+    const connection = query.query.kind === 'SelectQueryNode' ? sqliteConnection(db) : undefined;
+    shapes.set(shape, (k = { query, slots, statement: connection?.prepare(query.sql) }));
   }
   const parameters = k.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
+  // A read on SQLite outside any transaction sees only committed rows: run at once, without the
+  // hops of Kysely's executor and connection queue. Inside one (another request's, still open), it waits its turn.
+  if (k.statement && !k.statement.database.inTransaction) return k.statement.all(parameters) as R[];
   return (await db.executeQuery<R>({ ...k.query, parameters })).rows;
 }

@@ -8,6 +8,7 @@ import type { Database as Tables, Db, Engine } from './schema';
 import { migrationProvider } from './migrations';
 import { seed, type SeedSettings } from './seed';
 import { attachReadCache, createReadCache, invalidatingDialect, type ReadCache } from './readCache';
+import { keepConnection } from './sqliteNow';
 
 export type { Db, Tx, Engine } from './schema';
 
@@ -93,7 +94,12 @@ export interface OpenedDatabase {
 function postgresPool(address: string): pg.Pool {
   const pool = new pg.Pool({ connectionString: address, max: 10 });
   pool.on('error', (error) => console.error('[database] idle connection ended:', error.message));
-  pool.on('connect', namedStatements);
+  pool.on('connect', (client) => {
+    // The server's queries are short: compiling one to machine code (which the planner's guess
+    // alone can trigger, as right after a large import) costs more than running it.
+    void client.query('SET jit = off').catch(() => {});
+    namedStatements(client);
+  });
   return pool;
 }
 
@@ -122,11 +128,12 @@ export async function openDatabase(
 ): Promise<OpenedDatabase> {
   const engine = engineOf(address);
   const readCache = createReadCache(options.readCache ?? true);
-  const dialect =
-    engine === 'postgres'
-      ? new PostgresDialect({ pool: postgresPool(address) })
-      : new SqliteDialect({ database: withStatementCache(sqliteFile(address)) });
+  const connection = engine === 'sqlite' ? sqliteFile(address) : null;
+  const dialect = connection
+    ? new SqliteDialect({ database: withStatementCache(connection) })
+    : new PostgresDialect({ pool: postgresPool(address) });
   const db = new Kysely<Tables>({ dialect: invalidatingDialect(dialect, readCache) });
+  if (connection) keepConnection(db, connection);
   attachReadCache(db, readCache);
   try {
     const { error, results = [] } = await new Migrator({ db, provider: migrationProvider(engine) }).migrateToLatest();

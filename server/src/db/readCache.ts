@@ -22,6 +22,8 @@ export const CACHED_TABLES = [
   'goods',
   'categories',
   'decoration_blocks',
+  // The shop templates' coupon blocks.
+  'coupons',
 ] as const;
 export type CachedTable = (typeof CACHED_TABLES)[number];
 const CACHED = new Set<string>(CACHED_TABLES);

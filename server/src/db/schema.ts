@@ -119,6 +119,13 @@ export interface CourseCategoriesTable {
   listorder: Defaulted<number>;
 }
 
+/** Courses by category and hot mark, kept by triggers on `courses`: the lists' totals without counting. */
+export interface CourseCountsTable {
+  category_id: number;
+  is_hot: number;
+  n: number;
+}
+
 export interface CoursesTable {
   id: Id;
   category_id: number;
@@ -862,6 +869,7 @@ export interface Database {
   course_teachers: CourseTeachersTable;
   course_categories: CourseCategoriesTable;
   courses: CoursesTable;
+  course_counts: CourseCountsTable;
   course_units: CourseUnitsTable;
   course_lessons: CourseLessonsTable;
   members: MembersTable;

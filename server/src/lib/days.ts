@@ -35,10 +35,17 @@ export function describeDate(date: string): OfferedDay {
   return { date, md: `${m}-${d}`, week: WEEK[weekdayOf(date)]!, day_format: `${m}月${d}日` };
 }
 
-/** Today (the practice's) and the following days. */
-export function offeredDays(now: Date): OfferedDay[] {
+let offered: { today: string; days: readonly Readonly<OfferedDay>[] } | undefined;
+
+/** Today (the practice's) and the following days, worked out once a day. */
+export function offeredDays(now: Date): readonly Readonly<OfferedDay>[] {
   const today = dayOf(now);
-  return Array.from({ length: OFFERED_DAYS }, (_, i) => describeDate(addDays(today, i)));
+  if (offered?.today !== today)
+    offered = {
+      today,
+      days: Object.freeze(Array.from({ length: OFFERED_DAYS }, (_, i) => Object.freeze(describeDate(addDays(today, i))))),
+    };
+  return offered.days;
 }
 
 /** The offered day named MM-DD, or undefined when that day cannot be booked. */

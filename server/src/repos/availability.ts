@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import { Refusal } from '../http';
 import { BUFFER_REFUSAL, slotBlock, spanOf, TIME_OFF_REFUSAL, minutesOf, type Session, type SlotBlock, type Span } from '../lib/slotRules';
 
@@ -15,37 +16,46 @@ export interface TimeOffRow {
 const offSpan = (o: { start_time: string; end_time: string }): Span => ({ start: minutesOf(o.start_time), end: minutesOf(o.end_time) });
 
 export const timeOffOf = (db: Db, teacherId: number, from: string, to: string): Promise<TimeOffRow[]> =>
-  db
-    .selectFrom('time_off')
-    .select(['id', 'day', 'start_time', 'end_time'])
-    .where('teacher_id', '=', teacherId)
-    .where('day', '>=', from)
-    .where('day', '<=', to)
-    .orderBy('day')
-    .orderBy('start_time')
-    .execute();
+  compiledOnce(db, 'time-off-of', [teacherId, from, to], (arg) =>
+    db
+      .selectFrom('time_off')
+      .select(['id', 'day', 'start_time', 'end_time'])
+      .where('teacher_id', '=', arg(0))
+      .where('day', '>=', arg(1))
+      .where('day', '<=', arg(2))
+      .orderBy('day')
+      .orderBy('start_time'),
+  );
+
+/** A booked session's slot and the buffer of its service, as the day's sessions are read. */
+export interface SessionRow {
+  times: string;
+  buffer_minutes: number | null;
+}
+
+const sessionOf = (r: SessionRow): Session => ({ span: spanOf(r.times), buffer: r.buffer_minutes ?? 0 });
 
 /** The booked sessions of a therapist's day with the buffer of each one's service. */
 async function sessionsOfDay(db: Db, teacherId: number, date: string): Promise<Session[]> {
-  const rows = await db
-    .selectFrom('booking_order_slots as bs')
-    .innerJoin('booking_orders as o', 'o.id', 'bs.order_id')
-    .leftJoin('therapist_services as ts', (j) => j.onRef('ts.teacher_id', '=', 'o.teacher_id').onRef('ts.service_id', '=', 'o.service_id'))
-    .select(['bs.times', 'ts.buffer_minutes'])
-    .where('o.teacher_id', '=', teacherId)
-    .where('o.day', '=', date)
-    .where('o.status', 'in', OCCUPYING)
-    .execute();
-  return rows.map((r) => ({ span: spanOf(r.times), buffer: r.buffer_minutes ?? 0 }));
+  const rows: SessionRow[] = await compiledOnce(db, 'sessions-of-day', [teacherId, date], (arg) =>
+    db
+      .selectFrom('booking_order_slots as bs')
+      .innerJoin('booking_orders as o', 'o.id', 'bs.order_id')
+      .leftJoin('therapist_services as ts', (j) =>
+        j.onRef('ts.teacher_id', '=', 'o.teacher_id').onRef('ts.service_id', '=', 'o.service_id'),
+      )
+      .select(['bs.times', 'ts.buffer_minutes'])
+      .where('o.teacher_id', '=', arg(0))
+      .where('o.day', '=', arg(1))
+      .where('o.status', 'in', OCCUPYING),
+  );
+  return rows.map(sessionOf);
 }
 
 export async function serviceBuffer(db: Db, teacherId: number, serviceId: number): Promise<number> {
-  const row = await db
-    .selectFrom('therapist_services')
-    .select('buffer_minutes')
-    .where('teacher_id', '=', teacherId)
-    .where('service_id', '=', serviceId)
-    .executeTakeFirst();
+  const [row] = await compiledOnce(db, 'service-buffer', [teacherId, serviceId], (arg) =>
+    db.selectFrom('therapist_services').select('buffer_minutes').where('teacher_id', '=', arg(0)).where('service_id', '=', arg(1)),
+  );
   return row?.buffer_minutes ?? 0;
 }
 
@@ -59,8 +69,22 @@ export async function slotBlocksOfDay(db: Db, teacherId: number, date: string, s
     sessionsOfDay(db, teacherId, date),
     serviceId ? serviceBuffer(db, teacherId, serviceId) : 0,
   ]);
+  return blockOfDay(off, sessions, buffer);
+}
+
+/** What blocks each slot of a day, from its time off, its booked sessions and the buffer of the service to book. */
+export function blockOfDay(off: Omit<TimeOffRow, 'id' | 'day'>[], sessions: (Session | SessionRow)[], buffer: number) {
   const spans = off.map(offSpan);
-  return (times: string): SlotBlock | null => slotBlock(spanOf(times), buffer, spans, sessions);
+  const booked = sessions.map((s) => ('span' in s ? s : sessionOf(s)));
+  return (times: string): SlotBlock | null => slotBlock(spanOf(times), buffer, spans, booked);
+}
+
+/** Refuses the first of the slots that time off or a buffer keep free. */
+export function refuseBlocked(blockOf: (times: string) => SlotBlock | null, times: string[]): void {
+  for (const t of times) {
+    const block = blockOf(t);
+    if (block) throw new Refusal(block === 'time_off' ? TIME_OFF_REFUSAL : BUFFER_REFUSAL);
+  }
 }
 
 /**
@@ -88,11 +112,7 @@ export async function lockTherapistDay(trx: Db, teacherId: number, date: string)
 
 /** Refuses slots that time off or a buffer keep free; call with the day held. */
 export async function checkSlotRules(trx: Db, o: { teacherId: number; serviceId: number; date: string; times: string[] }): Promise<void> {
-  const blockOf = await slotBlocksOfDay(trx, o.teacherId, o.date, o.serviceId);
-  for (const times of o.times) {
-    const block = blockOf(times);
-    if (block) throw new Refusal(block === 'time_off' ? TIME_OFF_REFUSAL : BUFFER_REFUSAL);
-  }
+  refuseBlocked(await slotBlocksOfDay(trx, o.teacherId, o.date, o.serviceId), o.times);
 }
 
 /** Ids of the therapist's orders still to be served whose slots fall inside the hours. */

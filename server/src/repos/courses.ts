@@ -1,4 +1,5 @@
-import { sql, type Compilable } from 'kysely';
+import { sql, type Compilable, type ExpressionBuilder } from 'kysely';
+import type { Database as Tables } from '../db/schema';
 import type { Db } from '../db';
 import type {
   Banner,
@@ -56,7 +57,10 @@ type ItemRow = Omit<CourseItem, 'price' | 'vip_price'> & { price: number; vip_pr
 export const courseItem = <R extends ItemRow>(r: R) => ({ ...r, price: yuan(r.price), vip_price: yuan(r.vip_price) });
 
 export const courseById = (db: Db, id: number): Promise<CourseRow | undefined> =>
-  cached(db, ['courses'], `course:${id}`, () => db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst());
+  cached(db, ['courses'], `course:${id}`, async () => {
+    const [row] = await compiledOnce(db, 'course-by-id', [id], (arg) => db.selectFrom('courses').selectAll().where('id', '=', arg(0)));
+    return row;
+  });
 
 export const ads = (db: Db): Promise<Banner[]> =>
   // Table order, not listorder: the app sorts.
@@ -100,19 +104,38 @@ export async function teachers(db: Db, p: Page): Promise<{ rows: Teacher[]; tota
 export const teacherById = (db: Db, id: number): Promise<Teacher | undefined> =>
   db.selectFrom('course_teachers').select(TEACHER).where('id', '=', id).executeTakeFirst();
 
+/** A course detail as a signed-out reader sees it (the same for everyone), kept whole until its tables are written. */
+export const keptSignedOut = <V>(db: Db, id: number, load: () => Promise<V>): Promise<V> =>
+  cached(db, ['courses', 'course_units', 'course_lessons', 'course_teachers'], `course-info:${id}`, load);
+
 /** The course detail's teacher block: lessons counted over all the teacher's courses. */
 export const courseTeacher = (db: Db, id: number) =>
   cached(db, ['course_teachers', 'course_lessons', 'courses'], `course-teacher:${id}`, async () => {
-    const t = await db.selectFrom('course_teachers').select(['id', 'image', 'name']).where('id', '=', id).executeTakeFirstOrThrow();
-    const course_num = countOf(
-      await db
-        .selectFrom('course_lessons as l')
-        .innerJoin('courses as c', 'c.id', 'l.course_id')
-        .select((e) => e.fn.countAll().as('n'))
-        .where('c.teacher_id', '=', id)
-        .executeTakeFirst(),
+    const [t] = await compiledOnce(db, 'course-teacher', [id], (arg) =>
+      db.selectFrom('course_teachers').select(['id', 'image', 'name']).where('id', '=', arg(0)),
     );
-    return { ...t, course_num };
+    if (!t) throw new Error(`course teacher ${id} is missing`);
+    // Counted course by course through the lessons' index: a join leaves the engine free to read
+    // every lesson when its statistics are stale (PostgreSQL right after a large import).
+    const [count] = await compiledOnce(db, 'course-teacher-lessons', [id], (arg) =>
+      db
+        .selectFrom('courses as c')
+        .select((e) =>
+          e.fn
+            .coalesce(
+              e.fn.sum<number>(
+                e
+                  .selectFrom('course_lessons as l')
+                  .select((l) => l.fn.countAll().as('k'))
+                  .whereRef('l.course_id', '=', 'c.id'),
+              ),
+              e.lit(0),
+            )
+            .as('n'),
+        )
+        .where('c.teacher_id', '=', arg(0)),
+    );
+    return { ...t, course_num: countOf(count) };
   });
 
 /** Courses by filter: a category (a top category takes its sub-categories' courses too), a teacher, hot ones, a keyword. */
@@ -134,19 +157,21 @@ export async function courseList(
     const filtered = (arg: (i: number) => never) => {
       let q = db.selectFrom('courses as c');
       // One IN over the category and its children, so the category index serves the filter.
-      if (f.cid)
-        q = q.where('c.category_id', 'in', (eb) =>
-          eb
-            .selectFrom('course_categories')
-            .select('id')
-            .where((w) => w.or([w('id', '=', arg(0)), w('pid', '=', arg(0))])),
-        );
+      if (f.cid) q = q.where('c.category_id', 'in', (eb) => categoryAndChildren(eb, arg(0)));
       if (f.tid) q = q.where('c.teacher_id', '=', arg(1));
       if (f.hot) q = q.where('c.is_hot', '=', 1);
       if (f.keyword) q = q.where(contains(sql.ref('c.title'), f.keyword));
       return q;
     };
-    const count = (arg: (i: number) => never) => filtered(arg).select((eb) => eb.fn.countAll().as('n'));
+    // Without a therapist or a keyword the total is a sum over the kept counts (per category and
+    // hot mark), so a large catalogue's first page costs what a small one's does.
+    const count = (arg: (i: number) => never) => {
+      if (f.tid || f.keyword) return filtered(arg).select((eb) => eb.fn.countAll().as('n'));
+      let q = db.selectFrom('course_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'));
+      if (f.cid) q = q.where('category_id', 'in', (eb) => categoryAndChildren(eb, arg(0)));
+      if (f.hot) q = q.where('is_hot', '=', 1);
+      return q;
+    };
     const page = (arg: (i: number) => never) =>
       (after ? filtered(arg).where((eb) => eb(eb.refTuple('c.listorder', 'c.id'), '>', eb.tuple(arg(2), arg(3)))) : filtered(arg))
         .select([...COURSE_ITEM, 'c.listorder'])
@@ -169,6 +194,13 @@ export async function courseList(
 
 const LIST_TABLES = ['courses', 'course_categories'] as const;
 
+/** A category's id and its sub-categories' ids. */
+const categoryAndChildren = (eb: ExpressionBuilder<Tables, never>, cid: number) =>
+  eb
+    .selectFrom('course_categories')
+    .select('id')
+    .where((w) => w.or([w('id', '=', cid), w('pid', '=', cid)]));
+
 export const categories = (db: Db): Promise<Category[]> =>
   cached(db, ['course_categories'], 'categories', async () => {
     const rows = await db.selectFrom('course_categories').select(['id', 'pid', 'name']).orderBy('listorder').orderBy('id').execute();
@@ -179,24 +211,21 @@ export const categories = (db: Db): Promise<Category[]> =>
 
 export const unitsOf = (db: Db, courseId: number) =>
   cached(db, ['course_units'], `units:${courseId}`, () =>
-    db
-      .selectFrom('course_units')
-      .select(['id', 'unit_name'])
-      .where('course_id', '=', courseId)
-      .orderBy('listorder')
-      .orderBy('id')
-      .execute(),
+    compiledOnce(db, 'units-of', [courseId], (arg) =>
+      db.selectFrom('course_units').select(['id', 'unit_name']).where('course_id', '=', arg(0)).orderBy('listorder').orderBy('id'),
+    ),
   );
 
 export const lessonsOf = (db: Db, courseId: number) =>
   cached(db, ['course_lessons'], `lessons:${courseId}`, () =>
-    db
-      .selectFrom('course_lessons')
-      .select(['id', 'course_id', 'unit_id', 'type', 'title', 'duration'])
-      .where('course_id', '=', courseId)
-      .orderBy('listorder')
-      .orderBy('id')
-      .execute(),
+    compiledOnce(db, 'lessons-of', [courseId], (arg) =>
+      db
+        .selectFrom('course_lessons')
+        .select(['id', 'course_id', 'unit_id', 'type', 'title', 'duration'])
+        .where('course_id', '=', arg(0))
+        .orderBy('listorder')
+        .orderBy('id'),
+    ),
   );
 
 export const lessonById = (db: Db, id: number) =>

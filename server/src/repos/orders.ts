@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import type { Database } from '../db/schema';
 import type { OrderStatus } from '#types/booking';
 import { Refusal, refuse } from '../http';
@@ -11,6 +12,7 @@ import { givePlace, slotById, takeOpenPlace, type SlotRow } from './slots';
 import { countOf } from './sql';
 import { createPayment, openPayment } from './payments';
 import { lockUser } from './users';
+import { placeOrderNow } from './placeOrderNow';
 import { settleOffer } from './waitlist';
 
 export interface OrderRow {
@@ -66,7 +68,9 @@ const ORDER = [
 const asOrder = (row: Omit<OrderRow, 'status'> & { status: number }) => row as OrderRow;
 
 export const orderById = async (db: Db, id: number) => {
-  const row = await db.selectFrom('booking_orders').select(ORDER).where('id', '=', id).executeTakeFirst();
+  const [row] = await compiledOnce(db, 'order-by-id', [id], (arg) =>
+    db.selectFrom('booking_orders').select(ORDER).where('id', '=', arg(0)),
+  );
   return row && asOrder(row);
 };
 
@@ -108,6 +112,43 @@ export interface HoldRule {
 /** Orders placed at or before this moment no longer hold their places unpaid. */
 const holdEnd = (now: Date, holdSeconds: number) => unixSeconds(now) - holdSeconds;
 
+/** The order row a submit writes. */
+export const newOrderRow = (o: NewOrder, now: Date) => {
+  const free = o.price === 0;
+  return {
+    order_no: o.orderNo,
+    user_id: o.userId,
+    teacher_id: o.therapist.id,
+    teacher_name: o.therapist.teacher_name,
+    image: o.therapist.image,
+    service_id: o.service.id,
+    service_name: o.service.service_name,
+    day: o.day.date,
+    price: o.price,
+    status: free ? 2 : 1,
+    ...o.personal,
+    createtime: unixSeconds(now),
+    paytime: free ? unixSeconds(now) : null,
+  };
+};
+
+/** Refuses a user who already holds as many unpaid orders as the rule allows. */
+export function refuseUnpaid(unpaid: number, rule: HoldRule): void {
+  if (unpaid >= rule.maxUnpaid) throw new Refusal(`您有${unpaid}笔待支付的预约，请先支付或取消后再预约`);
+}
+
+/** Refuses a slot the order may not take, before its place is taken. */
+export function refuseSlot(slot: SlotRow | undefined, o: NewOrder, now: Date): asserts slot is SlotRow {
+  if (!slot || slot.teacher_id !== o.therapist.id) throw new Refusal('所选时段不属于该师傅，请重新选择');
+  if (slot.day !== o.day.date) throw new Refusal('所选时段不在预约日期内，请重新选择');
+  if (slotHasBegun(slot.day, slot.times, now)) throw new Refusal('该时段已过，请选择其他时段');
+}
+
+export const FULL_REFUSAL = '该时段已约满，请选择其他时段';
+
+/** Unpaid orders placed after this moment still hold their places. */
+export const holdStart = (now: Date, rule: HoldRule) => holdEnd(now, rule.holdSeconds);
+
 /** An unpaid order's hold has ended: its own end (a place held from the waitlist), else the common time after placing. */
 const holdEnded = (now: Date, holdSeconds: number) => (eb: ExpressionBuilder<Database, 'booking_orders'>) =>
   eb.or([
@@ -118,12 +159,15 @@ const holdEnded = (now: Date, holdSeconds: number) => (eb: ExpressionBuilder<Dat
 /**
  * Places a booking in one transaction: every slot's place is taken by a guarded update, so two
  * customers can never hold the last place; any refusal undoes the places already taken. The
- * user's row is held first, so submits of one user in flight at once count each other's unpaid orders.
+ * user's row is held first, so submits of one user in flight at once count each other's unpaid
+ * orders. On SQLite the transaction is one synchronous call (placeOrderNow), which nothing else
+ * can come between.
  */
-export function placeOrder(db: Db, o: NewOrder, now: Date, rule: HoldRule): Promise<number> {
+export function placeOrder(db: Db, o: NewOrder, now: Date, rule: HoldRule): Promise<PlacedOrder> {
+  const placeNow = placeOrderNow(db);
+  if (placeNow) return placeNow(o, now, rule);
   return db.transaction().execute(async (trx) => {
-    const free = o.price === 0;
-    if (!free) {
+    if (o.price !== 0) {
       await lockUser(trx, o.userId);
       const unpaid = countOf(
         await trx
@@ -131,49 +175,40 @@ export function placeOrder(db: Db, o: NewOrder, now: Date, rule: HoldRule): Prom
           .select((eb) => eb.fn.countAll().as('n'))
           .where('user_id', '=', o.userId)
           .where('status', '=', 1)
-          .where('createtime', '>', holdEnd(now, rule.holdSeconds))
+          .where('createtime', '>', holdStart(now, rule))
           .executeTakeFirst(),
       );
-      if (unpaid >= rule.maxUnpaid) throw new Refusal(`您有${unpaid}笔待支付的预约，请先支付或取消后再预约`);
+      refuseUnpaid(unpaid, rule);
     }
     await lockTherapistDay(trx, o.therapist.id, o.day.date);
     const slots: SlotRow[] = [];
     // Places are always taken in the same order, so transactions that take several never wait on each other in a circle.
     for (const id of [...o.slotIds].sort((a, b) => a - b)) {
       const slot = await slotById(trx, id);
-      if (!slot || slot.teacher_id !== o.therapist.id) throw new Refusal('所选时段不属于该师傅，请重新选择');
-      if (slot.day !== o.day.date) throw new Refusal('所选时段不在预约日期内，请重新选择');
-      if (slotHasBegun(slot.day, slot.times, now)) throw new Refusal('该时段已过，请选择其他时段');
-      if (!(await takeOpenPlace(trx, slot.id))) throw new Refusal('该时段已约满，请选择其他时段');
+      refuseSlot(slot, o, now);
+      if (!(await takeOpenPlace(trx, slot.id))) throw new Refusal(FULL_REFUSAL);
       slots.push(slot);
     }
     await checkSlotRules(trx, { teacherId: o.therapist.id, serviceId: o.service.id, date: o.day.date, times: slots.map((s) => s.times) });
-    const { id } = await trx
-      .insertInto('booking_orders')
-      .values({
-        order_no: o.orderNo,
-        user_id: o.userId,
-        teacher_id: o.therapist.id,
-        teacher_name: o.therapist.teacher_name,
-        image: o.therapist.image,
-        service_id: o.service.id,
-        service_name: o.service.service_name,
-        day: o.day.date,
-        price: o.price,
-        status: free ? 2 : 1,
-        ...o.personal,
-        createtime: unixSeconds(now),
-        paytime: free ? unixSeconds(now) : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await trx.insertInto('booking_orders').values(newOrderRow(o, now)).returning('id').executeTakeFirstOrThrow();
     await trx
       .insertInto('booking_order_slots')
       .values(slots.map((s) => ({ order_id: id, slot_id: s.id, times: s.times })))
       .execute();
-    return id;
+    return placedOrder(id, slots);
   });
 }
+
+/** A placed order's id and the slots it took, in the order of their times. */
+export interface PlacedOrder {
+  id: number;
+  slots: { id: number; times: string }[];
+}
+
+export const placedOrder = (id: number, slots: SlotRow[]): PlacedOrder => ({
+  id,
+  slots: slots.map((s) => ({ id: s.id, times: s.times })).sort((a, b) => (a.times < b.times ? -1 : a.times > b.times ? 1 : 0)),
+});
 
 /** Offers the order's places again, those whose slot is still ahead, in slot order. */
 async function givePlacesBack(trx: Db, orderId: number, now: Date): Promise<void> {
@@ -215,14 +250,16 @@ export const cancelOrder = (db: Db, orderId: number, now: Date) => db.transactio
  * own short transaction and only one of several sweeps in flight gives its places back.
  */
 export async function releaseExpiredHolds(db: Db, now: Date, holdSeconds: number): Promise<number> {
-  const stale = await db
-    .selectFrom('booking_orders')
-    .select('id')
-    .where('status', '=', 1)
-    .where(holdEnded(now, holdSeconds))
-    .orderBy('id')
-    .limit(200)
-    .execute();
+  // holdEnded's rule, compiled once.
+  const stale = await compiledOnce(db, 'stale-holds', [holdEnd(now, holdSeconds), unixSeconds(now)], (arg) =>
+    db
+      .selectFrom('booking_orders')
+      .select('id')
+      .where('status', '=', 1)
+      .where((eb) => eb.or([eb.and([eb('hold_until', 'is', null), eb('createtime', '<=', arg(0))]), eb('hold_until', '<=', arg(1))]))
+      .orderBy('id')
+      .limit(200),
+  );
   let released = 0;
   for (const { id } of stale) if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now, holdSeconds))) released++;
   return released;

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import { cached } from '../db/readCache';
 import type { DecorationBlock } from '#types/shop';
 import { yuan } from '../lib/money';
@@ -8,13 +9,19 @@ const DOWNLOAD_PAGE = '/pages/user/download';
 /** Goods summaries for a goods-list block, so the block draws without a second request. */
 export const goodsSummaries = (db: Db, ids: number[]) =>
   cached(db, ['goods'], `goods-summaries:${ids.join(',')}`, async () => {
-    const rows = await db
-      .selectFrom('goods')
-      .select(['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'is_hot', 'activity_type'])
-      .where('status', '=', 'up')
-      .where('id', 'in', ids)
-      .orderBy('weigh', 'desc')
-      .execute();
+    // One shape per number of goods asked for.
+    const rows = await compiledOnce(db, `goods-summaries:${ids.length}`, ids, (arg) =>
+      db
+        .selectFrom('goods')
+        .select(['id', 'title', 'subtitle', 'image', 'price', 'original_price', 'sales', 'is_hot', 'activity_type'])
+        .where('status', '=', 'up')
+        .where(
+          'id',
+          'in',
+          ids.map((_, i) => arg(i)),
+        )
+        .orderBy('weigh', 'desc'),
+    );
     return rows.map((r) => ({ ...r, price: yuan(r.price), original_price: yuan(r.original_price) }));
   });
 
@@ -33,12 +40,9 @@ export const addFeedback = (db: Db, f: { user_id: number; type: string; content:
 /** A page's decoration blocks in their order, each with its content read and the goods it carries. */
 export const decorationBlocks = (db: Db, page: 'home' | 'user') =>
   cached(db, ['decoration_blocks'], `decoration:${page}`, async () => {
-    const rows = await db
-      .selectFrom('decoration_blocks')
-      .select(['id', 'type', 'content', 'goods_ids'])
-      .where('page', '=', page)
-      .orderBy('position')
-      .execute();
+    const rows = await compiledOnce(db, 'decoration-blocks', [page], (arg) =>
+      db.selectFrom('decoration_blocks').select(['id', 'type', 'content', 'goods_ids']).where('page', '=', arg(0)).orderBy('position'),
+    );
     return rows.map((r) => ({
       id: r.id,
       type: r.type,
@@ -46,6 +50,10 @@ export const decorationBlocks = (db: Db, page: 'home' | 'user') =>
       goodsIds: r.goods_ids ? r.goods_ids.split(',').map(Number) : [],
     }));
   });
+
+/** The shop settings and templates (with or without the app download), kept whole until their tables are written. */
+export const keptTemplates = <V>(db: Db, download: boolean, load: () => Promise<V>): Promise<V> =>
+  cached(db, ['decoration_blocks', 'goods', 'categories', 'coupons'], `shop-init:${download}`, load);
 
 /** Coupons on offer among `ids`, in the order named, as a coupons block shows them. */
 export async function offeredCoupons(db: Db, ids: number[]) {
@@ -61,7 +69,9 @@ export async function offeredCoupons(db: Db, ids: number[]) {
 /** The top categories in the shop's order, as the home's category tabs name them. */
 export const topCategories = (db: Db) =>
   cached(db, ['categories'], 'top-categories', () =>
-    db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id').execute(),
+    compiledOnce(db, 'top-categories', [], () =>
+      db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id'),
+    ),
   );
 
 /** A block as the table holds it: its content read, the ids of the goods it carries. */

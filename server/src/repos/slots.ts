@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import { initialPlaces, SLOT_TIMES } from '../lib/days';
 
 export interface SlotRow {
@@ -22,13 +23,14 @@ export async function ensureDaySlots(db: Db, teacherId: number, date: string): P
 }
 
 export const slotsOfDay = (db: Db, teacherId: number, date: string) =>
-  db
-    .selectFrom('time_slots')
-    .select(['id', 'times', 'places'])
-    .where('teacher_id', '=', teacherId)
-    .where('day', '=', date)
-    .orderBy('times')
-    .execute();
+  compiledOnce(db, 'slots-of-day', [teacherId, date], (arg) =>
+    db
+      .selectFrom('time_slots')
+      .select(['id', 'times', 'places'])
+      .where('teacher_id', '=', arg(0))
+      .where('day', '=', arg(1))
+      .orderBy('times'),
+  );
 
 export const slotById = (db: Db, id: number): Promise<SlotRow | undefined> =>
   db.selectFrom('time_slots').select(['id', 'teacher_id', 'day', 'times', 'places']).where('id', '=', id).executeTakeFirst();

@@ -7,3 +7,10 @@ export const contains = (column: Expression<string> | ReturnType<typeof sql.ref>
 
 /** A count of rows as a number on both engines. */
 export const countOf = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);
+
+/** Whether a statement failed because another row already holds the value of `table.column` (both engines). */
+export function isDuplicate(error: unknown, table: string, column: string): boolean {
+  const e = error as { code?: string; message?: string; constraint?: string; detail?: string };
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return e.message?.includes(`${table}.${column}`) ?? false;
+  return e?.code === '23505' && (e.constraint === `${table}_${column}_key` || (e.detail?.includes(`(${column})`) ?? false));
+}

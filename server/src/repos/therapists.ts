@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import { cached } from '../db/readCache';
 import type { ConsultType } from '#types/booking';
 import { yuan } from '../lib/money';
@@ -42,7 +43,10 @@ const withStore = (db: Db) =>
     ]);
 
 export const therapistById = (db: Db, id: number): Promise<TherapistRow | undefined> =>
-  cached(db, ['therapists', 'stores'], `therapist:${id}`, () => withStore(db).where('t.id', '=', id).executeTakeFirst());
+  cached(db, ['therapists', 'stores'], `therapist:${id}`, async () => {
+    const [row] = await compiledOnce(db, 'therapist-by-id', [id], (arg) => withStore(db).where('t.id', '=', arg(0)));
+    return row;
+  });
 
 /** Therapists by a keyword (store or therapist name) and a consultation type. */
 export async function therapists(
@@ -75,12 +79,13 @@ export async function therapists(
 /** The therapist's services with their prices as yuan. */
 export const servicesOf = (db: Db, teacherId: number) =>
   cached(db, ['therapist_services'], `services:${teacherId}`, async () => {
-    const rows = await db
-      .selectFrom('therapist_services')
-      .select(['service_id as id', 'service_name', 'price'])
-      .where('teacher_id', '=', teacherId)
-      .orderBy('service_id')
-      .execute();
+    const rows = await compiledOnce(db, 'services-of', [teacherId], (arg) =>
+      db
+        .selectFrom('therapist_services')
+        .select(['service_id as id', 'service_name', 'price'])
+        .where('teacher_id', '=', arg(0))
+        .orderBy('service_id'),
+    );
     return rows.map((r) => ({ ...r, cents: r.price, price: yuan(r.price) }));
   });
 

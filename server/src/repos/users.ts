@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { unixSeconds } from '../lib/days';
 import { DAY, renewToken } from './tokens';
+import { compiledOnce } from '../db/compiled';
 
 export interface User {
   id: number;
@@ -27,14 +28,15 @@ export interface TokenRule {
 export async function userByToken(db: Db, token: string | undefined, rule: TokenRule): Promise<User | null> {
   if (!token || token.length > 128) return null;
   const now = unixSeconds(rule.now());
-  const row = await db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select([...USER, 't.used_at'])
-    .where('t.token', '=', token)
-    .where('t.used_at', '>', now - rule.tokenDays * DAY)
-    .where('u.deleted_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await compiledOnce(db, 'user-by-token', [token, now - rule.tokenDays * DAY], (arg) =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select([...USER, 't.used_at'])
+      .where('t.token', '=', arg(0))
+      .where('t.used_at', '>', arg(1))
+      .where('u.deleted_at', 'is', null),
+  );
   if (!row) return null;
   const { used_at, ...user } = row;
   // Renewed once a day at most, so a signed-in user's every request is not a write.

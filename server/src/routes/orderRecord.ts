@@ -9,10 +9,18 @@ import { remindersOf } from '../repos/reminders';
 import type { OrderRow } from '../repos/orders';
 import { fullUrl } from './origin';
 
-/** The order record the screens show; both the customer's and the therapist's side answer it. */
-export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): Promise<BookingOrder> {
+/**
+ * The order record the screens show; both the customer's and the therapist's side answer it. An
+ * order just placed passes the slots it took (`placed`): it has no moves yet.
+ */
+export async function orderRecord(
+  db: Db,
+  req: FastifyRequest,
+  row: OrderRow,
+  placed?: { id: number; times: string }[],
+): Promise<BookingOrder> {
   const day = describeDate(row.day);
-  const times = await orders.orderSlots(db, row.id);
+  const times = placed ?? (await orders.orderSlots(db, row.id));
   const cutoffSeconds = req.server.settings.changeCutoffHours * 3600;
   const md = (date: string) => date.slice(5);
   return {
@@ -50,7 +58,7 @@ export async function orderRecord(db: Db, req: FastifyRequest, row: OrderRow): P
     change_hours: req.server.settings.changeCutoffHours,
     reminders:
       row.status === 2 ? (await remindersOf(db, row.id)).map((r) => ({ kind: r.kind, due_at: r.due_at, sent: r.sent_at ? 1 : 0 })) : [],
-    moves: (await movesOf(db, row.id)).map((m) => ({
+    moves: (placed ? [] : await movesOf(db, row.id)).map((m) => ({
       from: `${md(m.from_day)} ${m.from_times}`,
       to: `${md(m.to_day)} ${m.to_times}`,
       createtime: m.createtime,

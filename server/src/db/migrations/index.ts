@@ -21,14 +21,16 @@ import bookingChanges from './018_booking_changes';
 import admin from './019_admin';
 import kefuReplies from './020_kefu_replies';
 import decorationBlocks from './021_decoration_blocks';
+import readFloors from './022_read_floors';
 import bookingWaits from './025_booking_waits';
 import kefuDesk from './027_kefu_desk';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
  * integer key that numbers itself and `{{bytes}}` for a binary column, which they spell differently.
+ * What only one engine can say (a trigger) comes per engine; an engine without its entry skips it.
  */
-export type Statements = string[];
+export type Statements = (string | Partial<Record<Engine, string>>)[];
 
 const ID: Record<Engine, string> = { sqlite: 'INTEGER PRIMARY KEY', postgres: 'SERIAL PRIMARY KEY' };
 const BYTES: Record<Engine, string> = { sqlite: 'BLOB', postgres: 'BYTEA' };
@@ -56,6 +58,7 @@ const STEPS: [string, Statements][] = [
   ['019_admin', admin],
   ['020_kefu_replies', kefuReplies],
   ['021_decoration_blocks', decorationBlocks],
+  ['022_read_floors', readFloors],
   ['025_booking_waits', bookingWaits],
   ['027_kefu_desk', kefuDesk],
 ];
@@ -63,8 +66,10 @@ const STEPS: [string, Statements][] = [
 export function migrationProvider(engine: Engine): MigrationProvider {
   const toMigration = (statements: Statements): Migration => ({
     async up(db: Kysely<unknown>) {
-      for (const statement of statements)
-        await sql.raw(statement.replaceAll('{{id}}', ID[engine]).replaceAll('{{bytes}}', BYTES[engine])).execute(db);
+      for (const each of statements) {
+        const statement = typeof each === 'string' ? each : each[engine];
+        if (statement) await sql.raw(statement.replaceAll('{{id}}', ID[engine]).replaceAll('{{bytes}}', BYTES[engine])).execute(db);
+      }
     },
   });
   return { getMigrations: async () => Object.fromEntries(STEPS.map(([name, s]) => [name, toMigration(s)])) };

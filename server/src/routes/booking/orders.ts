@@ -6,6 +6,7 @@ import { offeredDay, unixSeconds } from '../../lib/days';
 import { bookingOrderNo } from '../../lib/orderNumbers';
 import { paged } from '../../lib/paging';
 import * as orders from '../../repos/orders';
+import { isDuplicate } from '../../repos/sql';
 import { dropReminders, scheduleReminders } from '../../repos/reminders';
 import { servicesOf, therapistById } from '../../repos/therapists';
 import { Id, MonthDay, Paging, Text } from '../../schemas/common';
@@ -60,24 +61,27 @@ export default function orderRoutes(app: FastifyInstance) {
     // The chosen slots exist (the day's slots were read to choose them); a made-up id is refused with the others.
     await releaseHolds();
     const { name, mobile, sex, age, contact_name, contact_mobile, problem } = body;
-    const id = await orders.placeOrder(
-      db,
-      {
-        orderNo: bookingOrderNo(now),
-        userId: user.id,
-        therapist,
-        service,
-        day,
-        slotIds,
-        price: service.cents * slotIds.length,
-        personal: { name, mobile, sex, age, contact_name, contact_mobile, problem },
-      },
-      now,
-      { holdSeconds: holdSeconds(), maxUnpaid: settings.maxUnpaidOrders },
-    );
+    const place = () =>
+      orders.placeOrder(
+        db,
+        {
+          orderNo: bookingOrderNo(now),
+          userId: user.id,
+          therapist,
+          service,
+          day,
+          slotIds,
+          price: service.cents * slotIds.length,
+          personal: { name, mobile, sex, age, contact_name, contact_mobile, problem },
+        },
+        now,
+        { holdSeconds: holdSeconds(), maxUnpaid: settings.maxUnpaidOrders },
+      );
+    // Order numbers are random within the second: one taken by a submit of the same second is drawn again.
+    const placed = await place().catch((e: unknown) => (isDuplicate(e, 'booking_orders', 'order_no') ? place() : Promise.reject(e)));
     // A free booking is booked at once: its reminders are due from now (a paid one's, once paid).
-    if (service.cents === 0) await scheduleReminders(db, id, now);
-    return orderRecord(db, req, (await orders.orderById(db, id))!);
+    if (service.cents === 0) await scheduleReminders(db, placed.id, now);
+    return orderRecord(db, req, (await orders.orderById(db, placed.id))!, placed.slots);
   });
 
   keyedRoute(app, 'api/counsel/order/pay', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user }): Promise<PayParams> => {

@@ -28,56 +28,55 @@ export function catalogRoutes(app: FastifyInstance): void {
 
   keyedRoute(app, 'api/quorsa/course/categories', { login: 'yes' }, () => courses.categories(db));
 
-  keyedRoute(
-    app,
-    'api/quorsa/course/info',
-    { login: 'opt', body: Type.Object({ id: Id }), reply: CourseInfo },
-    async ({ body, user }): Promise<CourseInfo> => {
-      const course = (await courses.courseById(db, body.id)) ?? refuse('课程不存在');
-      const uid = user?.id;
-      const now = app.settings.now();
-      const [seen, finished] = await Promise.all([studied(db, uid, course.id), finishedLessons(db, uid, [course.id])]);
-      const lastSeq = Math.max(0, ...seen.values());
-      const units = await courses.unitsOf(db, course.id);
-      const lessons = await courses.lessonsOf(db, course.id);
-      const unit: Unit[] = course.is_show_video
-        ? units.map((u) => ({
-            id: u.id,
-            unit_name: u.unit_name,
-            course: lessons
-              .filter((l) => l.unit_id === u.id)
-              .map(({ unit_id: _unit, ...l }): Lesson => {
-                const seq = seen.get(l.id);
-                return {
-                  ...l,
-                  is_last: seq !== undefined && seq === lastSeq ? 1 : 0,
-                  study_status: seq === undefined ? 0 : 1,
-                  finished: finished.has(l.id) ? 1 : 0,
-                };
-              }),
-          }))
-        : [];
-      return {
-        id: course.id,
-        title: course.title,
-        cover: course.cover,
-        label: course.label,
-        price: yuan(course.price),
-        vip_price: yuan(course.vip_price),
-        is_buy: (await hasBought(db, uid, course.id)) ? 1 : 0,
-        is_vip: (await isMember(db, uid, now)) ? 1 : 0,
-        is_fav: (await isFav(db, uid, course.id)) ? 1 : 0,
-        is_show_video: course.is_show_video,
-        study_count: course.study_count,
-        course_count: course.course_count,
-        content: course.content,
-        teacher: await courses.courseTeacher(db, course.teacher_id),
-        unit,
-        lessons_finished: lessons.filter((l) => finished.has(l.id)).length,
-        lessons_total: lessons.length,
-      };
-    },
+  keyedRoute(app, 'api/quorsa/course/info', { login: 'opt', body: Type.Object({ id: Id }), reply: CourseInfo }, ({ body, user }) =>
+    // Signed out, the course reads the same for everyone and is kept whole; a user's own is never kept.
+    user ? courseAsSeen(body.id, user.id) : courses.keptSignedOut(db, body.id, () => courseAsSeen(body.id)),
   );
+
+  async function courseAsSeen(id: number, uid?: number): Promise<CourseInfo> {
+    const course = (await courses.courseById(db, id)) ?? refuse('课程不存在');
+    const now = app.settings.now();
+    const [seen, finished] = await Promise.all([studied(db, uid, course.id), finishedLessons(db, uid, [course.id])]);
+    const lastSeq = Math.max(0, ...seen.values());
+    const units = await courses.unitsOf(db, course.id);
+    const lessons = await courses.lessonsOf(db, course.id);
+    const unit: Unit[] = course.is_show_video
+      ? units.map((u) => ({
+          id: u.id,
+          unit_name: u.unit_name,
+          course: lessons
+            .filter((l) => l.unit_id === u.id)
+            .map(({ unit_id: _unit, ...l }): Lesson => {
+              const seq = seen.get(l.id);
+              return {
+                ...l,
+                is_last: seq !== undefined && seq === lastSeq ? 1 : 0,
+                study_status: seq === undefined ? 0 : 1,
+                finished: finished.has(l.id) ? 1 : 0,
+              };
+            }),
+        }))
+      : [];
+    return {
+      id: course.id,
+      title: course.title,
+      cover: course.cover,
+      label: course.label,
+      price: yuan(course.price),
+      vip_price: yuan(course.vip_price),
+      is_buy: (await hasBought(db, uid, course.id)) ? 1 : 0,
+      is_vip: (await isMember(db, uid, now)) ? 1 : 0,
+      is_fav: (await isFav(db, uid, course.id)) ? 1 : 0,
+      is_show_video: course.is_show_video,
+      study_count: course.study_count,
+      course_count: course.course_count,
+      content: course.content,
+      teacher: await courses.courseTeacher(db, course.teacher_id),
+      unit,
+      lessons_finished: lessons.filter((l) => finished.has(l.id)).length,
+      lessons_total: lessons.length,
+    };
+  }
 
   keyedRoute(app, 'api/quorsa/teacher/index', { login: 'public', body: PagingBody }, async ({ body }) => {
     const { rows, total } = await courses.teachers(db, body);

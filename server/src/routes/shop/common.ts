@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { ok } from '../../http';
 import { scrubReport } from '../../lib/secrets';
 import { sanitizeHtml } from '../../lib/sanitize';
-import { textPage } from '../../repos/shop';
+import { keptTemplates, textPage } from '../../repos/shop';
 import { keyedRoute } from '../route';
 import { shopInit } from './templates';
 import { androidBuildUrl } from '../../lib/appBuild';
@@ -21,9 +21,10 @@ function page(title: string, body: string): string {
 export default function shopCommon(app: FastifyInstance): void {
   const { db } = app;
   // The my page offers the app download only while there is a build to download.
-  keyedRoute(app, 'api/velmo/common/init', { login: 'public' }, () =>
-    shopInit(db, { download: androidBuildUrl(app.settings.release.androidUrl) !== '' }),
-  );
+  keyedRoute(app, 'api/velmo/common/init', { login: 'public' }, () => {
+    const download = androidBuildUrl(app.settings.release.androidUrl) !== '';
+    return keptTemplates(db, download, () => shopInit(db, { download }));
+  });
 
   keyedRoute(
     app,
