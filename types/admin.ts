@@ -127,4 +127,62 @@ export interface AdminTherapist {
   /** The account bound to the record, 0 when none. */
   user_id: number;
   services: AdminService[];
+  image: string;
+  /** Rich texts of the detail screen, sanitised. */
+  content: string;
+  learn: string;
+  speciality: string;
+  /** Nickname and phone of the bound account; empty when none. */
+  account_name: string;
+  account_mobile: string;
+}
+
+/** A store as the console edits it; `lat`/`lng` in degrees. */
+export interface AdminStoreInfo {
+  id: number;
+  name: string;
+  image: string;
+  address: string;
+  lat: number;
+  lng: number;
+  labels: string[];
+}
+
+/** A range of a therapist's weekly hours: cut into one-hour slots with `places` each. */
+export interface AdminWeekHours {
+  /** 0 Sunday … 6 Saturday. */
+  weekday: number;
+  start: string;
+  end: string;
+  places: number;
+}
+
+export interface AdminSchedule {
+  teacher_id: number;
+  /** False while the therapist keeps the practice's default day (no weekly hours set yet). */
+  custom: boolean;
+  hours: AdminWeekHours[];
+}
+
+export interface AdminScheduleSlot {
+  id: number;
+  times: string;
+  /** Places still free. */
+  places: number;
+  /** Bookings that hold it (unpaid, booked or served). */
+  booked: number;
+  /** 1: outside the weekly hours, not offered; kept for the bookings it holds. */
+  closed: number;
+}
+
+export interface AdminScheduleDay {
+  day: string;
+  week: string;
+  slots: AdminScheduleSlot[];
+}
+
+export interface AdminScheduleWeek {
+  days: AdminScheduleDay[];
+  /** Order numbers booked in slots the hours no longer cover: to call or move, never cancelled. */
+  outside: string[];
 }

@@ -57,6 +57,9 @@ import type {
   AdminStaff,
   AdminStore,
   AdminTherapist,
+  AdminStoreInfo,
+  AdminSchedule,
+  AdminScheduleWeek,
 } from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
@@ -403,6 +406,36 @@ export const adminEndpoints = {
   'admin.lessonAdd': at<{ course_id: Num; title: string; type: Num; media?: string; content?: string }, { id: number }>()(
     'api/admin/course/lesson',
   ),
+  'admin.storeList': at<None, AdminStoreInfo[]>()('api/admin/store/index'),
+  /** `labels` joined by ","; no `id` adds a store. */
+  'admin.storeSave': at<
+    { id?: Num; name: string; address: string; lat: Num; lng: Num; image?: string; labels?: string },
+    AdminStoreInfo
+  >()('api/admin/store/save'),
+  /** No `id` adds a therapist to `store_id`; rich texts go through the server's sanitiser. */
+  'admin.therapistProfile': at<
+    {
+      id?: Num;
+      store_id: Num;
+      teacher_name: string;
+      title: string;
+      mobile?: string;
+      image?: string;
+      content?: string;
+      learn?: string;
+      speciality?: string;
+    },
+    AdminTherapist
+  >()('api/admin/therapist/profile'),
+  /** Binds the account with that phone to the therapist; no `mobile` unbinds. */
+  'admin.therapistBind': at<{ id: Num; mobile?: string }, AdminTherapist>()('api/admin/therapist/bind'),
+  'admin.schedule': at<{ teacher_id: Num }, AdminSchedule>()('api/admin/schedule/index'),
+  /** `hours` as JSON: [{ weekday, start, end, places }]; the days already made from today on follow at once. */
+  'admin.scheduleSave': at<{ teacher_id: Num; hours: string }, AdminSchedule>()('api/admin/schedule/save'),
+  /** The seven days from `from` (YYYY-MM-DD) as they stand. */
+  'admin.scheduleWeek': at<{ teacher_id: Num; from: string }, AdminScheduleWeek>()('api/admin/schedule/week'),
+  /** Makes the seven days from `from` (from today on) from the weekly hours; booked slots keep their bookings. */
+  'admin.scheduleGenerate': at<{ teacher_id: Num; from: string }, AdminScheduleWeek>()('api/admin/schedule/generate'),
 };
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */

@@ -7,3 +7,9 @@ export const contains = (column: Expression<string> | ReturnType<typeof sql.ref>
 
 /** A count of rows as a number on both engines. */
 export const countOf = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);
+
+/** A statement refused by a unique index, on either engine. */
+export const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: string } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};

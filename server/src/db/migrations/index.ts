@@ -21,6 +21,7 @@ import bookingChanges from './018_booking_changes';
 import admin from './019_admin';
 import kefuReplies from './020_kefu_replies';
 import decorationBlocks from './021_decoration_blocks';
+import schedules from './024_schedules';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -54,6 +55,7 @@ const STEPS: [string, Statements][] = [
   ['019_admin', admin],
   ['020_kefu_replies', kefuReplies],
   ['021_decoration_blocks', decorationBlocks],
+  ['024_schedules', schedules],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -16,6 +16,7 @@ import { auditPage, closeSession, openSession, staffBySession, staffByUsername }
 import { Id, OptionalId, Paging, Text } from '../../schemas/common';
 import { adminRoute } from './route';
 import { MEDIA_TYPES, sniffMedia } from './media';
+import adminBookingRoutes from './booking';
 
 const MAX_FAILURES = 5;
 const LOCK_SECONDS = 10 * 60;
@@ -202,6 +203,8 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
       return ok(await saveTherapist(db, body.id, body, staff, now()), '已保存');
     },
   );
+
+  adminBookingRoutes(app);
 
   // ---------- courses ----------
   adminRoute(app, 'admin.courses', 'api/admin/course/index', { role: 'admin', body: Type.Object(Paging) }, ({ body }) =>

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { TimeList, type Agreement, type Therapist, type TimeSlot } from '#types/booking';
 import { refuse } from '../../http';
-import { offeredDay, slotHasBegun, SLOT_TIMES, unixSeconds } from '../../lib/days';
+import { offeredDay, slotHasBegun, unixSeconds } from '../../lib/days';
 import { paged } from '../../lib/paging';
 import { digestOf, escapeXml, qrPath, renderPng } from '../../lib/pictures';
 import { bookingConfig } from '../../repos/config';
 import { releaseExpiredHolds } from '../../repos/orders';
-import { ensureDaySlots, slotsOfDay } from '../../repos/slots';
+import { offeredSlots } from '../../repos/slots';
 import { slotBlocksOfDay } from '../../repos/availability';
 import { posterPng, savePoster } from '../../repos/posters';
 import * as therapists from '../../repos/therapists';
@@ -115,12 +115,7 @@ export default function therapistRoutes(app: FastifyInstance) {
       const day = offeredDay(body.day, now);
       if (!day) return { data: [] };
       await releaseExpiredHolds(db, now, app.settings.holdMinutes * 60);
-      let slots = await slotsOfDay(db, body.teacher_id, day.date);
-      // A day's slots are made the first time it is asked for; later reads only read.
-      if (slots.length < SLOT_TIMES.length) {
-        await ensureDaySlots(db, body.teacher_id, day.date);
-        slots = await slotsOfDay(db, body.teacher_id, day.date);
-      }
+      const slots = await offeredSlots(db, body.teacher_id, day.date);
       const blockOf = await slotBlocksOfDay(db, body.teacher_id, day.date, body.service_id);
       return {
         data: slots.map((s) => ({
