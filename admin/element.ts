@@ -26,6 +26,8 @@ import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/radio-button/style/css';
 import 'element-plus/es/components/switch/style/css';
 import 'element-plus/es/components/checkbox/style/css';
+import 'element-plus/es/components/input-number/style/css';
+import 'element-plus/es/components/time-select/style/css';
 
 export {
   ElAside,
@@ -40,6 +42,7 @@ export {
   ElFormItem,
   ElHeader,
   ElInput,
+  ElInputNumber,
   ElMain,
   ElMenu,
   ElMenuItem,
@@ -54,6 +57,7 @@ export {
   ElTable,
   ElTableColumn,
   ElTag,
+  ElTimeSelect,
   vLoading,
 } from 'element-plus';
 export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn';

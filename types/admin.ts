@@ -162,6 +162,8 @@ export interface AdminSchedule {
   /** False while the therapist keeps the practice's default day (no weekly hours set yet). */
   custom: boolean;
   hours: AdminWeekHours[];
+  /** After a save: order numbers booked in slots the new hours no longer cover. */
+  outside?: string[];
 }
 
 export interface AdminScheduleSlot {

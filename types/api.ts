@@ -408,10 +408,9 @@ export const adminEndpoints = {
   ),
   'admin.storeList': at<None, AdminStoreInfo[]>()('api/admin/store/index'),
   /** `labels` joined by ","; no `id` adds a store. */
-  'admin.storeSave': at<
-    { id?: Num; name: string; address: string; lat: Num; lng: Num; image?: string; labels?: string },
-    AdminStoreInfo
-  >()('api/admin/store/save'),
+  'admin.storeSave': at<{ id?: Num; name: string; address: string; lat: Num; lng: Num; image?: string; labels?: string }, AdminStoreInfo>()(
+    'api/admin/store/save',
+  ),
   /** No `id` adds a therapist to `store_id`; rich texts go through the server's sanitiser. */
   'admin.therapistProfile': at<
     {

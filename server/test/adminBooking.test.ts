@@ -81,8 +81,7 @@ describe('a manager outside their store', () => {
 
 describe('stores', () => {
   it('changes a store and the app lists it at once', async () => {
-    const shown = async () =>
-      (await s.call('book.storeList', {})).data.recommen.find((x) => x.id === 3);
+    const shown = async () => (await s.call('book.storeList', {})).data.recommen.find((x) => x.id === 3);
     expect((await shown())?.name).toBe('小儿推拿·徐家汇店');
     const image = (await uploadPicture(png, owner)).data.url as string;
     const r = await s.call(
@@ -221,7 +220,11 @@ describe('weekly schedules', () => {
       ['14:00-15:00', 3],
     ]);
     // The booking (held unpaid) stays, with its slot, and nobody else can take that slot.
-    const kept = await s.db.selectFrom('booking_orders').select(['status', 'day']).where('id', '=', order.data.id).executeTakeFirstOrThrow();
+    const kept = await s.db
+      .selectFrom('booking_orders')
+      .select(['status', 'day'])
+      .where('id', '=', order.data.id)
+      .executeTakeFirstOrThrow();
     expect(kept).toEqual({ status: 1, day: THURSDAY });
     expect((await book(await newParent(), 2, THURSDAY, booked.id)).code).toBe(0);
     const week = (await s.call('api/admin/schedule/week', { teacher_id: 2, from: THURSDAY }, owner)).data.days[0]!;
@@ -237,12 +240,22 @@ describe('weekly schedules', () => {
       { weekday: 1, start: '13:00', end: '15:00', places: 4 },
     ]);
     expect((await timesOf(2, MONDAY)).map((t) => t.number)).toEqual([3, 4]);
-    await s.db.insertInto('time_off').values({ teacher_id: 2, day: MONDAY, start_time: '14:00', end_time: '15:00', createtime: 0 }).execute();
+    await s.db
+      .insertInto('time_off')
+      .values({ teacher_id: 2, day: MONDAY, start_time: '14:00', end_time: '15:00', createtime: 0 })
+      .execute();
     expect((await timesOf(2, MONDAY)).map((t) => t.is_allow)).toEqual([1, 0]);
   });
 
   it.each([
-    ['overlapping hours', [{ weekday: 1, start: '09:00', end: '12:00', places: 1 }, { weekday: 1, start: '11:00', end: '13:00', places: 1 }], '同一天的时间段不能重叠'],
+    [
+      'overlapping hours',
+      [
+        { weekday: 1, start: '09:00', end: '12:00', places: 1 },
+        { weekday: 1, start: '11:00', end: '13:00', places: 1 },
+      ],
+      '同一天的时间段不能重叠',
+    ],
     ['a part of an hour', [{ weekday: 1, start: '09:00', end: '10:30', places: 1 }], '每段时间须为整小时'],
     ['an end before the start', [{ weekday: 1, start: '12:00', end: '09:00', places: 1 }], '结束时间须晚于开始时间'],
     ['no places', [{ weekday: 1, start: '09:00', end: '10:00', places: 0 }], '参数错误：places'],
@@ -299,7 +312,15 @@ describe('weekly schedules', () => {
       .execute();
     expect(rows.map((r) => r.id).sort()).toEqual([...placed].sort());
     // Each slot offers the last hours' two places less those booked, never more, never fewer than none.
-    const after = await s.db.selectFrom('time_slots').select(['id', 'places']).where('id', 'in', slots.map((x) => x.id)).execute();
+    const after = await s.db
+      .selectFrom('time_slots')
+      .select(['id', 'places'])
+      .where(
+        'id',
+        'in',
+        slots.map((x) => x.id),
+      )
+      .execute();
     for (const slot of after) {
       const held = rows.filter((r) => r.slot_id === slot.id).length;
       expect(held).toBeLessThanOrEqual(3);

@@ -29,7 +29,11 @@ async function slotsWithBookings(db: Db, teacherId: number, day: string) {
         .selectFrom('booking_order_slots as bs')
         .innerJoin('booking_orders as o', 'o.id', 'bs.order_id')
         .select(['bs.slot_id', 'o.order_no'])
-        .where('bs.slot_id', 'in', slots.map((s) => s.id))
+        .where(
+          'bs.slot_id',
+          'in',
+          slots.map((s) => s.id),
+        )
         .where('o.status', 'in', OCCUPYING)
         .execute()
     : [];
@@ -51,7 +55,13 @@ async function regenerateDay(trx: Db, teacherId: number, day: string, hours: rea
       .onConflict((oc) => oc.columns(['teacher_id', 'day', 'times']).doNothing())
       .execute();
   await lockTherapistDay(trx, teacherId, day);
-  const ids = await trx.selectFrom('time_slots').select('id').where('teacher_id', '=', teacherId).where('day', '=', day).orderBy('id').execute();
+  const ids = await trx
+    .selectFrom('time_slots')
+    .select('id')
+    .where('teacher_id', '=', teacherId)
+    .where('day', '=', day)
+    .orderBy('id')
+    .execute();
   for (const { id } of ids)
     await trx
       .updateTable('time_slots')
@@ -61,8 +71,7 @@ async function regenerateDay(trx: Db, teacherId: number, day: string, hours: rea
   const outside: string[] = [];
   for (const slot of await slotsWithBookings(trx, teacherId, day)) {
     const capacity = wanted.get(slot.times);
-    const next =
-      capacity === undefined ? { places: 0, closed: 1 } : { places: Math.max(0, capacity - slot.orders.length), closed: 0 };
+    const next = capacity === undefined ? { places: 0, closed: 1 } : { places: Math.max(0, capacity - slot.orders.length), closed: 0 };
     if (capacity === undefined) outside.push(...slot.orders);
     if (next.places !== slot.places || next.closed !== slot.closed)
       await trx.updateTable('time_slots').set(next).where('id', '=', slot.id).execute();
@@ -121,12 +130,19 @@ export function saveSchedule(
     for (const { day } of made) outside.push(...(await regenerateDay(trx, teacherId, day, sorted)));
     const schedule = { teacher_id: teacherId, custom: true, hours: sorted };
     await audit(trx, staff, { action: '修改排班', record: 'weekly_schedules', recordId: teacherId, before, after: schedule }, now);
-    return { schedule, outside };
+    return { schedule, outside: [...new Set(outside)] };
   });
 }
 
 /** Makes the seven days from `from` (those from `today` on) from the weekly hours. */
-export function generateWeek(db: Db, teacherId: number, from: string, today: string, staff: Staff, now: number): Promise<AdminScheduleWeek> {
+export function generateWeek(
+  db: Db,
+  teacherId: number,
+  from: string,
+  today: string,
+  staff: Staff,
+  now: number,
+): Promise<AdminScheduleWeek> {
   return db.transaction().execute(async (trx) => {
     const hours = (await scheduleOf(trx, teacherId)) ?? refuse('请先设置每周排班');
     const outside: string[] = [];

@@ -69,7 +69,14 @@ export function saveTherapistProfile(db: Db, id: number, f: TherapistProfile, st
     if (!(await trx.selectFrom('stores').select('id').where('id', '=', f.store_id).executeTakeFirst())) refuse('门店不存在');
     const before = id ? ((await therapistOne(trx, id)) ?? refuse('师傅不存在')) : null;
     if (id) await trx.updateTable('therapists').set(f).where('id', '=', id).execute();
-    else id = (await trx.insertInto('therapists').values({ ...f, user_id: null, createtime: now }).returning('id').executeTakeFirstOrThrow()).id;
+    else
+      id = (
+        await trx
+          .insertInto('therapists')
+          .values({ ...f, user_id: null, createtime: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     const after = (await therapistOne(trx, id))!;
     await audit(trx, staff, { action: before ? '修改师傅资料' : '新增师傅', record: 'therapists', recordId: id, before, after }, now);
     return after;
@@ -105,7 +112,13 @@ export function bindTherapistAccount(db: Db, id: number, mobile: string | null, 
     await audit(
       trx,
       staff,
-      { action: userId ? '绑定师傅账号' : '解绑师傅账号', record: 'therapists', recordId: id, before: accountOf(before), after: accountOf(after) },
+      {
+        action: userId ? '绑定师傅账号' : '解绑师傅账号',
+        record: 'therapists',
+        recordId: id,
+        before: accountOf(before),
+        after: accountOf(after),
+      },
       now,
     );
     return after;

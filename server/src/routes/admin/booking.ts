@@ -17,11 +17,20 @@ import { adminRoute } from './route';
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Clock = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$|^24:00$' });
 /** A picture the console uploaded or one the practice ships. */
-const Picture = Type.String({ maxLength: 200, pattern: '^(/(media|uploads)(/[A-Za-z0-9_-]+)+\\.(png|jpg|jpeg|webp|svg|gif))?$', default: '' });
+const Picture = Type.String({
+  maxLength: 200,
+  pattern: '^(/(media|uploads)(/[A-Za-z0-9_-]+)+\\.(png|jpg|jpeg|webp|svg|gif))?$',
+  default: '',
+});
 const Mobile = Type.String({ pattern: '^1\\d{10}$' });
 const Hours = Type.Array(
   Type.Object(
-    { weekday: Type.Integer({ minimum: 0, maximum: 6 }), start: Clock, end: Clock, places: Type.Integer({ minimum: 1, maximum: MAX_PLACES }) },
+    {
+      weekday: Type.Integer({ minimum: 0, maximum: 6 }),
+      start: Clock,
+      end: Clock,
+      places: Type.Integer({ minimum: 1, maximum: MAX_PLACES }),
+    },
     { additionalProperties: false },
   ),
   { maxItems: MAX_RANGES },
@@ -137,10 +146,16 @@ export default function adminBookingRoutes(app: FastifyInstance): void {
 
   // ---------- weekly schedules ----------
   const scheduleBody = { teacher_id: Id };
-  adminRoute(app, 'admin.schedule', 'api/admin/schedule/index', { role: 'manager', body: Type.Object(scheduleBody) }, async ({ body, staff }) => {
-    await ownTherapist(staff, body.teacher_id);
-    return scheduleFor(db, body.teacher_id);
-  });
+  adminRoute(
+    app,
+    'admin.schedule',
+    'api/admin/schedule/index',
+    { role: 'manager', body: Type.Object(scheduleBody) },
+    async ({ body, staff }) => {
+      await ownTherapist(staff, body.teacher_id);
+      return scheduleFor(db, body.teacher_id);
+    },
+  );
   adminRoute(
     app,
     'admin.scheduleSave',
@@ -151,7 +166,7 @@ export default function adminBookingRoutes(app: FastifyInstance): void {
       const problem = hoursProblem(body.hours as WeekHours[]);
       if (problem) return refuse(problem);
       const { schedule, outside } = await saveSchedule(db, body.teacher_id, body.hours, dateFrom(settings.now(), 0), staff, now());
-      return ok(schedule, outside.length ? `已保存，${outside.length}个预约不在新的时间内，请联系客户改约` : '已保存');
+      return ok({ ...schedule, outside }, outside.length ? `已保存，${outside.length}个预约不在新的时间内，请联系客户改约` : '已保存');
     },
   );
   const weekBody = Type.Object({ ...scheduleBody, from: Day });
