@@ -188,3 +188,64 @@ export interface AdminScheduleWeek {
   /** Order numbers booked in slots the hours no longer cover: to call or move, never cancelled. */
   outside: string[];
 }
+
+/** A course teacher (名师) of the course pages. */
+export interface AdminTeacher {
+  id: number;
+  name: string;
+  image: string;
+  desc: string;
+  /** 1: shown as a master. */
+  is_master: number;
+  /** 1: on the course home. */
+  is_hot: number;
+  listorder: number;
+}
+
+export interface AdminCategory {
+  id: number;
+  /** 0 for a top category. */
+  pid: number;
+  name: string;
+  listorder: number;
+  /** Courses filed under it. */
+  courses: number;
+}
+
+/** `course`: the course home's carousel; `booking`: the booking home's. */
+export type AdminBannerPlace = 'course' | 'booking';
+
+export interface AdminBanner {
+  id: number;
+  place: AdminBannerPlace;
+  image: string;
+  title: string;
+  url: string;
+  /** Larger first on the booking home, smaller first on the course home, as each home sorts. */
+  listorder: number;
+}
+
+export interface AdminNotice {
+  id: number;
+  title: string;
+  /** Sanitised rich text. */
+  content: string;
+  created_at: number;
+}
+
+export interface AdminNews {
+  id: number;
+  title: string;
+  image: string;
+  introduce: string;
+  /** Sanitised rich text. */
+  content: string;
+  created_at: number;
+}
+
+/** A text page of the shop settings ("关于我们", "隐私协议"). */
+export interface AdminTextPage {
+  id: number;
+  title: string;
+  content: string;
+}

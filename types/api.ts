@@ -60,6 +60,13 @@ import type {
   AdminStoreInfo,
   AdminSchedule,
   AdminScheduleWeek,
+  AdminTeacher,
+  AdminCategory,
+  AdminBanner,
+  AdminBannerPlace,
+  AdminNotice,
+  AdminNews,
+  AdminTextPage,
 } from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
@@ -435,6 +442,33 @@ export const adminEndpoints = {
   'admin.scheduleWeek': at<{ teacher_id: Num; from: string }, AdminScheduleWeek>()('api/admin/schedule/week'),
   /** Makes the seven days from `from` (from today on) from the weekly hours; booked slots keep their bookings. */
   'admin.scheduleGenerate': at<{ teacher_id: Num; from: string }, AdminScheduleWeek>()('api/admin/schedule/generate'),
+  'admin.teachers': at<Paging, AdminPage<AdminTeacher>>()('api/admin/content/teachers'),
+  'admin.teacherSave': at<
+    { id?: Num; name: string; image: string; desc?: string; is_master?: Num; is_hot?: Num; listorder?: Num },
+    AdminTeacher
+  >()('api/admin/content/teacher_save'),
+  'admin.categories': at<None, AdminCategory[]>()('api/admin/content/categories'),
+  /** `pid` 0 makes a top category; a child's parent must be a top category. */
+  'admin.categorySave': at<{ id?: Num; pid?: Num; name: string; listorder?: Num }, AdminCategory>()('api/admin/content/category_save'),
+  /** Only a category without courses and without children goes. */
+  'admin.categoryRemove': at<{ id: Num }, null>()('api/admin/content/category_remove'),
+  'admin.banners': at<{ place: AdminBannerPlace }, AdminBanner[]>()('api/admin/content/banners'),
+  /** `url`: empty, an app route ("/pages/...") or an http(s) address. */
+  'admin.bannerSave': at<
+    { id?: Num; place: AdminBannerPlace; image: string; title?: string; url?: string; listorder?: Num },
+    AdminBanner
+  >()('api/admin/content/banner_save'),
+  'admin.bannerRemove': at<{ id: Num; place: AdminBannerPlace }, null>()('api/admin/content/banner_remove'),
+  'admin.notices': at<Paging, AdminPage<AdminNotice>>()('api/admin/content/notices'),
+  'admin.noticeSave': at<{ id?: Num; title: string; content?: string }, AdminNotice>()('api/admin/content/notice_save'),
+  'admin.noticeRemove': at<{ id: Num }, null>()('api/admin/content/notice_remove'),
+  'admin.news': at<Paging, AdminPage<AdminNews>>()('api/admin/content/news'),
+  'admin.newsSave': at<{ id?: Num; title: string; image?: string; introduce?: string; content?: string }, AdminNews>()(
+    'api/admin/content/news_save',
+  ),
+  'admin.newsRemove': at<{ id: Num }, null>()('api/admin/content/news_remove'),
+  'admin.textPages': at<None, AdminTextPage[]>()('api/admin/content/pages'),
+  'admin.textPageSave': at<{ id: Num; title: string; content: string }, AdminTextPage>()('api/admin/content/page_save'),
 };
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */

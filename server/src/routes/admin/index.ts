@@ -17,6 +17,7 @@ import { Id, OptionalId, Paging, Text } from '../../schemas/common';
 import { adminRoute } from './route';
 import { MEDIA_TYPES, sniffMedia } from './media';
 import adminBookingRoutes from './booking';
+import adminContentRoutes from './content';
 
 const MAX_FAILURES = 5;
 const LOCK_SECONDS = 10 * 60;
@@ -205,6 +206,7 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
   );
 
   adminBookingRoutes(app);
+  adminContentRoutes(app);
 
   // ---------- courses ----------
   adminRoute(app, 'admin.courses', 'api/admin/course/index', { role: 'admin', body: Type.Object(Paging) }, ({ body }) =>
