@@ -28,6 +28,8 @@ import 'element-plus/es/components/switch/style/css';
 import 'element-plus/es/components/checkbox/style/css';
 import 'element-plus/es/components/input-number/style/css';
 import 'element-plus/es/components/time-select/style/css';
+import 'element-plus/es/components/tabs/style/css';
+import 'element-plus/es/components/tab-pane/style/css';
 
 export {
   ElAside,
@@ -56,6 +58,8 @@ export {
   ElSwitch,
   ElTable,
   ElTableColumn,
+  ElTabPane,
+  ElTabs,
   ElTag,
   ElTimeSelect,
   vLoading,

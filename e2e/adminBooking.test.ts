@@ -13,7 +13,10 @@ const top = (page: Page) => page.locator('.kit-page:visible');
 
 async function parentPhone(): Promise<Page> {
   const page = await j.newPage();
-  await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
+  // Not in the privacy page's sandboxed frame, which has no storage.
+  await page.addInitScript(
+    () => window === window.top && location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'),
+  );
   await j.signIn(page, 'parent');
   return page;
 }
@@ -126,5 +129,53 @@ describe('the console’s booking sections', () => {
     expect(await card.locator('.store-card__image').getAttribute('src')).toMatch(/\/uploads\/admin\/\w+\.png$/);
     await card.scrollIntoViewIfNeeded();
     await j.screenshot(parent, 'admin-store-parent');
+  });
+});
+
+describe('the console’s content', () => {
+  it('the owner adds a notice, a news article and a new privacy text, and a parent reads them at once', async () => {
+    const parent = await parentPhone();
+    // The parent's app has read the lists before the change.
+    await parent.goto(j.url('/pages/online/index/index'));
+    await expect.poll(() => top(parent).locator('.teacher-card').count()).toBeGreaterThan(0);
+
+    const owner = await staffDesk('admin');
+    await owner.getByRole('menuitem', { name: '内容管理' }).click();
+    await owner.getByRole('tab', { name: '公告' }).click();
+    await owner.getByRole('button', { name: '新增公告' }).click();
+    await owner.locator('input[name=notice_title]').fill('端午节门店照常营业');
+    await owner.locator('textarea[name=notice_content]').fill('<p>端午三天<b>照常营业</b>，欢迎预约。</p>');
+    await owner.locator('.el-dialog:visible').getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => owner.locator('.el-table__row:visible', { hasText: '端午节门店照常营业' }).count()).toBe(1);
+
+    await owner.getByRole('tab', { name: '资讯' }).click();
+    await owner.getByRole('button', { name: '新增资讯' }).click();
+    await owner.locator('input[name=news_title]').fill('夏天宝宝推拿要注意什么');
+    await owner.locator('input[name=news_image]').setInputFiles(ROOT + 'server/media/course/cover-9.png');
+    await expect.poll(() => owner.locator('.el-dialog:visible .picture-field__image').count()).toBe(1);
+    await owner.locator('textarea[name=introduce]').fill('室温适宜，推拿后别马上洗澡。');
+    await owner.locator('textarea[name=news_content]').fill('<h3>三个要点</h3><p>一、室温26℃左右。</p><p>二、推拿后半小时再洗澡。</p>');
+    await shot(owner, 'admin-content-news');
+    await owner.locator('.el-dialog:visible').getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => owner.locator('.el-table__row:visible', { hasText: '夏天宝宝推拿要注意什么' }).count()).toBe(1);
+
+    await owner.getByRole('tab', { name: '隐私协议与关于我们' }).click();
+    const privacy = owner.locator('.text-page[data-page="2"]');
+    await privacy.locator('textarea').fill('<h3>2030年版隐私协议</h3><p>我们只为预约和课程使用您的信息。</p><script>alert(1)</script>');
+    await privacy.getByRole('button', { name: '保存' }).click();
+    // The page shows what the server kept: the script is gone.
+    await expect.poll(() => privacy.locator('textarea').inputValue()).not.toContain('script');
+    await shot(owner, 'admin-content-privacy');
+
+    await parent.reload();
+    await expect.poll(() => top(parent).getByText('端午节门店照常营业').count()).toBeGreaterThan(0);
+    await j.screenshot(parent, 'admin-content-notice-parent');
+    await parent.goto(j.url('/pages/public/news'));
+    await top(parent).getByText('夏天宝宝推拿要注意什么').click();
+    await expect.poll(() => top(parent).getByText('推拿后半小时再洗澡').count()).toBe(1);
+    await j.screenshot(parent, 'admin-content-news-parent');
+    await parent.goto(j.url('/pages/public/privacy?id=2'));
+    await expect.poll(() => top(parent).frameLocator('iframe.privacy').getByText('2030年版隐私协议').count()).toBe(1);
+    await j.screenshot(parent, 'admin-content-privacy-parent');
   });
 });
