@@ -249,3 +249,17 @@ export interface AdminTextPage {
   title: string;
   content: string;
 }
+
+/** Today at a glance: days as YYYY-MM-DD on the practice's clock, money as yuan text. */
+export interface AdminOverview {
+  today: string;
+  /** Monday to Sunday of this week. */
+  week: { from: string; to: string };
+  /** Paid bookings (booked, served or awaiting a refund decision) by the day they are for. */
+  stores: { id: number; name: string; today: number; week: number }[];
+  /** The last 30 days, oldest first; the lists below have one figure per day. */
+  days: string[];
+  /** Money received on each day, less what has been refunded since. */
+  revenue: { courses: string[]; bookings: string[]; shop: string[] };
+  new_users: number[];
+}

@@ -67,6 +67,7 @@ import type {
   AdminNotice,
   AdminNews,
   AdminTextPage,
+  AdminOverview,
 } from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
@@ -468,6 +469,7 @@ export const adminEndpoints = {
   ),
   'admin.newsRemove': at<{ id: Num }, null>()('api/admin/content/news_remove'),
   'admin.textPages': at<None, AdminTextPage[]>()('api/admin/content/pages'),
+  'admin.overview': at<None, AdminOverview>()('api/admin/overview/index'),
   'admin.textPageSave': at<{ id: Num; title: string; content: string }, AdminTextPage>()('api/admin/content/page_save'),
 };
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, testServer, PARENT, THERAPIST, type TestServer } from './helpers';
 
 // A Wednesday at noon: the offered week runs from Wednesday the 15th to Tuesday the 21st.
-const NOW = new Date(2030, 4, 15, 12, 30);
+const NOW = new Date('2030-05-15T04:30:00Z'); // 12:30 at the practice
 let s: TestServer;
 let parent: string;
 let owner: string;

@@ -18,6 +18,7 @@ import { adminRoute } from './route';
 import { MEDIA_TYPES, sniffMedia } from './media';
 import adminBookingRoutes from './booking';
 import adminContentRoutes from './content';
+import adminOverviewRoutes from './overview';
 
 const MAX_FAILURES = 5;
 const LOCK_SECONDS = 10 * 60;
@@ -207,6 +208,7 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
 
   adminBookingRoutes(app);
   adminContentRoutes(app);
+  adminOverviewRoutes(app);
 
   // ---------- courses ----------
   adminRoute(app, 'admin.courses', 'api/admin/course/index', { role: 'admin', body: Type.Object(Paging) }, ({ body }) =>
