@@ -179,3 +179,22 @@ describe('the console’s content', () => {
     await j.screenshot(parent, 'admin-content-privacy-parent');
   });
 });
+
+describe('today at a glance', () => {
+  it('draws bookings per store, revenue by source and new users as charts, the chart library loaded with that page only', async () => {
+    const owner = await staffDesk('admin');
+    const chartScripts: string[] = [];
+    owner.on('request', (r) => /\/admin\/assets\/Overview-.*\.js$/.test(r.url()) && chartScripts.push(r.url()));
+    await owner.getByRole('menuitem', { name: '内容管理' }).click();
+    await owner.getByRole('tab', { name: '讲师' }).waitFor();
+    expect(chartScripts).toEqual([]);
+    await owner.getByRole('menuitem', { name: '数据概览' }).click();
+    await expect.poll(() => owner.locator('.overview canvas').count()).toBe(3);
+    expect(chartScripts).toHaveLength(1);
+    const figure = (label: string) => owner.locator('.overview__figure', { hasText: label }).locator('.overview__value').innerText();
+    // The seed's demo accounts were made today.
+    expect(Number(await figure('近30天新用户'))).toBeGreaterThan(0);
+    await owner.waitForTimeout(1500); // the charts' entry animation
+    await shot(owner, 'admin-overview');
+  });
+});
