@@ -48,6 +48,8 @@ async function newParent(): Promise<string> {
     .executeTakeFirstOrThrow();
   return s.tokenFor(id);
 }
+/** Opens the database's connections first (PostgreSQL's pool opens them on demand), so requests in flight at once really overlap. */
+const warmPool = () => Promise.all(Array.from({ length: 10 }, () => s.db.selectFrom('users').select('id').limit(1).execute()));
 const book = (token: string, teacherId: number, day: string, slotId: number, viaFetch = false) =>
   (viaFetch ? s.fetchCall : s.call)(
     'api/counsel/order/submit',
@@ -175,12 +177,19 @@ describe("a therapist's account", () => {
     expect((await s.call('api/admin/therapist/bind', { id: 2, mobile }, owner)).msg).toBe(msg);
   });
 
-  it('binds one account to one record when two records are bound to it at once', async () => {
+  it('binds one account to one record when many records are bound to it at once', async () => {
     await s.listen();
+    const records = await s.db
+      .insertInto('therapists')
+      .values(Array.from({ length: 30 }, (_, i) => ({ store_id: 1, teacher_name: `候补${i}师傅`, createtime: 0 })))
+      .returning('id')
+      .execute();
+    await warmPool();
     const results = await Promise.all(
-      [3, 4, 5, 6].map((id) => s.fetchCall('api/admin/therapist/bind', { id, mobile: '13800000009' }, owner)),
+      records.map(({ id }) => s.fetchCall('api/admin/therapist/bind', { id, mobile: '13800000009' }, owner)),
     );
     expect(results.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(results.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(29).fill('该账号已绑定其他师傅'));
     const held = await s.db
       .selectFrom('therapists as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
@@ -189,6 +198,21 @@ describe("a therapist's account", () => {
       .execute();
     expect(held).toHaveLength(1);
     await s.call('api/admin/therapist/bind', { id: held[0]!.id }, owner);
+  });
+
+  it('holds one record when an account binds itself to two at once in the app', async () => {
+    await s.listen();
+    const { id } = await s.db.insertInto('users').values({ nickname: '新师傅', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const token = await s.tokenFor(id);
+    await warmPool();
+    const results = await Promise.all(
+      [
+        ['刘洋', '13900000005'],
+        ['赵雪', '13900000006'],
+      ].map(([name, mobile]) => s.fetchCall('api/counsel/teacher.center/bind', { name, mobile }, token)),
+    );
+    expect(results.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(await s.db.selectFrom('therapists').select('id').where('user_id', '=', id).execute()).toHaveLength(1);
   });
 });
 

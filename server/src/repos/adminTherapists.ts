@@ -86,7 +86,7 @@ export function saveTherapistProfile(db: Db, id: number, f: TherapistProfile, st
 /**
  * Binds the account with that phone to the therapist record (null: unbinds). The record's
  * `user_id` is the one binding the therapist screens read; an account holds one record, which
- * the table's unique index keeps under races too.
+ * the column's unique constraint keeps under races too.
  */
 export function bindTherapistAccount(db: Db, id: number, mobile: string | null, staff: Staff, now: number): Promise<AdminTherapist> {
   return db.transaction().execute(async (trx) => {

@@ -3,8 +3,7 @@ import type { Statements } from './index';
 /**
  * Weekly schedules the console keeps for each therapist (the hours of each weekday, as JSON), and
  * slots a schedule no longer covers: they are closed, never deleted, so orders keep their slot and
- * the day's first slot (the lock every booking of the day takes) never moves. One account holds
- * one therapist record.
+ * the day's first slot (the lock every booking of the day takes) never moves.
  */
 const schedules: Statements = [
   `CREATE TABLE weekly_schedules (
@@ -13,7 +12,6 @@ const schedules: Statements = [
      updated_at INTEGER NOT NULL
    )`,
   `ALTER TABLE time_slots ADD COLUMN closed INTEGER NOT NULL DEFAULT 0`,
-  `CREATE UNIQUE INDEX therapists_one_per_account ON therapists (user_id)`,
 ];
 
 export default schedules;
