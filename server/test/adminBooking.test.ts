@@ -218,6 +218,7 @@ describe("a therapist's account", () => {
 
 describe('weekly schedules', () => {
   // 李静 (therapist 2, store 2): Thursday the 16th and the next Monday, the 20th.
+  const TODAY = '2030-05-15';
   const THURSDAY = '2030-05-16';
   const MONDAY = '2030-05-20';
   const save = (hours: object[], teacherId = 2) =>
@@ -291,38 +292,47 @@ describe('weekly schedules', () => {
 
   it('never loses a booking nor puts a slot over its places while a week is made again and again as parents book', async () => {
     await s.listen();
-    // 张敏 (therapist 3): the week from Monday, two hours a day with two places each.
-    const hours = (places: number) => [1, 2, 3, 4, 5, 6, 0].map((weekday) => ({ weekday, start: '09:00', end: '11:00', places }));
-    expect((await save(hours(2), 3)).code).toBe(1);
-    expect((await s.call('api/admin/schedule/generate', { teacher_id: 3, from: MONDAY }, owner)).code).toBe(1);
+    // 张敏 (therapist 3): the seven days parents can book, two hours a day; each time they are made their places change.
+    const hours = (places: number) => [1, 2, 3, 4, 5, 6, 0].map((weekday) => ({ weekday, start: '14:00', end: '16:00', places }));
+    expect((await save(hours(3), 3)).code).toBe(1);
+    expect((await s.call('api/admin/schedule/generate', { teacher_id: 3, from: TODAY }, owner)).code).toBe(1);
     const slots = await s.db
       .selectFrom('time_slots')
       .select(['id', 'day'])
       .where('teacher_id', '=', 3)
-      .where('day', '>=', MONDAY)
+      .where('day', '>=', TODAY)
       .where('closed', '=', 0)
       .execute();
     expect(slots).toHaveLength(14);
-    const parents = await Promise.all(Array.from({ length: 96 }, () => newParent()));
+    const parents = await Promise.all(Array.from({ length: 120 }, () => newParent()));
+    const CAPACITIES = [6, 2, 6, 3, 8, 4, 8, 5, 9, 6, 10, 8];
+    // Each made week as its reply shows it: a slot's free places and its bookings add up to the places of that time.
+    const overFull: string[] = [];
     const regenerate = async (places: number) => {
       const saved = await s.fetchCall('api/admin/schedule/save', { teacher_id: 3, hours: JSON.stringify(hours(places)) }, owner);
-      const made = await s.fetchCall('api/admin/schedule/generate', { teacher_id: 3, from: MONDAY }, owner);
+      const made = await s.fetchCall('api/admin/schedule/generate', { teacher_id: 3, from: TODAY }, owner);
+      for (const day of made.data?.days ?? [])
+        for (const slot of day.slots)
+          if (!slot.closed && slot.places + slot.booked !== Math.max(places, slot.booked))
+            overFull.push(`${day.day} ${slot.times}: ${slot.places} free + ${slot.booked} booked of ${places}`);
       return [saved.code, made.code];
     };
     const regenerations: number[] = [];
+    await warmPool();
     const [bookings] = await Promise.all([
       // Submits spread over the time the week is made again and again, one time after the other.
       Promise.all(
         parents.map(async (token, i) => {
-          await new Promise((done) => setTimeout(done, i * 4));
+          await new Promise((done) => setTimeout(done, i * 8));
           return book(token, 3, slots[i % slots.length]!.day, slots[i % slots.length]!.id, true);
         }),
       ),
       (async () => {
-        for (const places of [3, 1, 3, 2, 3, 1, 3, 2, 1, 3, 1, 2]) regenerations.push(...(await regenerate(places)));
+        for (const places of CAPACITIES) regenerations.push(...(await regenerate(places)));
       })(),
     ]);
     expect(regenerations).toEqual(Array(24).fill(1));
+    expect(overFull).toEqual([]);
     const placed = bookings.filter((b) => b.code === 1).map((b) => b.data.id as number);
     expect(placed.length).toBeGreaterThan(0);
     // Every booking that was answered placed is there, in its slot.
@@ -332,10 +342,11 @@ describe('weekly schedules', () => {
       .select(['o.id', 'bs.slot_id'])
       .where('o.teacher_id', '=', 3)
       .where('o.status', 'in', [1, 2])
-      .where('o.day', '>=', MONDAY)
+      .where('o.day', '>=', TODAY)
       .execute();
     expect(rows.map((r) => r.id).sort()).toEqual([...placed].sort());
-    // Each slot offers the last hours' two places less those booked, never more, never fewer than none.
+    // After the last time, each slot offers its places less those booked, never fewer than none.
+    const last = CAPACITIES.at(-1)!;
     const after = await s.db
       .selectFrom('time_slots')
       .select(['id', 'places'])
@@ -347,8 +358,8 @@ describe('weekly schedules', () => {
       .execute();
     for (const slot of after) {
       const held = rows.filter((r) => r.slot_id === slot.id).length;
-      expect(held).toBeLessThanOrEqual(3);
-      expect(slot.places).toBe(Math.max(0, 2 - held));
+      expect(held).toBeLessThanOrEqual(Math.max(...CAPACITIES));
+      expect(slot.places).toBe(Math.max(0, last - held));
     }
   });
 });
