@@ -51,12 +51,12 @@ export async function call<K extends Key>(key: K, params: Params<K> = {} as Para
   }
 }
 
-/** Sends a lesson file or cover; answers its server path. */
-export async function upload(file: File): Promise<Envelope<{ url: string } | null>> {
+/** Sends a lesson file or cover (or, to `api/admin/upload/picture`, a goods picture); answers its server path. */
+export async function upload(file: File, path = 'api/admin/upload'): Promise<Envelope<{ url: string } | null>> {
   const form = new FormData();
   form.append('file', file);
   try {
-    const res = await fetch(base + 'api/admin/upload', { method: 'POST', headers: { token: session.current?.token ?? '' }, body: form });
+    const res = await fetch(base + path, { method: 'POST', headers: { token: session.current?.token ?? '' }, body: form });
     return (await res.json()) as Envelope<{ url: string } | null>;
   } catch {
     return { code: 0, msg: '网络连接失败，请稍后再试', data: null };

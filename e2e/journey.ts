@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { buildApp, DIST_DIR, ROOT } from '../server/src/app';
+import { buildApp, DIST_DIR, ROOT, type AppOptions } from '../server/src/app';
 
 export const SCREENSHOTS = ROOT + 'e2e/screenshots';
 
@@ -23,9 +23,10 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function startJourney(o: { system?: 'ios' } = {}) {
+/** `server`: options of the reference server beyond the journeys' own (its clock, customer-service settings). */
+export async function startJourney(o: { system?: 'ios'; server?: Partial<AppOptions> } = {}) {
   if (!existsSync(DIST_DIR + '/index.html')) throw new Error('build the app first: npx vite build');
-  const server = await buildApp({ database: ':memory:', sandbox: true });
+  const server = await buildApp({ database: ':memory:', sandbox: true, ...o.server });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   const browser: Browser = await chromium.launch({

@@ -74,3 +74,52 @@ describe('lessons that resume', () => {
     await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(resumedAt);
   });
 });
+
+describe('progress at a glance', () => {
+  it('fills the ring on the course detail and in the learning records as a lesson is watched to its end', async () => {
+    const lesson = await j.server.db
+      .selectFrom('course_lessons')
+      .select('id')
+      .where('course_id', '=', 1)
+      .where('type', '=', 1)
+      .orderBy('listorder')
+      .offset(1)
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const page = await j.newPage();
+    await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
+    await j.signIn(page, 'parent');
+    await page.goto(j.url('/pages/online/index/detail?id=1'));
+    const ring = top(page).locator('.course-detail__ring .van-circle__text');
+    await expect.poll(() => ring.count()).toBe(1);
+    const [before, total] = (await ring.textContent())!.split('/').map(Number) as [number, number];
+    expect(total).toBeGreaterThan(before);
+
+    await top(page).locator(`[data-lesson="${lesson.id}"]`).click();
+    await expect.poll(() => top(page).locator('video').count()).toBe(1);
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('video')
+          .evaluate((v: HTMLVideoElement) => v.duration),
+      )
+      .toBeGreaterThan(0);
+    // Watched to the end: the player is taken to its last second and stops.
+    await top(page)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => {
+        v.currentTime = v.duration * 0.95;
+        v.pause();
+      });
+    await expect.poll(() => ring.textContent(), { timeout: 5000 }).toBe(`${before + 1}/${total}`);
+    await j.screenshot(page, 'course-detail-progress');
+
+    await page.goto(j.url('/pages/onlineIndex/mine/learningProgress/index'));
+    const row = top(page)
+      .locator('.course-row')
+      .filter({ has: page.locator('.progress-ring') })
+      .first();
+    await expect.poll(() => row.locator('.progress-ring').getAttribute('aria-label')).toBe(`已学完${before + 1}/${total}课时`);
+    await j.screenshot(page, 'learning-records-progress');
+  });
+});

@@ -202,7 +202,8 @@ export interface AdminTeacher {
   listorder: number;
 }
 
-export interface AdminCategory {
+/** A category of the courses (not of the shop's goods). */
+export interface AdminCourseCategory {
   id: number;
   /** 0 for a top category. */
   pid: number;
@@ -262,4 +263,81 @@ export interface AdminOverview {
   /** Money received on each day, less what has been refunded since. */
   revenue: { courses: string[]; bookings: string[]; shop: string[] };
   new_users: number[];
+}
+
+/** A SKU of a goods item: its option text ('' for the only one), price (yuan) and pieces in stock. */
+export interface AdminSku {
+  id: number;
+  goods_sku_text: string;
+  price: string;
+  stock: number;
+}
+
+export interface AdminGoods {
+  id: number;
+  category_id: number;
+  category_name: string;
+  title: string;
+  subtitle: string;
+  /** The cover: the first of `images`. */
+  image: string;
+  images: string[];
+  /** The lowest SKU price, as the shop lists it. */
+  price: string;
+  original_price: string;
+  sales: number;
+  stock: number;
+  is_hot: number;
+  /** 'up' on sale, 'down' taken off sale. */
+  status: 'up' | 'down';
+  weigh: number;
+  /** The name of the option the SKUs differ in ("规格", "颜色"); '' for goods with one SKU. */
+  sku_group: string;
+  skus: AdminSku[];
+  content: string;
+  activity_id: number;
+}
+
+export interface AdminCategory {
+  id: number;
+  name: string;
+  image: string;
+  /** 0 for a top category. */
+  parent_id: number;
+  weigh: number;
+  goods: number;
+}
+
+export interface AdminCoupon {
+  id: number;
+  name: string;
+  /** Yuan off, once the goods it applies to reach `enough` (0: no minimum). */
+  amount: string;
+  enough: string;
+  /** Days YYYY-MM-DD in the practice's zone: valid from the start of `starts` to the end of `ends`. */
+  starts: string;
+  ends: string;
+  /** Left to be claimed. */
+  stock: number;
+  claimed: number;
+  /** 0: no limit. */
+  per_user: number;
+  goods_ids: string;
+  category_ids: string;
+  /** 1 on offer; 0 stopped: no longer offered nor claimed (claimed ones stay usable in their period). */
+  offered: number;
+}
+
+export interface AdminActivity {
+  id: number;
+  type: 'seckill' | 'groupon';
+  title: string;
+  /** Unix seconds. */
+  starts_at: number;
+  ends_at: number;
+  group_size: number;
+  goods_ids: number[];
+  goods: string;
+  /** 未开始, 进行中 or 已结束. */
+  state_text: string;
 }

@@ -8,6 +8,7 @@ import type {
   AgendaDay,
   Agreement,
   BookingOrder,
+  BookingWait,
   ChatMessage,
   ChatPeer,
   ConsultType,
@@ -61,7 +62,7 @@ import type {
   AdminSchedule,
   AdminScheduleWeek,
   AdminTeacher,
-  AdminCategory,
+  AdminCourseCategory,
   AdminBanner,
   AdminBannerPlace,
   AdminNotice,
@@ -69,6 +70,7 @@ import type {
   AdminTextPage,
   AdminOverview,
 } from './admin';
+import type { AdminActivity, AdminCategory, AdminCoupon, AdminGoods } from './admin';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
@@ -124,7 +126,8 @@ const at =
     ({ path }) as Endpoint<P, Params, Reply>;
 
 /** A course that lists carry with the reader's study time. */
-export type StudiedCourse = CourseItem & { study_time: number };
+/** A course of the learning records, with the caller's finished lessons out of all its lessons. */
+export type StudiedCourse = CourseItem & { study_time: number; lessons_finished: number; lessons_total: number };
 export type { HotPage } from './course';
 export interface SharePicture {
   /** Full address of the picture. */
@@ -234,6 +237,12 @@ export const bookingEndpoints = {
   'book.orderPersonal': at<{ id: Num } & Partial<PersonalDetails>, BookingOrder>()('api/counsel/order/personal'),
   /** The details of the caller's last booking that had them (empty texts when none). */
   'book.lastPersonal': at<None, PersonalDetails>()('api/counsel/order/last_personal'),
+  /** Waits for a place on a full slot ("候补"); `times_id` is the one slot. */
+  'book.waitAdd': at<{ teacher_id: Num; service_id: Num; day: string; times_id: Num }, BookingWait>()('api/counsel/wait/add'),
+  /** Leaves the line, or gives up the place held for the caller. */
+  'book.waitCancel': at<{ id: Num }, null>()('api/counsel/wait/cancel'),
+  /** The caller's open waits, first joined first. */
+  'book.waitList': at<None, { data: BookingWait[] }>()('api/counsel/wait/index'),
   'book.getSig': at<{ order_id: Num }, RoomCredentials>()('api/counsel/room/getSig'),
   'book.chatInit': at<ChatWith, ChatPeer>()('api/counsel/message/chat_init'),
   'book.sendMsg': at<SendParams, null>()('api/counsel/message/send'),
@@ -382,6 +391,10 @@ export const kefuEndpoints = {
   'addons/kefu/index/orders': at<{ token: string }, { data: KefuSelectorItem[] }>()('addons/kefu/index/orders'),
   /** Agent replies the signed-in user has not read (none signed out). */
   'addons/kefu/index/unread': at<{ token: string }, { count: number }>()('addons/kefu/index/unread'),
+  /** POST (form): the customer's rating of an ended conversation of theirs, once (`rating_id` from the "clear" event). */
+  'addons/kefu/index/rate': at<{ token: string; kefu_tourists_token: string; rating_id: number; stars: number; comment: string }, null>()(
+    'addons/kefu/index/rate',
+  ),
 };
 
 /** The practice's console: every path under api/admin/ answers staff only (header `token`: the staff session). */
@@ -448,11 +461,13 @@ export const adminEndpoints = {
     { id?: Num; name: string; image: string; desc?: string; is_master?: Num; is_hot?: Num; listorder?: Num },
     AdminTeacher
   >()('api/admin/content/teacher_save'),
-  'admin.categories': at<None, AdminCategory[]>()('api/admin/content/categories'),
+  'admin.courseCategories': at<None, AdminCourseCategory[]>()('api/admin/content/categories'),
   /** `pid` 0 makes a top category; a child's parent must be a top category. */
-  'admin.categorySave': at<{ id?: Num; pid?: Num; name: string; listorder?: Num }, AdminCategory>()('api/admin/content/category_save'),
+  'admin.courseCategorySave': at<{ id?: Num; pid?: Num; name: string; listorder?: Num }, AdminCourseCategory>()(
+    'api/admin/content/category_save',
+  ),
   /** Only a category without courses and without children goes. */
-  'admin.categoryRemove': at<{ id: Num }, null>()('api/admin/content/category_remove'),
+  'admin.courseCategoryRemove': at<{ id: Num }, null>()('api/admin/content/category_remove'),
   'admin.banners': at<{ place: AdminBannerPlace }, AdminBanner[]>()('api/admin/content/banners'),
   /** `url`: empty, an app route ("/pages/...") or an http(s) address. */
   'admin.bannerSave': at<
@@ -471,6 +486,60 @@ export const adminEndpoints = {
   'admin.textPages': at<None, AdminTextPage[]>()('api/admin/content/pages'),
   'admin.overview': at<None, AdminOverview>()('api/admin/overview/index'),
   'admin.textPageSave': at<{ id: Num; title: string; content: string }, AdminTextPage>()('api/admin/content/page_save'),
+  /** `status` 'up' on sale, 'down' taken off sale; `category_id` takes its sub-categories along. */
+  'admin.goods': at<Paging & { keyword?: string; category_id?: Num; status?: string }, AdminPage<AdminGoods>>()('api/admin/goods/index'),
+  /**
+   * `images` as JSON (server paths, the first is the cover); `skus` as JSON: [{ id (0 new), goods_sku_text, price, stock,
+   * stock_seen }] — a SKU's stock changes by `stock - stock_seen`, so pieces sold while the form was open stay sold.
+   */
+  'admin.goodsSave': at<
+    {
+      id?: Num;
+      category_id: Num;
+      title: string;
+      subtitle?: string;
+      images: string;
+      original_price?: string;
+      is_hot?: Num;
+      weigh?: Num;
+      sku_group?: string;
+      skus: string;
+      content?: string;
+    },
+    AdminGoods
+  >()('api/admin/goods/save'),
+  'admin.goodsStatus': at<{ id: Num; status: 'up' | 'down' }, AdminGoods>()('api/admin/goods/status'),
+  'admin.categories': at<None, AdminCategory[]>()('api/admin/goods/categories'),
+  'admin.categorySave': at<{ id?: Num; name: string; parent_id?: Num; image?: string; weigh?: Num }, AdminCategory>()(
+    'api/admin/goods/category',
+  ),
+  'admin.coupons': at<Paging, AdminPage<AdminCoupon>>()('api/admin/coupon/index'),
+  /** `stock` changes by `stock - stock_seen`, so coupons claimed while the form was open stay claimed. */
+  'admin.couponSave': at<
+    {
+      id?: Num;
+      name: string;
+      amount: string;
+      enough?: string;
+      starts: string;
+      ends: string;
+      stock: Num;
+      stock_seen?: Num;
+      per_user?: Num;
+      goods_ids?: string;
+      category_ids?: string;
+    },
+    AdminCoupon
+  >()('api/admin/coupon/save'),
+  'admin.couponStop': at<{ id: Num }, AdminCoupon>()('api/admin/coupon/stop'),
+  'admin.activities': at<Paging, AdminPage<AdminActivity>>()('api/admin/activity/index'),
+  /** Times as Unix seconds; `goods_ids` joined by ",". */
+  'admin.activitySave': at<
+    { id?: Num; type: 'seckill' | 'groupon'; title: string; starts_at: Num; ends_at: Num; group_size?: Num; goods_ids: string },
+    AdminActivity
+  >()('api/admin/activity/save'),
+  /** Ends the activity now; its goods sell as ordinary goods again. */
+  'admin.activityStop': at<{ id: Num }, AdminActivity>()('api/admin/activity/stop'),
 };
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */

@@ -68,6 +68,8 @@ export const TimeSlot = Type.Object({
   number: Type.Number(),
   /** 0 when the slot cannot be booked (full or already begun). */
   is_allow: Type.Number(),
+  /** 1: full, the parent may wait for a place ("候补"); 2: the signed-in caller waits on it already; 0 otherwise. */
+  waitlist: Type.Optional(Type.Number()),
 });
 export type TimeSlot = Static<typeof TimeSlot>;
 /** `book.timeList` */
@@ -121,6 +123,27 @@ export interface BookingOrder {
   reminders?: BookingReminder[];
   /** The times the booking was moved, oldest first. */
   moves?: BookingMove[];
+}
+
+/** One of the parent's open waits on a full slot. */
+export interface BookingWait {
+  id: number;
+  /** `offered`: a freed place is held for the parent in the unpaid order `order_id` until `hold_until`. */
+  status: 'waiting' | 'offered';
+  teacher_id: number;
+  teacher_name: string;
+  service_id: number;
+  service_name: string;
+  /** MM-DD. */
+  day: string;
+  week_format: string;
+  times: string;
+  /** Place in line (1 = next) while waiting; 0 once offered. */
+  position: number;
+  /** 0 while waiting. */
+  order_id: number;
+  /** Seconds since the epoch; 0 while waiting. */
+  hold_until: number;
 }
 
 export interface BookingReminder {

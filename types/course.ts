@@ -84,6 +84,8 @@ export const Lesson = Type.Object({
   is_last: Type.Number(),
   /** 0 while the caller has not studied it. */
   study_status: Type.Number(),
+  /** 1 once the caller finished it: 90% of a video or audio lesson heard or watched, a text lesson opened. */
+  finished: Type.Number(),
 });
 export type Lesson = Static<typeof Lesson>;
 
@@ -121,6 +123,9 @@ export const CourseInfo = Type.Object({
   content: Type.String(),
   teacher: CourseTeacher,
   unit: Type.Array(Unit),
+  /** The caller's finished lessons of the course (0 signed out), and all its lessons. */
+  lessons_finished: Type.Number(),
+  lessons_total: Type.Number(),
 });
 export type CourseInfo = Static<typeof CourseInfo>;
 

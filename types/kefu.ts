@@ -61,7 +61,10 @@ export type KefuAgentCommand =
   | { c: 'Message'; a: 'csrChangeStatus'; data: { status: KefuWireId } }
   | { c: 'Message'; a: 'transfer'; data: { session_id: KefuWireId; csr: KefuWireId } }
   | { c: 'Message'; a: 'endSession' | 'readMessage' | 'typing'; data: { session_id: KefuWireId } }
-  | { c: 'Message'; a: 'replies'; data?: unknown }
+  | { c: 'Message'; a: 'replies' | 'ratings'; data?: unknown }
+  | { c: 'Message'; a: 'search'; data: { text?: string; customer?: string; page?: KefuWireId } }
+  | { c: 'Message'; a: 'notes'; data: { session_id: KefuWireId } }
+  | { c: 'Message'; a: 'addNote'; data: { session_id: KefuWireId; text: string } }
   | { c: 'Message'; a: 'saveReply'; data: { text: string } }
   | { c: 'Message'; a: 'deleteReply'; data: { id: KefuWireId } };
 
@@ -73,6 +76,50 @@ export type KefuReceipt =
 export interface KefuReply {
   id: number;
   text: string;
+}
+
+/** A customer's rating of a conversation an agent ended. */
+export interface KefuRating {
+  id: number;
+  csr_id: number;
+  /** The agent's nickname. */
+  agent: string;
+  /** The customer's nickname. */
+  customer: string;
+  stars: number;
+  comment: string;
+  rated_at: number;
+}
+
+/** An agent's ratings on one day of the practice (YYYY-MM-DD): how many, and their mean stars. */
+export interface KefuRatingDay {
+  day: string;
+  csr_id: number;
+  agent: string;
+  count: number;
+  average: number;
+}
+
+/** A record a search found, with its conversation's customer and agent. */
+export interface KefuSearchHit {
+  id: number;
+  session_id: number;
+  /** The conversation's agent now; null while it waits. */
+  csr_id: number | null;
+  customer: string;
+  from_csr: number;
+  message_type: KefuMessageType;
+  message: string;
+  created_at: number;
+}
+
+/** A note agents keep on a customer; customers never see it. */
+export interface KefuNote {
+  id: number;
+  text: string;
+  /** The nickname of the agent who wrote it. */
+  agent: string;
+  created_at: number;
 }
 
 /** Refusals and notices either side may get. */
@@ -90,10 +137,13 @@ export type KefuCustomerEvent =
       msg: '';
       data: { session: { id: number; csr: number; nickname: string; user_tourists: 0 | 1 } };
     }
-  | { msgtype: 'user_initialize'; code: 302; msg: string }
+  /** No agent for the customer: nobody online, or (`closed`) outside the business hours, which `hours` names. */
+  | { msgtype: 'user_initialize'; code: 302; msg: string; data?: { closed: 1; hours: string } }
   | { msgtype: 'chat_record'; data: ChatRecordPage }
   | { msgtype: 'new_message'; data: KefuMessage }
-  | { msgtype: 'leave_message' | 'clear'; msg: string }
+  | { msgtype: 'leave_message'; msg: string }
+  /** The agent ended the conversation; `rating_id` names it for the customer's rating. */
+  | { msgtype: 'clear'; msg: string; data?: { rating_id: number } }
   | { msgtype: 'transfer_done'; data: { csr: number; nickname: string } }
   | { msgtype: 'csr_change_status'; data: { csr: number; status: number } }
   | { msgtype: 'online' | 'offline'; modulename: 'admin'; user_id: number };
@@ -118,6 +168,8 @@ export interface KefuLeftMessage {
   name: string;
   contact: string;
   message: string;
+  /** 1: left outside the business hours. */
+  after_hours: number;
   created_at: number;
 }
 
@@ -126,12 +178,19 @@ export type KefuAgentEvent =
   | KefuNotice
   | KefuReceipt
   | { msgtype: 'replies'; data: { list: KefuReply[] } }
-  | { msgtype: 'agent_init'; data: { agent: Record<string, unknown>; agents: unknown[] } }
+  | { msgtype: 'ratings'; data: { days: KefuRatingDay[]; list: KefuRating[] } }
+  | {
+      msgtype: 'search_result';
+      data: { text: string; customer: string; page: number; next_page: number | 'done'; list: KefuSearchHit[] };
+    }
+  | { msgtype: 'notes'; data: { session_id: number; list: KefuNote[] } }
+  /** `time_zone`: the practice's, in which the console shows times. */
+  | { msgtype: 'agent_init'; data: { agent: Record<string, unknown>; agents: unknown[]; time_zone: string } }
   | { msgtype: 'sessions' | 'leave_messages' | 'agents'; data: { list: unknown[] } }
   | { msgtype: 'chat_record'; data: { session_id: number; page: number; next_page: number | 'done'; records: KefuAgentMessage[] } }
   | { msgtype: 'new_message' | 'message_sent'; data: KefuAgentMessage }
   | { msgtype: 'leave_message'; data: KefuLeftMessage }
-  | { msgtype: 'sessions_changed' };
+  | { msgtype: 'sessions_changed' | 'rated' };
 
 /** 0 text (HTML fragment), 1 picture, 2 link, 3 status line, 4 goods card, 5 order card. */
 export type KefuMessageType = 0 | 1 | 2 | 3 | 4 | 5;

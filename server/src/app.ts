@@ -14,6 +14,8 @@ import database from './plugins/database';
 import auth from './plugins/auth';
 import payments from './plugins/payments';
 import reminders from './plugins/reminders';
+import waitlist from './plugins/waitlist';
+import shopReceipts from './plugins/shopReceipts';
 import bus from './plugins/bus';
 import sockets from './plugins/sockets';
 import files from './plugins/files';
@@ -175,6 +177,8 @@ export async function buildApp(options: AppOptions): Promise<TuinaServer> {
   await app.register(auth);
   await app.register(payments);
   await app.register(reminders);
+  await app.register(waitlist);
+  await app.register(shopReceipts);
   await app.register(bus);
   await app.register(sockets);
   // Only routes that name a limit (sign-in) are counted; with Redis, one count for every process

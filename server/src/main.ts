@@ -33,9 +33,14 @@ async function serve(env: Env) {
   // reach it only when HOST says so.
   const app = await buildApp({ env, database, logger: env.LOG === 'on', uploadDir });
   await app.listen({ port: env.PORT, host: env.HOST });
-  // The reminder timer runs in one process: this one alone, or the worker the primary names.
-  if (cluster.isPrimary) app.reminders.start();
-  else process.on('message', (m) => m === REMINDER_ROLE && app.reminders.start());
+  // The reminder, waitlist and receipt timers run in one process: this one alone, or the worker the primary names.
+  const startTimers = () => {
+    app.reminders.start();
+    app.waitlist.start();
+    app.shopReceipts.start();
+  };
+  if (cluster.isPrimary) startTimers();
+  else process.on('message', (m) => m === REMINDER_ROLE && startTimers());
   const warning = loopbackWarning(env.HOST, app.settings.publicUrl);
   if (warning && cluster.isPrimary) console.warn('Warning: ' + warning);
   let stopping = false;

@@ -1,112 +1,22 @@
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { PARENT, THERAPIST, testServer, type TestServer } from './helpers';
+import { describe, expect, it, vi } from 'vitest';
+import { PARENT, THERAPIST } from './helpers';
+import {
+  agent,
+  clients,
+  clock,
+  customer,
+  dial,
+  guest,
+  initialize,
+  inConversation,
+  moveClock,
+  server,
+  start,
+  useKefuServers,
+  type Client,
+} from './kefu-harness';
 
-/** A socket client that keeps every event and can wait for the next of a type. */
-async function dial(url: string) {
-  const ws = new WebSocket(url);
-  const events: any[] = [];
-  const waiting: { type: string; resolve: (e: any) => void }[] = [];
-  const taken = new Set<number>();
-  ws.on('message', (raw) => {
-    const e = JSON.parse(String(raw));
-    events.push(e);
-    const i = waiting.findIndex((w) => w.type === e.msgtype);
-    if (i >= 0) {
-      taken.add(events.length - 1);
-      waiting.splice(i, 1)[0]!.resolve(e);
-    }
-  });
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  return {
-    ws,
-    events,
-    closed,
-    /** The first event of the type not yet taken, waiting for it when needed. */
-    next(type: string, timeout = 3000): Promise<any> {
-      const i = events.findIndex((e, n) => !taken.has(n) && e.msgtype === type);
-      if (i >= 0) {
-        taken.add(i);
-        return Promise.resolve(events[i]);
-      }
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${type} event; had ${JSON.stringify(events)}`)), timeout);
-        waiting.push({ type, resolve: (e) => (clearTimeout(timer), resolve(e)) });
-      });
-    },
-    send(a: string, data?: Record<string, unknown>) {
-      ws.send(JSON.stringify(data ? { c: 'Message', a, data } : { c: 'Message', a }));
-    },
-    /** Every event of a type so far. */
-    all: (type: string) => events.filter((e) => e.msgtype === type),
-  };
-}
-type Client = Awaited<ReturnType<typeof dial>>;
-
-let server: TestServer;
-const clients: Client[] = [];
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.ws.terminate();
-  await server?.close();
-});
-
-/** The servers' clock: a test may move it on. */
-let clock = Date.now();
-
-async function start(kefu = {}, limits = {}) {
-  clock = Date.now();
-  server = await testServer({ now: () => new Date(clock), limits, kefu: { agentPassword: 'agent-pass', announcement: '公告', ...kefu } });
-  await server.listen();
-  const port = (server.app.server.address() as AddressInfo).port;
-  const get = async (path: string) => (await server.app.inject({ method: 'GET', url: path })).json();
-  return { port, get };
-}
-
-async function initialize(q: Record<string, string>) {
-  const res = await server.app.inject({ method: 'GET', url: '/addons/kefu/index/initialize', query: { modulename: 'index', ...q } });
-  return res.json();
-}
-
-/** A signed-in customer's socket, as the app dials it (every "|" as "~"). */
-async function customer(port: number, userId = PARENT) {
-  const init = await initialize({ token: await server.tokenFor(userId) });
-  const c = await dial(
-    `ws://127.0.0.1:${port}/?modulename=index&token=${init.data.token_list.kefu_token.replaceAll('|', '~')}&kefu_tourists_token=`,
-  );
-  clients.push(c);
-  return c;
-}
-
-async function guest(port: number) {
-  const init = await initialize({});
-  const c = await dial(
-    `ws://127.0.0.1:${port}/?modulename=index&token=&kefu_tourists_token=${init.data.token_list.kefu_tourists_token.replaceAll('|', '~')}`,
-  );
-  clients.push(c);
-  return c;
-}
-
-async function agent(port: number, username = 'kefu1') {
-  const res = await server.app.inject({ method: 'POST', url: '/addons/kefu/admin/login', payload: { username, password: 'agent-pass' } });
-  const token = res.json().data.token as string;
-  const c = await dial(`ws://127.0.0.1:${port}/?modulename=admin&token=${encodeURIComponent(token)}`);
-  clients.push(c);
-  await c.next('agent_init');
-  return c;
-}
-
-/** A customer with a conversation: returns the session from the user initialisation. */
-async function inConversation(c: Client) {
-  await c.next('initialize');
-  c.send('userInitialize', { fixed_csr: '' });
-  const init = await c.next('user_initialize');
-  return init.data?.session as { id: number; csr: number; nickname: string; user_tourists: number };
-}
+useKefuServers();
 
 describe('initialisation', () => {
   it('a signed-in user gets a customer token, a guest a guest token kept across visits, and the config', async () => {
@@ -301,7 +211,7 @@ describe('the conversation', () => {
       const { left, answers } = await leave(sockets, 5);
       expect({ left, stored: await stored() }).toEqual({ left: 20, stored: 20 });
       expect(answers.filter((m) => m === '今日留言次数已达上限，请明天再试')).toHaveLength(30);
-      clock += 24 * 3600 * 1000;
+      moveClock(24 * 3600 * 1000);
       expect((await leave([await tokenless(port)], 1)).left).toBe(1);
     });
 
@@ -422,7 +332,7 @@ describe('the conversation', () => {
       url: '/addons/kefu/admin/login',
       payload: { username: 'kefu2', password: 'agent-pass' },
     });
-    clock += 8 * 24 * 3600 * 1000;
+    moveClock(8 * 24 * 3600 * 1000);
     const stale = await dial(`ws://127.0.0.1:${port}/?modulename=admin&token=${encodeURIComponent(login.json().data.token)}`);
     expect(await stale.closed).toBe(4001);
     const res = await server.app.inject({

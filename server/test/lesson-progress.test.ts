@@ -78,3 +78,34 @@ describe('where a parent stopped in a lesson', () => {
     expect((await save(video.id, -5, 100)).code).toBe(0);
   });
 });
+
+describe('lessons finished out of all', () => {
+  const figures = async (t?: string) => {
+    const info = (await s.call('api/quorsa/course/info', { id: FREE }, t)).data;
+    return {
+      finished: info.lessons_finished,
+      total: info.lessons_total,
+      marked: info.unit.flatMap((u) => u.course).filter((l) => l.finished).length,
+    };
+  };
+  const recorded = async () =>
+    (await s.call('api/quorsa/user/record', { page: 1, limit: 10 }, token)).data.data.find((c) => c.id === FREE)!;
+
+  it('count a video or audio lesson from 90% heard or watched and a text lesson once opened, on the detail and in the records', async () => {
+    const total = (await lessonsOf(FREE)).length;
+    expect(await figures(token)).toEqual({ finished: 0, total, marked: 0 });
+    const [video, audio, text] = [await lessonOf(FREE, 1), await lessonOf(FREE, 3), await lessonOf(FREE, 2)];
+    await play(video.id);
+    await save(video.id, 80, 100);
+    await save(audio.id, 95, 100);
+    expect(await figures(token)).toEqual({ finished: 1, total, marked: 1 });
+    await play(text.id);
+    await save(video.id, 90, 100);
+    expect(await figures(token)).toEqual({ finished: 3, total, marked: 3 });
+    expect(await recorded()).toMatchObject({ lessons_finished: 3, lessons_total: total });
+    // Another parent's progress and a signed-out caller count nothing.
+    const other = await s.tokenFor(await createUser(s.db, { nickname: 'other' }, 0));
+    expect((await figures(other)).finished).toBe(0);
+    expect(await figures()).toEqual({ finished: 0, total, marked: 0 });
+  });
+});

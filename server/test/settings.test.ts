@@ -45,11 +45,19 @@ describe('settings from the environment', () => {
   });
 
   it('hands routes values, not texts', () => {
-    const s = settingsOf(readEnv({ FONT_FILES: '/a.ttc:/b.ttc', APP_SILENT: '1', KEFU_WEBSOCKET_PORT: '9000', TUINA_SETTINGS: '{"a":1}' }));
+    const s = settingsOf(
+      readEnv({
+        FONT_FILES: '/a.ttc:/b.ttc',
+        APP_SILENT: '1',
+        KEFU_WEBSOCKET_PORT: '9000',
+        TUINA_SETTINGS: '{"a":1}',
+        KEFU_BUSINESS_HOURS: '9:00-12:00',
+      }),
+    );
     expect(s).toMatchObject({
       fontFiles: ['/a.ttc', '/b.ttc'],
       release: { silent: true },
-      kefu: { websocketPort: 9000 },
+      kefu: { websocketPort: 9000, businessHours: { text: '09:00-12:00', ranges: [[540, 720]] } },
       appSettings: { a: 1 },
     });
   });
@@ -61,6 +69,9 @@ describe('settings from the environment', () => {
     ['MAX_TOKENS', '0'],
     ['MAX_UNPAID_ORDERS', '1.5'],
     ['BOOKING_CHANGE_HOURS', 'soon'],
+    ['BOOKING_WAITLIST_HOLD_MINUTES', '0'],
+    ['BOOKING_WAITLIST_MAX', '0'],
+    ['SHOP_AUTO_RECEIVE_DAYS', '0'],
     ['SANDBOX', 'no'],
     ['APP_ENFORCE', 'true'],
     ['REDIS_URL', 'localhost:6379'],
@@ -70,6 +81,10 @@ describe('settings from the environment', () => {
     ['PUBLIC_URL', 'javascript:alert(1)'],
     ['PUBLIC_URL', 'https://tuina.example/?a=1'],
     ['PRACTICE_TIME_ZONE', 'Mars/Olympus'],
+    ['KEFU_BUSINESS_HOURS', '9点-21点'],
+    ['KEFU_BUSINESS_HOURS', '09:00-09:00'],
+    ['KEFU_BUSINESS_HOURS', '09:00-25:00'],
+    ['KEFU_BUSINESS_HOURS', '09:00-12:00,'],
   ])('stops at %s=%s, naming the variable', (name, value) => {
     expect(() => readEnv({ [name]: value })).toThrow(new RegExp(`^${name}`));
   });

@@ -328,6 +328,23 @@ export interface BookingOrdersTable {
   refund_reply: Defaulted<string>;
   /** Times the parent moved the booking to other slots. */
   moves: Defaulted<number>;
+  /** Unix seconds: the end of a waitlist offer's hold; null for an order whose hold runs from its placing. */
+  hold_until: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export type WaitStatus = 'waiting' | 'offered' | 'booked' | 'lapsed' | 'cancelled';
+
+/** A parent waiting on a full slot; `offered` once a freed place is held for them in `order_id`. */
+export interface BookingWaitsTable {
+  id: Id;
+  user_id: number;
+  slot_id: number;
+  teacher_id: number;
+  service_id: number;
+  status: Defaulted<WaitStatus>;
+  order_id: ColumnType<number | null, number | null | undefined, number | null>;
+  createtime: number;
+  offered_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface BookingOrderMovesTable {
@@ -744,6 +761,8 @@ export interface KefuRecordsTable {
   message_type: number;
   message: string;
   is_read: Defaulted<number>;
+  /** 1: a customer's message that came in outside the business hours. */
+  after_hours: Defaulted<number>;
   created_at: number;
 }
 
@@ -753,12 +772,37 @@ export interface KefuLeaveMessagesTable {
   name: string;
   contact: string;
   message: string;
+  /** 1: left outside the business hours. */
+  after_hours: Defaulted<number>;
   created_at: number;
 }
 
 /** A short reply an agent keeps. */
 export interface KefuRepliesTable {
   id: Id;
+  agent_id: number;
+  text: string;
+  created_at: number;
+}
+
+/** An ended conversation, and the customer's rating of it once given (stars 1 to 5). */
+export interface KefuRatingsTable {
+  id: Id;
+  session_id: number;
+  /** The agent who ended it. */
+  csr_id: number;
+  /** The conversation's newest record when it ended: ending again with nothing new is the same conversation. */
+  last_record_id: number;
+  ended_at: number;
+  stars: number | null;
+  comment: Defaulted<string>;
+  rated_at: number | null;
+}
+
+/** A note agents keep on a customer (by the customer's one conversation); customers never see it. */
+export interface KefuNotesTable {
+  id: Id;
+  session_id: number;
   agent_id: number;
   text: string;
   created_at: number;
@@ -851,6 +895,7 @@ export interface Database {
   booking_order_moves: BookingOrderMovesTable;
   lesson_progress: LessonProgressTable;
   booking_reminders: BookingRemindersTable;
+  booking_waits: BookingWaitsTable;
   sandbox_messages: SandboxMessagesTable;
   booking_config: ConfigTable;
   booking_banners: BookingBannersTable;
@@ -890,6 +935,8 @@ export interface Database {
   kefu_records: KefuRecordsTable;
   kefu_leave_messages: KefuLeaveMessagesTable;
   kefu_replies: KefuRepliesTable;
+  kefu_ratings: KefuRatingsTable;
+  kefu_notes: KefuNotesTable;
   consult_messages: ConsultMessagesTable;
   staff: StaffTable;
   staff_stores: StaffStoresTable;

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Limits } from '../lib/limits';
 import type { RoomSettings } from '../lib/room';
 import { checkTimeZone, DEFAULT_TIME_ZONE, usePracticeTimeZone } from '../lib/time';
+import { parseBusinessHours, type BusinessHours } from '../lib/businessHours';
 
 const text = (fallback: string) => Type.String({ minLength: 1, default: fallback });
 const flag = (on: string, off: string, fallback: string) => Type.Union([Type.Literal(on), Type.Literal(off)], { default: fallback });
@@ -30,12 +31,15 @@ export const Env = Type.Object({
   BOOKING_HOLD_MINUTES: positive(15),
   MAX_UNPAID_ORDERS: count(3),
   BOOKING_CHANGE_HOURS: Type.Number({ minimum: 0, default: 2 }),
+  BOOKING_WAITLIST_HOLD_MINUTES: positive(15),
+  BOOKING_WAITLIST_MAX: count(3),
   TOKEN_DAYS: positive(30),
   MAX_TOKENS: count(10),
   SIGNIN_PER_MINUTE: count(20),
   ADMIN_PASSWORD: text('admin-demo'),
   ADMIN_SESSION_HOURS: positive(8),
   ADMIN_MEDIA_MAX_BYTES: count(50 * 1024 * 1024),
+  SHOP_AUTO_RECEIVE_DAYS: positive(7),
   KEFU_LEAVE_MESSAGES_PER_DAY: count(20),
   APP_VERSION: text('1.7.5'),
   APP_RELEASE_NOTES: text('修复已知问题，提升使用体验'),
@@ -56,6 +60,8 @@ export const Env = Type.Object({
   KEFU_ANNOUNCEMENT: Type.String({ default: '欢迎咨询小儿推拿在线客服，服务时间 9:00-21:00' }),
   KEFU_WEBSOCKET_PORT: Type.Optional(port()),
   KEFU_WSS: flag('1', '0', '0'),
+  /** Unset: the customer service is always open. */
+  KEFU_BUSINESS_HOURS: Type.Optional(Type.String({ minLength: 1 })),
   PRACTICE_TIME_ZONE: text(DEFAULT_TIME_ZONE),
 });
 export type Env = Static<typeof Env>;
@@ -88,6 +94,7 @@ export function readEnv(source: Record<string, string | undefined> = process.env
   if (env.PUBLIC_URL !== undefined) checkPublicUrl(env.PUBLIC_URL);
   appSettingsOf(env.TUINA_SETTINGS);
   zoneOf(env.PRACTICE_TIME_ZONE);
+  if (env.KEFU_BUSINESS_HOURS !== undefined) hoursOf(env.KEFU_BUSINESS_HOURS);
   return env;
 }
 
@@ -109,6 +116,15 @@ function zoneOf(name: string): string {
     return checkTimeZone(name);
   } catch {
     throw new SettingError('PRACTICE_TIME_ZONE: not a time zone (an IANA name such as Asia/Shanghai)');
+  }
+}
+
+/** KEFU_BUSINESS_HOURS: "HH:MM-HH:MM", several separated by ",". */
+function hoursOf(text: string): BusinessHours {
+  try {
+    return parseBusinessHours(text);
+  } catch {
+    throw new SettingError('KEFU_BUSINESS_HOURS: not business hours (HH:MM-HH:MM, several separated by ",", such as 09:00-21:00)');
   }
 }
 
@@ -143,6 +159,8 @@ export interface KefuSettings {
   websocketPort?: number;
   /** The app dials "wss://" (behind a TLS proxy). */
   wss?: boolean;
+  /** When agents answer, on the practice's clock; outside them customers leave a message. Null: always. */
+  businessHours?: BusinessHours | null;
 }
 
 export interface ServerSettings extends Limits {
@@ -205,11 +223,14 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
     holdMinutes: env.BOOKING_HOLD_MINUTES,
     maxUnpaidOrders: env.MAX_UNPAID_ORDERS,
     changeCutoffHours: env.BOOKING_CHANGE_HOURS,
+    waitHoldMinutes: env.BOOKING_WAITLIST_HOLD_MINUTES,
+    maxWaits: env.BOOKING_WAITLIST_MAX,
     tokenDays: env.TOKEN_DAYS,
     maxTokens: env.MAX_TOKENS,
     signinPerMinute: env.SIGNIN_PER_MINUTE,
     adminSessionHours: env.ADMIN_SESSION_HOURS,
     adminMediaMaxBytes: env.ADMIN_MEDIA_MAX_BYTES,
+    autoReceiveDays: env.SHOP_AUTO_RECEIVE_DAYS,
     leaveMessagesPerDay: env.KEFU_LEAVE_MESSAGES_PER_DAY,
     sandbox: env.SANDBOX === 'on',
     now: () => new Date(),
@@ -239,6 +260,7 @@ export function settingsOf(env: Env, options: Omit<SettingsOptions, 'env'> = {})
       announcement: env.KEFU_ANNOUNCEMENT,
       websocketPort: env.KEFU_WEBSOCKET_PORT,
       wss: env.KEFU_WSS === '1',
+      businessHours: env.KEFU_BUSINESS_HOURS ? hoursOf(env.KEFU_BUSINESS_HOURS) : null,
       ...kefu,
     },
   };

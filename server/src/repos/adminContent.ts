@@ -1,4 +1,4 @@
-import type { AdminBanner, AdminBannerPlace, AdminCategory, AdminNews, AdminNotice, AdminTeacher, AdminTextPage } from '#types/admin';
+import type { AdminBanner, AdminBannerPlace, AdminCourseCategory, AdminNews, AdminNotice, AdminTeacher, AdminTextPage } from '#types/admin';
 import type { Db } from '../db';
 import { refuse } from '../http';
 import { countOf } from './sql';
@@ -51,7 +51,7 @@ export const saveTeacher = (db: Db, id: number, f: Omit<AdminTeacher, 'id'>, sta
   });
 
 // ---------- course categories ----------
-export async function categoryList(db: Db): Promise<AdminCategory[]> {
+export async function categoryList(db: Db): Promise<AdminCourseCategory[]> {
   const rows = await db
     .selectFrom('course_categories')
     .select(['id', 'pid', 'name', 'listorder'])

@@ -3,7 +3,7 @@ import { Refusal } from '../http';
 import { slotHasBegun, slotStart, unixSeconds, type OfferedDay } from '../lib/days';
 import { checkSlotRules, lockTherapistDay } from './availability';
 import { dropReminders, rescheduleReminders } from './reminders';
-import { givePlace, slotById, takePlace } from './slots';
+import { givePlace, slotById, takeOpenPlace } from './slots';
 
 /** Until when a booked order may still be moved or cancelled: `cutoffSeconds` before its first slot. */
 export interface ChangeWindow {
@@ -93,7 +93,7 @@ export function moveBooking(db: Db, m: Move, now: Date, w: ChangeWindow): Promis
       if (!slot || slot.teacher_id !== order.teacher_id) throw new Refusal('所选时段不属于该师傅，请重新选择');
       if (slot.day !== m.day.date) throw new Refusal('所选时段不在预约日期内，请重新选择');
       if (slotHasBegun(slot.day, slot.times, now)) throw new Refusal('该时段已过，请选择其他时段');
-      if (!(await takePlace(trx, id))) throw new Refusal('该时段已约满，请选择其他时段');
+      if (!(await takeOpenPlace(trx, id))) throw new Refusal('该时段已约满，请选择其他时段');
       taken.push({ id, times: slot.times });
     }
     taken.sort((a, b) => a.times.localeCompare(b.times));

@@ -187,7 +187,7 @@ export async function claimSession(db: Db, sessionId: number, csrId: number, now
 
 export async function addRecord(
   db: Db,
-  r: { session_id: number; from_csr: 0 | 1; csr_id: number | null; message_type: number; message: string },
+  r: { session_id: number; from_csr: 0 | 1; csr_id: number | null; message_type: number; message: string; after_hours?: 0 | 1 },
   now: number,
 ): Promise<RecordRow> {
   // One write per message: the conversation's order in the console comes from its newest record.
@@ -251,6 +251,8 @@ export interface SessionSummary extends Session {
   last_type: number;
   last_at: number;
   unread: number;
+  /** 1 when the customer's newest message came in outside the business hours. */
+  after_hours: number;
 }
 
 /** The agent's conversations and the waiting ones (no agent, a customer's message in them), newest first. */
@@ -271,6 +273,14 @@ export async function agentSessions(db: Db, agentId: number): Promise<SessionSum
         .where('u.from_csr', '=', 0)
         .where('u.is_read', '=', 0)
         .as('unread'),
+      eb
+        .selectFrom('kefu_records as h')
+        .select('h.after_hours')
+        .whereRef('h.session_id', '=', 's.id')
+        .where('h.from_csr', '=', 0)
+        .orderBy('h.id', 'desc')
+        .limit(1)
+        .as('after_hours'),
     ])
     .where((eb) => eb.or([eb('s.csr_id', '=', agentId), eb('s.csr_id', 'is', null)]))
     .limit(500)
@@ -283,7 +293,7 @@ export async function agentSessions(db: Db, agentId: number): Promise<SessionSum
     ? await db.selectFrom('kefu_records').select(['id', 'message', 'message_type', 'created_at']).where('id', 'in', tops).execute()
     : [];
   const byId = new Map(last.map((r) => [r.id, r]));
-  return withRecords.map(({ top_id, unread, ...s }) => {
+  return withRecords.map(({ top_id, unread, after_hours, ...s }) => {
     const r = byId.get(Number(top_id));
     return {
       ...s,
@@ -291,13 +301,18 @@ export async function agentSessions(db: Db, agentId: number): Promise<SessionSum
       last_type: r?.message_type ?? 0,
       last_at: r?.created_at ?? 0,
       unread: Number(unread ?? 0),
+      after_hours: Number(after_hours ?? 0),
     };
   });
 }
 
 // ---------- left messages ----------
 
-export const addLeaveMessage = (db: Db, m: { session_id: number | null; name: string; contact: string; message: string }, now: number) =>
+export const addLeaveMessage = (
+  db: Db,
+  m: { session_id: number | null; name: string; contact: string; message: string; after_hours: 0 | 1 },
+  now: number,
+) =>
   db
     .insertInto('kefu_leave_messages')
     .values({ ...m, created_at: now })
@@ -307,7 +322,7 @@ export const addLeaveMessage = (db: Db, m: { session_id: number | null; name: st
 export const leaveMessages = (db: Db) =>
   db
     .selectFrom('kefu_leave_messages')
-    .select(['id', 'session_id', 'name', 'contact', 'message', 'created_at'])
+    .select(['id', 'session_id', 'name', 'contact', 'message', 'after_hours', 'created_at'])
     .orderBy('id', 'desc')
     .limit(200)
     .execute();

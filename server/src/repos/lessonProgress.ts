@@ -73,3 +73,42 @@ export const lastLesson = (db: Db, userId: number) =>
     .orderBy('p.lesson_id', 'desc')
     .limit(1)
     .executeTakeFirst();
+
+/** Lessons finished out of all, for one course. */
+export interface CourseProgress {
+  finished: number;
+  total: number;
+}
+
+/**
+ * The ids of the user's finished lessons among those of the courses: a video or audio lesson by
+ * the share heard or watched, a text lesson once opened.
+ */
+export async function finishedLessons(db: Db, userId: number | undefined, courseIds: number[]): Promise<Set<number>> {
+  if (!userId || !courseIds.length) return new Set();
+  const rows = await db
+    .selectFrom('course_lessons as l')
+    .leftJoin('lesson_progress as p', (j) => j.onRef('p.lesson_id', '=', 'l.id').on('p.user_id', '=', userId))
+    .leftJoin('course_study as s', (j) => j.onRef('s.lesson_id', '=', 'l.id').on('s.user_id', '=', userId))
+    .select('l.id')
+    .where('l.course_id', 'in', courseIds)
+    .where((eb) => eb.or([eb('p.finished', '=', 1), eb.and([eb('l.type', '=', 2), eb('s.lesson_id', 'is not', null)])]))
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/** Course id → lessons finished out of all, for each of the courses (0 of 0 for one without lessons). */
+export async function courseProgress(db: Db, userId: number | undefined, courseIds: number[]): Promise<Map<number, CourseProgress>> {
+  const progress = new Map(courseIds.map((id) => [id, { finished: 0, total: 0 }]));
+  if (!courseIds.length) return progress;
+  const [lessons, finished] = await Promise.all([
+    db.selectFrom('course_lessons').select(['id', 'course_id']).where('course_id', 'in', courseIds).execute(),
+    finishedLessons(db, userId, courseIds),
+  ]);
+  for (const l of lessons) {
+    const p = progress.get(l.course_id)!;
+    p.total++;
+    if (finished.has(l.id)) p.finished++;
+  }
+  return progress;
+}

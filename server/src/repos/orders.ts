@@ -1,14 +1,17 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
+import type { Database } from '../db/schema';
 import type { OrderStatus } from '#types/booking';
 import { Refusal, refuse } from '../http';
 import { slotHasBegun, unixSeconds, type OfferedDay } from '../lib/days';
 import { offsetOf } from '../lib/paging';
 import type { Page } from './courses';
 import { checkSlotRules, lockTherapistDay } from './availability';
-import { givePlace, slotById, takePlace, type SlotRow } from './slots';
+import { givePlace, slotById, takeOpenPlace, type SlotRow } from './slots';
 import { countOf } from './sql';
 import { createPayment, openPayment } from './payments';
 import { lockUser } from './users';
+import { settleOffer } from './waitlist';
 
 export interface OrderRow {
   id: number;
@@ -105,6 +108,13 @@ export interface HoldRule {
 /** Orders placed at or before this moment no longer hold their places unpaid. */
 const holdEnd = (now: Date, holdSeconds: number) => unixSeconds(now) - holdSeconds;
 
+/** An unpaid order's hold has ended: its own end (a place held from the waitlist), else the common time after placing. */
+const holdEnded = (now: Date, holdSeconds: number) => (eb: ExpressionBuilder<Database, 'booking_orders'>) =>
+  eb.or([
+    eb.and([eb('hold_until', 'is', null), eb('createtime', '<=', holdEnd(now, holdSeconds))]),
+    eb('hold_until', '<=', unixSeconds(now)),
+  ]);
+
 /**
  * Places a booking in one transaction: every slot's place is taken by a guarded update, so two
  * customers can never hold the last place; any refusal undoes the places already taken. The
@@ -134,7 +144,7 @@ export function placeOrder(db: Db, o: NewOrder, now: Date, rule: HoldRule): Prom
       if (!slot || slot.teacher_id !== o.therapist.id) throw new Refusal('所选时段不属于该师傅，请重新选择');
       if (slot.day !== o.day.date) throw new Refusal('所选时段不在预约日期内，请重新选择');
       if (slotHasBegun(slot.day, slot.times, now)) throw new Refusal('该时段已过，请选择其他时段');
-      if (!(await takePlace(trx, slot.id))) throw new Refusal('该时段已约满，请选择其他时段');
+      if (!(await takeOpenPlace(trx, slot.id))) throw new Refusal('该时段已约满，请选择其他时段');
       slots.push(slot);
     }
     await checkSlotRules(trx, { teacherId: o.therapist.id, serviceId: o.service.id, date: o.day.date, times: slots.map((s) => s.times) });
@@ -178,18 +188,20 @@ async function givePlacesBack(trx: Db, orderId: number, now: Date): Promise<void
 }
 
 /**
- * Cancels an order that still awaits payment (with `placedBefore`, only one placed by then) and
- * gives its places back; true for the one caller that cancelled it.
+ * Cancels an order that still awaits payment (with `holdSeconds`, only one whose hold has ended) and
+ * gives its places back; true for the one caller that cancelled it. A place held from the waitlist
+ * lapses with it.
  */
-async function cancelUnpaid(trx: Db, orderId: number, now: Date, placedBefore?: number): Promise<boolean> {
-  const reason = placedBefore === undefined ? 'user' : 'timeout';
+async function cancelUnpaid(trx: Db, orderId: number, now: Date, holdSeconds?: number): Promise<boolean> {
+  const reason = holdSeconds === undefined ? 'user' : 'timeout';
   let q = trx
     .updateTable('booking_orders')
     .set({ status: -1, canceltime: unixSeconds(now), cancel_reason: reason })
     .where('id', '=', orderId)
     .where('status', '=', 1);
-  if (placedBefore !== undefined) q = q.where('createtime', '<=', placedBefore);
+  if (holdSeconds !== undefined) q = q.where(holdEnded(now, holdSeconds));
   if ((await q.executeTakeFirst()).numUpdatedRows !== 1n) return false;
+  await settleOffer(trx, orderId, 'lapsed');
   await givePlacesBack(trx, orderId, now);
   return true;
 }
@@ -203,17 +215,16 @@ export const cancelOrder = (db: Db, orderId: number, now: Date) => db.transactio
  * own short transaction and only one of several sweeps in flight gives its places back.
  */
 export async function releaseExpiredHolds(db: Db, now: Date, holdSeconds: number): Promise<number> {
-  const end = holdEnd(now, holdSeconds);
   const stale = await db
     .selectFrom('booking_orders')
     .select('id')
     .where('status', '=', 1)
-    .where('createtime', '<=', end)
+    .where(holdEnded(now, holdSeconds))
     .orderBy('id')
     .limit(200)
     .execute();
   let released = 0;
-  for (const { id } of stale) if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now, end))) released++;
+  for (const { id } of stale) if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now, holdSeconds))) released++;
   return released;
 }
 
@@ -241,7 +252,7 @@ export function payTicket(db: Db, orderId: number, userId: number, now: Date, ho
     if (!order) return { refused: 'missing' };
     if (order.status === -1) return { refused: order.cancel_reason === 'timeout' ? 'expired' : 'cancelled' };
     if (order.status !== 1) return { refused: 'paid' };
-    if (await cancelUnpaid(trx, order.id, now, holdEnd(now, holdSeconds))) return { refused: 'expired' };
+    if (await cancelUnpaid(trx, order.id, now, holdSeconds)) return { refused: 'expired' };
     const open = await openPayment(trx, 'booking', order.id);
     if (open) return { ticket: open.ticket };
     const payment = await createPayment(trx, {
@@ -261,15 +272,17 @@ export function payTicket(db: Db, orderId: number, userId: number, now: Date, ho
  * places; false when it no longer awaits payment (the payment is to be refunded).
  */
 export async function markBookingPaid(trx: Db, orderId: number, userId: number, now: Date, holdSeconds: number): Promise<boolean> {
-  await cancelUnpaid(trx, orderId, now, holdEnd(now, holdSeconds));
+  await cancelUnpaid(trx, orderId, now, holdSeconds);
   const r = await trx
     .updateTable('booking_orders')
-    .set({ status: 2, paytime: unixSeconds(now) })
+    .set({ status: 2, paytime: unixSeconds(now), hold_until: null })
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .where('status', '=', 1)
     .executeTakeFirst();
-  return r.numUpdatedRows === 1n;
+  if (r.numUpdatedRows !== 1n) return false;
+  await settleOffer(trx, orderId, 'booked');
+  return true;
 }
 
 /** Moves a booked order to refund requested; a place the customer gives up is offered again while its slot is still ahead. */

@@ -87,6 +87,31 @@ export async function takePlace(db: Db, slotId: number): Promise<boolean> {
   return r.numUpdatedRows === 1n;
 }
 
+/**
+ * A place taken by a booking or a move: while parents wait on the slot, a freed place is theirs
+ * (handed to the first of them) and reads as full to everyone else.
+ */
+export async function takeOpenPlace(db: Db, slotId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('time_slots')
+    .set((eb) => ({ places: eb('places', '-', 1) }))
+    .where('id', '=', slotId)
+    .where('places', '>', 0)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('booking_waits')
+            .select('booking_waits.id')
+            .where('booking_waits.slot_id', '=', slotId)
+            .where('booking_waits.status', '=', 'waiting'),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
 export const givePlace = (db: Db, slotId: number) =>
   db
     .updateTable('time_slots')

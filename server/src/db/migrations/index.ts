@@ -22,6 +22,8 @@ import admin from './019_admin';
 import kefuReplies from './020_kefu_replies';
 import decorationBlocks from './021_decoration_blocks';
 import schedules from './024_schedules';
+import bookingWaits from './025_booking_waits';
+import kefuDesk from './027_kefu_desk';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -56,6 +58,8 @@ const STEPS: [string, Statements][] = [
   ['020_kefu_replies', kefuReplies],
   ['021_decoration_blocks', decorationBlocks],
   ['024_schedules', schedules],
+  ['025_booking_waits', bookingWaits],
+  ['027_kefu_desk', kefuDesk],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -49,17 +49,17 @@ export default function adminContentRoutes(app: FastifyInstance): void {
     async ({ body: { id, ...f }, staff }) => saved(await content.saveTeacher(db, id, f, staff, now())),
   );
 
-  adminRoute(app, 'admin.categories', 'api/admin/content/categories', { role: 'admin' }, () => content.categoryList(db));
+  adminRoute(app, 'admin.courseCategories', 'api/admin/content/categories', { role: 'admin' }, () => content.categoryList(db));
   adminRoute(
     app,
-    'admin.categorySave',
+    'admin.courseCategorySave',
     'api/admin/content/category_save',
     { role: 'admin', body: Type.Object({ id: OptionalId, pid: OptionalId, name: Title(20), listorder: Order }) },
     async ({ body: { id, ...f }, staff }) => saved(await content.saveCategory(db, id, f, staff, now())),
   );
   adminRoute(
     app,
-    'admin.categoryRemove',
+    'admin.courseCategoryRemove',
     'api/admin/content/category_remove',
     { role: 'admin', body: Type.Object({ id: Id }) },
     async ({ body, staff }) => (await content.removeCategory(db, body.id, staff, now()), removed()),

@@ -19,6 +19,8 @@ import { MEDIA_TYPES, sniffMedia } from './media';
 import adminBookingRoutes from './booking';
 import adminContentRoutes from './content';
 import adminOverviewRoutes from './overview';
+import { catalogueRoutes } from './catalogue';
+import { dealRoutes } from './deals';
 
 const MAX_FAILURES = 5;
 const LOCK_SECONDS = 10 * 60;
@@ -285,4 +287,7 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
       MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1) as keyof typeof MEDIA_TYPES],
     );
   });
+
+  catalogueRoutes(app);
+  dealRoutes(app);
 }

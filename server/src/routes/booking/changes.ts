@@ -44,8 +44,10 @@ export default function bookingChangeRoutes(app: FastifyInstance) {
       const order = await orders.ownOrder(db, body.id, user.id);
       const day = offeredDay(body.day, now) ?? refuse('该日期不可预约，请选择近7天内的日期');
       await ensureDaySlots(db, order.teacher_id, day.date);
-      await orders.releaseExpiredHolds(db, now, settings.holdMinutes * 60);
+      await app.waitlist.sweep();
       await moveBooking(db, { orderId: order.id, userId: user.id, day, slotIds }, now, window());
+      // The old slots' places go to whoever waits on them.
+      await app.waitlist.sweep();
       return ok(await record(req, order.id), '改约成功');
     },
   );
@@ -53,6 +55,7 @@ export default function bookingChangeRoutes(app: FastifyInstance) {
   keyedRoute(app, 'api/counsel/order/cancel_booked', { login: 'yes', body: Type.Object({ id: Id }) }, async ({ body, user, req }) => {
     const order = await orders.ownOrder(db, body.id, user.id);
     const cents = await cancelBooking(db, order.id, user.id, settings.now(), window());
+    await app.waitlist.sweep();
     return ok(await record(req, order.id), cents > 0 ? `预约已取消，￥${yuan(cents)}已原路退回` : '预约已取消');
   });
 

@@ -1,10 +1,9 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { PayParams, RoomCredentials } from '#types/booking';
 import { ok, refuse } from '../../http';
 import { offeredDay, unixSeconds } from '../../lib/days';
-import { stampOf } from '../../lib/time';
+import { bookingOrderNo } from '../../lib/orderNumbers';
 import { paged } from '../../lib/paging';
 import * as orders from '../../repos/orders';
 import { dropReminders, scheduleReminders } from '../../repos/reminders';
@@ -24,8 +23,6 @@ const PAY_REFUSALS: Record<Exclude<orders.PayTicket, { ticket: string }>['refuse
   paid: '该订单已支付',
 };
 
-const orderNo = (d: Date) => `BK${stampOf(d)}${randomInt(100000, 999999)}`;
-
 const Submit = Type.Object({
   teacher_id: Id,
   service_id: Type.Integer({ minimum: 1, maximum: 4 }),
@@ -44,8 +41,8 @@ export default function orderRoutes(app: FastifyInstance) {
   const { db } = app;
   const { settings } = app;
   const holdSeconds = () => settings.holdMinutes * 60;
-  /** Places held by unpaid orders past their time come back before anyone reads or takes them. */
-  const releaseHolds = () => orders.releaseExpiredHolds(db, settings.now(), holdSeconds());
+  /** Places held by unpaid orders past their time come back (to the waitlist first) before anyone reads or takes them. */
+  const releaseHolds = () => app.waitlist.sweep();
   app.payments.onPaid('booking', async (trx, ref, userId) => {
     if (!(await orders.markBookingPaid(trx, ref, userId, settings.now(), holdSeconds()))) return 'refund';
     await scheduleReminders(trx, ref, settings.now());
@@ -66,7 +63,7 @@ export default function orderRoutes(app: FastifyInstance) {
     const id = await orders.placeOrder(
       db,
       {
-        orderNo: orderNo(now),
+        orderNo: bookingOrderNo(now),
         userId: user.id,
         therapist,
         service,
@@ -100,6 +97,7 @@ export default function orderRoutes(app: FastifyInstance) {
     };
     if (order.status !== 1) return refuse(refusals[order.status] ?? '订单状态不可取消');
     if (!(await orders.cancelOrder(db, order.id, settings.now()))) return refuse('订单状态已变化，请刷新后重试');
+    await app.waitlist.sweep();
     return ok(await orderRecord(db, req, (await orders.orderById(db, order.id))!), '订单已取消');
   });
 
@@ -130,6 +128,7 @@ export default function orderRoutes(app: FastifyInstance) {
     if (order.status !== 2) return refuse(refusals[order.status] ?? '订单状态不可退款');
     await orders.requestRefund(db, order.id, app.settings.now());
     await dropReminders(db, order.id);
+    await app.waitlist.sweep();
     return ok(await orderRecord(db, req, (await orders.orderById(db, order.id))!), '退款申请已提交，请耐心等待');
   });
 

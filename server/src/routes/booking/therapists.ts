@@ -6,9 +6,9 @@ import { offeredDay, slotHasBegun, unixSeconds } from '../../lib/days';
 import { paged } from '../../lib/paging';
 import { digestOf, escapeXml, qrPath, renderPng } from '../../lib/pictures';
 import { bookingConfig } from '../../repos/config';
-import { releaseExpiredHolds } from '../../repos/orders';
 import { offeredSlots } from '../../repos/slots';
 import { slotBlocksOfDay } from '../../repos/availability';
+import { ownWaitsOn, waitingOn } from '../../repos/waitlist';
 import { posterPng, savePoster } from '../../repos/posters';
 import * as therapists from '../../repos/therapists';
 import type { TherapistRow } from '../../repos/therapists';
@@ -103,27 +103,35 @@ export default function therapistRoutes(app: FastifyInstance) {
   keyedRoute(
     app,
     'api/counsel/times/index',
-    // `service_id` (optional): the service the parent has chosen, whose buffer then counts too.
+    // `service_id` (optional): the service the parent has chosen, whose buffer then counts too; signed in, the caller's own waits show.
     {
-      login: 'public',
+      login: 'opt',
       body: Type.Object({ teacher_id: Id, day: MonthDay, service_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })) }),
       reply: TimeList,
     },
-    async ({ body }): Promise<{ data: TimeSlot[] }> => {
+    async ({ body, user }): Promise<{ data: TimeSlot[] }> => {
       if (!(await therapists.therapistById(db, body.teacher_id))) return refuse('师傅不存在');
       const now = app.settings.now();
       const day = offeredDay(body.day, now);
       if (!day) return { data: [] };
-      await releaseExpiredHolds(db, now, app.settings.holdMinutes * 60);
+      await app.waitlist.sweep();
       const slots = await offeredSlots(db, body.teacher_id, day.date);
       const blockOf = await slotBlocksOfDay(db, body.teacher_id, day.date, body.service_id);
+      const ids = slots.map((s) => s.id);
+      const [line, own] = await Promise.all([waitingOn(db, ids), user ? ownWaitsOn(db, user.id, ids) : new Set<number>()]);
       return {
-        data: slots.map((s) => ({
-          id: s.id,
-          times: s.times,
-          number: s.places,
-          is_allow: s.places > 0 && !slotHasBegun(day.date, s.times, now) && !blockOf(s.times) ? 1 : 0,
-        })),
+        data: slots.map((s) => {
+          // A place freed while parents wait is theirs: the slot reads as full to everyone else.
+          const left = line.has(s.id) ? 0 : s.places;
+          const open = !slotHasBegun(day.date, s.times, now) && !blockOf(s.times);
+          return {
+            id: s.id,
+            times: s.times,
+            number: left,
+            is_allow: left > 0 && open ? 1 : 0,
+            waitlist: own.has(s.id) ? 2 : left === 0 && open ? 1 : 0,
+          };
+        }),
       };
     },
   );

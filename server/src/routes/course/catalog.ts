@@ -7,6 +7,7 @@ import { paged } from '../../lib/paging';
 import * as courses from '../../repos/courses';
 import { isMember } from '../../repos/members';
 import { hasBought } from '../../repos/purchases';
+import { finishedLessons } from '../../repos/lessonProgress';
 import { isFav, studied } from '../../repos/study';
 import { Id, OptionalId, Paging, PagingBody, Text } from '../../schemas/common';
 import { keyedRoute } from '../route';
@@ -35,7 +36,7 @@ export function catalogRoutes(app: FastifyInstance): void {
       const course = (await courses.courseById(db, body.id)) ?? refuse('课程不存在');
       const uid = user?.id;
       const now = app.settings.now();
-      const seen = await studied(db, uid, course.id);
+      const [seen, finished] = await Promise.all([studied(db, uid, course.id), finishedLessons(db, uid, [course.id])]);
       const lastSeq = Math.max(0, ...seen.values());
       const units = await courses.unitsOf(db, course.id);
       const lessons = await courses.lessonsOf(db, course.id);
@@ -47,7 +48,12 @@ export function catalogRoutes(app: FastifyInstance): void {
               .filter((l) => l.unit_id === u.id)
               .map(({ unit_id: _unit, ...l }): Lesson => {
                 const seq = seen.get(l.id);
-                return { ...l, is_last: seq !== undefined && seq === lastSeq ? 1 : 0, study_status: seq === undefined ? 0 : 1 };
+                return {
+                  ...l,
+                  is_last: seq !== undefined && seq === lastSeq ? 1 : 0,
+                  study_status: seq === undefined ? 0 : 1,
+                  finished: finished.has(l.id) ? 1 : 0,
+                };
               }),
           }))
         : [];
@@ -67,6 +73,8 @@ export function catalogRoutes(app: FastifyInstance): void {
         content: course.content,
         teacher: await courses.courseTeacher(db, course.teacher_id),
         unit,
+        lessons_finished: lessons.filter((l) => finished.has(l.id)).length,
+        lessons_total: lessons.length,
       };
     },
   );

@@ -5,7 +5,7 @@ import { refuse } from '../../http';
 import { paged } from '../../lib/paging';
 import { courseById, lessonById } from '../../repos/courses';
 import { mayPlay, purchases } from '../../repos/purchases';
-import { lastLesson, progressOf, saveProgress } from '../../repos/lessonProgress';
+import { courseProgress, lastLesson, progressOf, saveProgress } from '../../repos/lessonProgress';
 import { favourites, recordStudy, studyRecords, toggleFav } from '../../repos/study';
 import { Id, OptionalId, PagingBody } from '../../schemas/common';
 import { keyedRoute } from '../route';
@@ -86,7 +86,16 @@ export function studyRoutes(app: FastifyInstance): void {
 
   keyedRoute(app, 'api/quorsa/user/record', { login: 'yes', body: PagingBody }, async ({ body, user }) => {
     const { rows, total } = await studyRecords(db, user.id, body);
-    return paged(rows, total, body.limit);
+    const progress = await courseProgress(
+      db,
+      user.id,
+      rows.map((r) => r.id),
+    );
+    return paged(
+      rows.map((r) => ({ ...r, lessons_finished: progress.get(r.id)!.finished, lessons_total: progress.get(r.id)!.total })),
+      total,
+      body.limit,
+    );
   });
 
   keyedRoute(app, 'api/quorsa/order/index', { login: 'yes', body: PagingBody }, async ({ body, user }) => {

@@ -1,12 +1,19 @@
 import type { WebSocket } from 'ws';
 import * as repo from '../../repos/kefu';
+import * as desk from '../../repos/kefuDesk';
 import { customerKey, type Session } from '../../repos/kefu';
+import { practiceTimeZone } from '../../lib/time';
 import { idOf, type AgentFrame } from './frames';
 import { AGENT_TYPES, agentMessage, checkMessage } from './messages';
-import { customerMessage, PAGE_SIZE } from './records';
+import { customerMessage, PAGE_SIZE, shownMessage } from './records';
+import type { KefuMessageType } from '#types/kefu';
 import { TEXTS, type AgentConn, type KefuSockets } from './socket';
 
 type Data<A extends AgentFrame['a']> = Extract<AgentFrame, { a: A }>['data'];
+
+/** The console's ratings reach this many days back. */
+export const RATING_DAYS = 30;
+export const SEARCH_PAGE_SIZE = 20;
 
 /** The agents' side of the socket: the console signed in with its token, answering conversations. */
 export class AgentProtocol {
@@ -47,7 +54,11 @@ export class AgentProtocol {
     else await repo.renewPresence(this.db, [agent.id], this.now());
     this.hub.send(conn, {
       msgtype: 'agent_init',
-      data: { agent: { ...agent, status: agent.status || 3 }, agents: await repo.listAgents(this.db, this.now()) },
+      data: {
+        agent: { ...agent, status: agent.status || 3 },
+        agents: await repo.listAgents(this.db, this.now()),
+        time_zone: practiceTimeZone(),
+      },
     });
     return conn;
   }
@@ -84,11 +95,27 @@ export class AgentProtocol {
       }
       case 'replies':
         return this.sendReplies(c);
+      case 'ratings':
+        return this.hub.send(c, { msgtype: 'ratings', data: await desk.ratingsSince(this.db, this.now() - RATING_DAYS * 86400) });
       case 'saveReply': {
         const text = cmd.data.text.trim();
         if (!text || text.length > repo.MAX_REPLY_LENGTH) return this.hub.showMsg(c, TEXTS.badMessage);
         if (!(await repo.addReply(this.db, c.agent.id, text, this.now()))) return this.hub.showMsg(c, TEXTS.tooManyReplies);
         return this.sendReplies(c);
+      }
+      case 'search':
+        return this.search(c, cmd.data);
+      case 'notes': {
+        const session = await this.anySession(c, cmd.data.session_id);
+        return void (session && (await this.sendNotes(session.id, c)));
+      }
+      case 'addNote': {
+        const session = await this.anySession(c, cmd.data.session_id);
+        const text = cmd.data.text.trim();
+        if (!session) return;
+        if (!text || text.length > desk.MAX_NOTE_LENGTH) return this.hub.showMsg(c, TEXTS.badMessage);
+        await desk.addNote(this.db, session.id, c.agent.id, text, this.now());
+        return this.sendNotes(session.id);
       }
       case 'deleteReply':
         await repo.deleteReply(this.db, c.agent.id, idOf(cmd.data.id));
@@ -104,6 +131,30 @@ export class AgentProtocol {
     );
   }
 
+  /** A customer's notes, to this console or (after a change) to every agent's. */
+  private async sendNotes(sessionId: number, to?: AgentConn) {
+    const event = { msgtype: 'notes', data: { session_id: sessionId, list: await desk.notesOf(this.db, sessionId) } } as const;
+    if (to) this.hub.send(to, event);
+    else this.hub.agentEvent({ to: 'agents' }, event);
+  }
+
+  private async search(c: AgentConn, data: Data<'search'>) {
+    const text = (data.text ?? '').trim();
+    const customer = (data.customer ?? '').trim();
+    if (!text && !customer) return this.hub.showMsg(c, TEXTS.searchWhat);
+    const page = (data.page === undefined ? 0 : idOf(data.page)) || 1;
+    const { rows, more } = await desk.searchRecords(this.db, { text, customer }, page, SEARCH_PAGE_SIZE);
+    const list = rows.map((r) => ({ ...r, message_type: r.message_type as KefuMessageType, message: shownMessage(r, c.base) }));
+    this.hub.send(c, { msgtype: 'search_result', data: { text, customer, page, next_page: more ? page + 1 : 'done', list } });
+  }
+
+  /** Any customer's conversation, which every agent may read (and note) but answer only when theirs or waiting. */
+  private async anySession(c: AgentConn, id: number | string): Promise<Session | null> {
+    const session = await repo.sessionById(this.db, idOf(id));
+    if (!session) this.hub.showMsg(c, TEXTS.noSession);
+    return session ?? null;
+  }
+
   /** A conversation the agent may read and answer: theirs, or a waiting one. */
   private async session(c: AgentConn, id: number | string): Promise<Session | null> {
     const session = await repo.sessionById(this.db, idOf(id));
@@ -115,11 +166,13 @@ export class AgentProtocol {
   }
 
   private async records(c: AgentConn, data: Data<'chatRecord'>) {
-    const session = await this.session(c, data.session_id);
+    const session = await this.anySession(c, data.session_id);
     const page = (data.page === undefined ? 0 : idOf(data.page)) || 1;
     if (!session) return;
     const { rows, more } = await repo.recordPage(this.db, session.id, page, PAGE_SIZE);
-    if (page === 1) await this.hub.receipts.readByAgent(session);
+    // Another agent's conversation is read, not answered: its customer's read marks stay.
+    const answering = session.csr_id === null || session.csr_id === c.agent.id;
+    if (page === 1 && answering) await this.hub.receipts.readByAgent(session);
     this.hub.send(c, {
       msgtype: 'chat_record',
       data: {
@@ -188,6 +241,11 @@ export class AgentProtocol {
   private async endSession(c: AgentConn, data: Data<'endSession'>) {
     const session = await this.session(c, data.session_id);
     if (!session) return;
-    this.hub.customerEvent({ to: 'customer', key: customerKey(repo.customerOf(session)) }, { msgtype: 'clear', msg: TEXTS.ended });
+    // A waiting conversation ended by this agent counts as theirs for its rating.
+    const rating_id = await desk.endConversation(this.db, session.id, session.csr_id ?? c.agent.id, this.now());
+    this.hub.customerEvent(
+      { to: 'customer', key: customerKey(repo.customerOf(session)) },
+      { msgtype: 'clear', msg: TEXTS.ended, data: { rating_id } },
+    );
   }
 }

@@ -101,6 +101,10 @@ export class CustomerProtocol {
     }
   }
 
+  private afterHours(): 0 | 1 {
+    return this.hub.o.serving().open ? 0 : 1;
+  }
+
   private ownSession(c: CustomerConn, id: number | string): Session | null {
     return c.session && c.session.id === idOf(id) ? c.session : null;
   }
@@ -109,9 +113,11 @@ export class CustomerProtocol {
     const now = this.now();
     const customer = await this.customerOf(c);
     const session = await repo.openSession(this.db, customer, c.nickname, now);
+    c.session = session;
+    const { open, hours } = this.hub.o.serving();
+    if (!open) return this.hub.send(c, { msgtype: 'user_initialize', code: 302, msg: TEXTS.closed, data: { closed: 1, hours } });
     const wanted = fixed === undefined || fixed === null || fixed === '' ? null : idOf(fixed);
     const agent = await repo.pickAgent(this.db, [wanted, session.csr_id], now);
-    c.session = session;
     if (!agent) return this.hub.send(c, { msgtype: 'user_initialize', code: 302, msg: TEXTS.noAgent });
     if (session.csr_id !== agent.id) {
       await repo.assignSession(this.db, session.id, agent.id, now);
@@ -144,7 +150,7 @@ export class CustomerProtocol {
     if (message === null) return this.hub.showMsg(c, TEXTS.badMessage);
     const record = await repo.addRecord(
       this.db,
-      { session_id: session.id, from_csr: 0, csr_id: session.csr_id, message_type: type, message },
+      { session_id: session.id, from_csr: 0, csr_id: session.csr_id, message_type: type, message, after_hours: this.afterHours() },
       this.now(),
     );
     this.hub.send(c, { msgtype: 'message_sent', data: { session_id: session.id, record_id: record.id } });
@@ -156,7 +162,13 @@ export class CustomerProtocol {
     const contact = text(data.contact, 100);
     if (!contact) return this.hub.showMsg(c, TEXTS.noContact);
     await this.customerOf(c);
-    const left = { session_id: c.session?.id ?? null, name: text(data.name, 50), contact, message: text(data.message, 1000) };
+    const left = {
+      session_id: c.session?.id ?? null,
+      name: text(data.name, 50),
+      contact,
+      message: text(data.message, 1000),
+      after_hours: this.afterHours(),
+    };
     const { id } = await repo.addLeaveMessage(this.db, left, this.now());
     this.hub.send(c, { msgtype: 'leave_message', msg: TEXTS.leftMessage });
     this.hub.agentEvent({ to: 'agents' }, { msgtype: 'leave_message', data: { id, ...left, created_at: this.now() } });

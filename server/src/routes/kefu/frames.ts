@@ -37,6 +37,10 @@ export const AgentFrame = Type.Union([
   command('readMessage', Type.Object({ session_id: WireId })),
   command('typing', Type.Object({ session_id: WireId })),
   bare('replies'),
+  bare('ratings'),
+  command('search', Type.Object({ text: Type.Optional(Text(50)), customer: Type.Optional(Text(50)), page: Type.Optional(WireId) })),
+  command('notes', Type.Object({ session_id: WireId })),
+  command('addNote', Type.Object({ session_id: WireId, text: Text(2000) })),
   command('saveReply', Type.Object({ text: Text(2000) })),
   command('deleteReply', Type.Object({ id: WireId })),
 ]);

@@ -12,7 +12,10 @@ import { sendStored } from '../../lib/stored';
 import { yuan } from '../../lib/money';
 import { kefuAllowances } from '../../lib/allowances';
 import { dateFrom } from '../../lib/days';
+import { isOpen } from '../../lib/businessHours';
 import * as repo from '../../repos/kefu';
+import * as desk from '../../repos/kefuDesk';
+import { Id, Text } from '../../schemas/common';
 import { SHOP_ORDER_STATUS } from '../../repos/shopOrders';
 import * as uploads from '../../repos/uploads';
 import { userByToken, type User } from '../../repos/users';
@@ -21,6 +24,13 @@ import { expressionSvg, iconPng, promptWav } from './assets';
 import { KefuSockets } from './socket';
 
 export type KefuOptions = KefuSettings;
+
+export const RATE_TEXTS = {
+  missing: '该会话不存在',
+  notYours: '该会话不属于您',
+  rated: '您已评价过本次服务',
+  thanks: '感谢您的评价',
+} as const;
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 const here = dirname(new URL(import.meta.url).pathname);
@@ -42,6 +52,7 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     log: app.log,
     now,
     publicBase: () => app.settings.publicUrl,
+    serving: () => ({ open: isOpen(settings.businessHours, app.settings.now()), hours: settings.businessHours?.text ?? '' }),
     allowances: kefuAllowances({
       leftPerDay: app.settings.leaveMessagesPerDay,
       day: () => dateFrom(app.settings.now(), 0),
@@ -115,6 +126,30 @@ export default async function kefuService(app: FastifyInstance, options: Partial
     const user = await userByToken(app.db, req.query.token || undefined, app.settings);
     const session = user ? await repo.sessionOf(app.db, { kind: 'user', id: user.id }) : undefined;
     return ok({ count: session ? await repo.unreadCount(app.db, session.id, 1) : 0 });
+  });
+  // The customer's rating of a conversation an agent ended: theirs only, once (the socket is closed by then).
+  const RateBody = Type.Object(
+    {
+      token: Type.Optional(Type.String({ maxLength: 200 })),
+      kefu_tourists_token: Type.Optional(Type.String({ maxLength: 200 })),
+      rating_id: Id,
+      stars: Type.Integer({ minimum: 1, maximum: 5 }),
+      comment: Text(200),
+    },
+    { additionalProperties: false },
+  );
+  r.post('/addons/kefu/index/rate', { schema: { body: RateBody }, config: perMinute(30) }, async (req) => {
+    const { token, kefu_tourists_token, rating_id, stars, comment } = req.body;
+    const user = await userByToken(app.db, token || undefined, app.settings);
+    const known = user ? null : await repo.customerByToken(app.db, kefu_tourists_token || undefined);
+    const customer: repo.Customer | null = user ? { kind: 'user', id: user.id } : known?.kind === 'tourist' ? known : null;
+    if (!customer) return signInFirst();
+    const outcome = await desk.rateConversation(app.db, rating_id, customer, { stars, comment: comment.trim() }, now());
+    if (outcome === 'missing') return refuse(RATE_TEXTS.missing);
+    if (outcome === 'notYours') return refuse(RATE_TEXTS.notYours);
+    if (outcome === 'rated') return refuse(RATE_TEXTS.rated);
+    sockets.agentEvent({ to: 'agents' }, { msgtype: 'rated' });
+    return ok(null, RATE_TEXTS.thanks);
   });
   r.get('/addons/kefu/index/goods', { schema: { querystring: TokenQuery } }, async (req) => {
     const user = await userByToken(app.db, req.query.token || undefined, app.settings);

@@ -16,6 +16,7 @@ import { actionsOf, AgentFrame, CustomerFrame } from './frames';
 export const TEXTS = {
   guest: '为保护您的隐私请,请登录后发送消息~',
   noAgent: '当前无客服在线',
+  closed: '当前为非服务时间',
   noSession: '会话不存在',
   unknown: '未知的指令',
   badMessage: '消息内容不正确',
@@ -27,6 +28,7 @@ export const TEXTS = {
   ended: '本次会话已结束，感谢您的咨询~',
   tooFast: '发送太频繁，请稍后再试',
   tooManyReplies: '快捷回复已达上限',
+  searchWhat: '请输入要搜索的内容或客户',
   leftToday: '今日留言次数已达上限，请明天再试',
   busy: '服务器繁忙，请稍后再试',
 } as const;
@@ -71,6 +73,8 @@ export interface KefuContext {
   /** Address that full picture addresses begin with. */
   publicBase: (req: IncomingMessage) => string;
   allowances: KefuAllowances;
+  /** Whether customers are served now (the business hours on the practice's clock), and the hours to tell them. */
+  serving: () => { open: boolean; hours: string };
 }
 
 const CUSTOMER_ACTIONS = actionsOf(CustomerFrame);

@@ -28,7 +28,14 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
   /** The first reply is still out: nothing to show yet. */
   const loading = ref(false);
   let pending: Promise<CourseInfo | null> | null = null;
-  const progress = useLessonProgress();
+  // A lesson the server now counts as finished counts in the course's figures at once.
+  const progress = useLessonProgress((lessonId) => {
+    const info = courseInfo.value;
+    const lesson = courseList.value.flatMap((u) => u.course).find((l) => Number(l.id) === lessonId);
+    if (!info || !lesson || Number(lesson.finished) === 1) return;
+    lesson.finished = 1;
+    info.lessons_finished = Math.min(info.lessons_total, info.lessons_finished + 1);
+  });
 
   function load(): Promise<CourseInfo | null> {
     if (!courseInfo.value) loading.value = true;

@@ -6,9 +6,10 @@ export const SAVE_EVERY = 5;
 
 /**
  * Keeps the server told where the user is in the lesson playing: every few seconds of playing, on
- * pause, at the end, and when the page is hidden or left.
+ * pause, at the end, and when the page is hidden or left. `onFinished` hears each save the server
+ * counts as finished.
  */
-export function useLessonProgress() {
+export function useLessonProgress(onFinished: (lessonId: number) => void = () => {}) {
   let lessonId = 0;
   let position = 0;
   let duration = 0;
@@ -17,7 +18,10 @@ export function useLessonProgress() {
   function save() {
     if (!lessonId || !(duration > 0) || Math.round(position) === saved) return;
     saved = Math.round(position);
-    void $http_online('online.lessonProgress', { id: lessonId, position: saved, duration: Math.round(duration) });
+    const id = lessonId;
+    void $http_online('online.lessonProgress', { id, position: saved, duration: Math.round(duration) }).then(
+      (r) => r.code === 1 && Number(r.data.finished) === 1 && onFinished(id),
+    );
   }
 
   /** A new lesson starts at `start`; what the previous one reached is saved first. */

@@ -376,3 +376,51 @@ describe('resuming a lesson and its speed', () => {
     expect(again.find('2×')!.getAttribute('aria-checked')).toBe('true');
   });
 });
+
+describe('lessons finished out of all', () => {
+  const ring = (app: TestApp) => ({
+    text: app.all('.van-circle__text').map((t) => t.textContent),
+    label: app.all('.progress-ring')[0]?.getAttribute('aria-label'),
+    // The drawn arc: the share of the circle's 3140 px.
+    arc: app.all<SVGPathElement>('.van-circle__hover')[0]?.style.strokeDasharray.split(' ')[0],
+  });
+
+  it.each([
+    [0, 4, '0px'],
+    [3, 4, '2355px'],
+    [4, 4, '3140px'],
+  ])('%i of %i draws %s of the ring, on either tab', async (finished, total, arc) => {
+    const app = await detail({ ...OPEN, lessons_finished: finished, lessons_total: total });
+    expect(ring(app)).toEqual({ text: [`${finished}/${total}`], label: `已学完${finished}/${total}课时`, arc });
+    await app.tap('介绍');
+    expect(ring(app).text).toEqual([`${finished}/${total}`]);
+  });
+
+  it.each([
+    ['a course without lessons', { ...OPEN, lessons_finished: 0, lessons_total: 0 }],
+    ['a course that lists no lessons', { ...OPEN, lessons_finished: 0, lessons_total: 4, is_show_video: 0 }],
+  ])('is not shown for %s', async (_, info) => {
+    const app = await detail(info);
+    expect(app.all('.progress-ring')).toHaveLength(0);
+  });
+
+  it('counts a lesson the server now calls finished, once', async () => {
+    const app = await detail(
+      { ...FREE, lessons_finished: 1, lessons_total: 4 },
+      {
+        'online.videoUrl': (p) => ok({ id: Number(p.id), course_id: 7, type: 3, title: '', content: '', PlayURL: '/a.webm', position: 0 }),
+        'online.lessonProgress': (p) => ok({ position: Number(p.position), duration: 100, finished: Number(p.position) >= 90 ? 1 : 0 }),
+      },
+    );
+    await app.tapSelector('[data-lesson="12"]');
+    app.control.audio.emitTime(50, 100);
+    await app.settle();
+    expect(ring(app).text).toEqual(['1/4']);
+    app.control.audio.emitTime(90, 100);
+    await app.settle();
+    expect(ring(app).text).toEqual(['2/4']);
+    app.control.audio.emitTime(96, 100);
+    await app.settle();
+    expect(ring(app).text).toEqual(['2/4']);
+  });
+});

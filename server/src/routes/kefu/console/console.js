@@ -18,6 +18,10 @@
   /** Conversations seen so far: one not among them is new (null before the first list). */
   let known = null;
   let typedAt = 0;
+  /** The open conversation is another agent's: read, not answered. */
+  let readOnly = false;
+  /** The search on show, and its next page. */
+  let searched = null;
   const TITLE = '客服工作台';
   const TYPING_EVERY_MS = 1000;
   const prompt = new Audio('/assets/addons/kefu/audio/message_prompt.wav');
@@ -101,7 +105,9 @@
     return card;
   }
 
-  const timeOf = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false });
+  /** Times on the practice's clock, wherever the agent sits (its zone comes with the sign-in). */
+  let timeZone;
+  const timeOf = (s) => new Date(s * 1000).toLocaleString('zh-CN', { hour12: false, timeZone });
 
   // ---------- sign-in ----------
 
@@ -183,6 +189,7 @@
     const d = e.data || {};
     switch (e.msgtype) {
       case 'agent_init':
+        timeZone = d.time_zone || undefined;
         me = d.agent;
         agents = d.agents;
         $('me').textContent = `客服工作台 · ${me.nickname}`;
@@ -218,7 +225,7 @@
         if (current && d.session_id === current.id) {
           appendMessage(d);
           showTyping(false);
-          if (document.visibilityState === 'visible') send('readMessage', { session_id: current.id });
+          if (document.visibilityState === 'visible' && !readOnly) send('readMessage', { session_id: current.id });
         }
         if (known && !known.has(d.session_id)) known.add(d.session_id);
         notifyAgent(d.session_id, `${d.nickname || '访客'} 发来新消息`, preview({ last_type: d.message_type, last_message: d.message }));
@@ -233,6 +240,18 @@
       case 'replies':
         replies = d.list;
         drawReplies();
+        break;
+      case 'ratings':
+        drawRatings(d);
+        break;
+      case 'search_result':
+        drawSearch(d);
+        break;
+      case 'notes':
+        if (current && d.session_id === current.id) drawNotes(d.list);
+        break;
+      case 'rated':
+        if (!$('ratings').hidden) send('ratings');
         break;
       case 'message_sent':
         if (current && d.session_id === current.id) appendMessage(d);
@@ -268,6 +287,9 @@
     return safeFragment(s.last_message).textContent;
   }
 
+  /** Came in outside the business hours. */
+  const afterHoursTag = () => Object.assign(document.createElement('span'), { className: 'tag late', textContent: '非工作时间' });
+
   function drawSessions() {
     $('sessions').replaceChildren(
       ...sessions.map((s) => {
@@ -277,6 +299,7 @@
         name.className = 'name';
         name.append(s.nickname || '访客');
         if (s.csr_id === null) name.append(Object.assign(document.createElement('span'), { className: 'tag', textContent: '等待接待' }));
+        if (s.after_hours) name.append(afterHoursTag());
         if (s.unread) name.append(Object.assign(document.createElement('span'), { className: 'badge', textContent: String(s.unread) }));
         const last = Object.assign(document.createElement('div'), { className: 'last', textContent: preview(s) });
         li.append(name, last);
@@ -294,6 +317,7 @@
       ...list.map((m) => {
         const li = document.createElement('li');
         const who = Object.assign(document.createElement('div'), { textContent: `${m.name || '未留姓名'} · ${m.contact}` });
+        if (m.after_hours) who.append(' ', afterHoursTag());
         const text = Object.assign(document.createElement('div'), { textContent: m.message });
         const meta = Object.assign(document.createElement('div'), { className: 'meta', textContent: timeOf(m.created_at) });
         li.append(who, text, meta);
@@ -411,6 +435,82 @@
     }
   }
 
+  // ---------- search and notes ----------
+
+  function drawSearch(d) {
+    searched = { text: d.text, customer: d.customer, next: d.next_page };
+    const items = d.list.map((h) => {
+      const li = document.createElement('li');
+      li.append(
+        Object.assign(document.createElement('div'), {
+          className: 'muted',
+          textContent: `${h.customer || '访客'} · ${h.from_csr ? '客服' : '客户'} · ${timeOf(h.created_at)}`,
+        }),
+        Object.assign(document.createElement('div'), {
+          className: 'text',
+          textContent: preview({ last_type: h.message_type, last_message: h.message }),
+        }),
+      );
+      li.onclick = () => openSession({ id: h.session_id, nickname: h.customer, csr_id: h.csr_id });
+      return li;
+    });
+    if (d.page === 1) $('search-list').replaceChildren(...items);
+    else $('search-list').append(...items);
+    if (d.page === 1 && !items.length)
+      $('search-list').append(Object.assign(document.createElement('li'), { textContent: '没有找到相关记录' }));
+    $('search-more').hidden = d.next_page === 'done';
+  }
+
+  function drawNotes(list) {
+    $('note-list').replaceChildren(
+      ...list.map((n) => {
+        const li = document.createElement('li');
+        li.append(
+          Object.assign(document.createElement('div'), { textContent: n.text }),
+          Object.assign(document.createElement('div'), { className: 'muted', textContent: `${n.agent} · ${timeOf(n.created_at)}` }),
+        );
+        return li;
+      }),
+    );
+    if (!list.length) $('note-list').append(Object.assign(document.createElement('li'), { className: 'muted', textContent: '暂无备注' }));
+  }
+
+  // ---------- ratings ----------
+
+  const starsOf = (n) => '★'.repeat(n) + '☆'.repeat(5 - n);
+
+  function drawRatings({ days, list }) {
+    const cell = (text, num) => Object.assign(document.createElement('td'), { textContent: text, className: num ? 'num' : '' });
+    $('rating-days')
+      .querySelector('tbody')
+      .replaceChildren(
+        ...days.map((d) => {
+          const tr = document.createElement('tr');
+          tr.append(cell(d.day.slice(5)), cell(d.agent), cell(String(d.count), true), cell(d.average.toFixed(1), true));
+          return tr;
+        }),
+      );
+    if (!days.length) {
+      const tr = document.createElement('tr');
+      tr.append(Object.assign(cell('暂无评价'), { colSpan: 4 }));
+      $('rating-days').querySelector('tbody').append(tr);
+    }
+    $('rating-list').replaceChildren(
+      ...list.map((r) => {
+        const li = document.createElement('li');
+        const head = document.createElement('div');
+        head.append(
+          Object.assign(document.createElement('span'), { className: 'stars', textContent: starsOf(r.stars) }),
+          ` ${r.customer} → ${r.agent}`,
+        );
+        li.append(head);
+        if (r.comment) li.append(Object.assign(document.createElement('div'), { textContent: r.comment }));
+        li.append(Object.assign(document.createElement('div'), { className: 'muted', textContent: timeOf(r.rated_at) }));
+        return li;
+      }),
+    );
+  }
+
   // ---------- short replies ----------
 
   function drawReplies() {
@@ -474,11 +574,18 @@
 
   function openSession(s) {
     current = s;
+    readOnly = s.csr_id !== null && !!me && s.csr_id !== me.id;
+    $('composer').hidden = readOnly;
+    $('transfer').hidden = $('transfer-to').hidden = $('end').hidden = readOnly;
+    $('notes').hidden = false;
+    $('note-list').replaceChildren();
+    send('notes', { session_id: s.id });
     showTyping(false);
     $('picker').hidden = true;
     $('empty').hidden = true;
     $('chat').hidden = false;
-    $('who').textContent = (s.nickname || '访客') + (s.csr_id === null ? '（等待接待，回复即接入）' : '');
+    $('who').textContent =
+      (s.nickname || '访客') + (s.csr_id === null ? '（等待接待，回复即接入）' : readOnly ? '（其他客服的会话，只读）' : '');
     $('messages').replaceChildren();
     send('chatRecord', { session_id: s.id, page: 1 });
     // Opening it read it: the list's count goes.
@@ -555,13 +662,27 @@
     send('saveReply', { text });
     $('reply-text').value = '';
   });
+  $('search-form').addEventListener('submit', (e) => {
+    e.preventDefault();
+    send('search', { text: $('search-text').value.trim(), customer: $('search-customer').value.trim(), page: 1 });
+  });
+  $('search-more').addEventListener('click', () => {
+    if (searched && searched.next !== 'done') send('search', { text: searched.text, customer: searched.customer, page: searched.next });
+  });
+  $('note-form').addEventListener('submit', (e) => {
+    e.preventDefault();
+    const text = $('note-text').value.trim();
+    if (!text || !current) return;
+    send('addNote', { session_id: current.id, text });
+    $('note-text').value = '';
+  });
   $('notify').addEventListener('click', async () => {
     await Notification.requestPermission().catch(() => {});
     drawNotify();
   });
   // Back on the console: what came in meanwhile in the open conversation is read now.
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && current) {
+    if (document.visibilityState === 'visible' && current && !readOnly) {
       send('readMessage', { session_id: current.id });
       send('sessions');
     }
@@ -581,6 +702,9 @@
       $('sessions').hidden = tab.dataset.tab !== 'sessions';
       $('leaves').hidden = tab.dataset.tab !== 'leaves';
       $('replies').hidden = tab.dataset.tab !== 'replies';
+      $('ratings').hidden = tab.dataset.tab !== 'ratings';
+      $('search').hidden = tab.dataset.tab !== 'search';
+      if (tab.dataset.tab === 'ratings') send('ratings');
     });
 
   if (token) start();

@@ -3,12 +3,14 @@ import { closeAllApps, ok, openApp, page } from '../../../../../test/app';
 
 afterEach(closeAllApps);
 
-const course = (id: number, price = '9.90') => ({
+const course = (id: number, price = '9.90', lessons_finished = 0, lessons_total = 0) => ({
   id,
   cover: '/c.svg',
   title: '课程' + id,
   price,
   vip_price: '0.00',
+  lessons_finished,
+  lessons_total,
 });
 
 describe('learning records', () => {
@@ -26,6 +28,19 @@ describe('learning records', () => {
     await app.back();
     expect(app.sent('online.record')).toMatchObject([{ page: '1' }, { page: '1' }]);
     expect(app.all('.course-row')).toHaveLength(2);
+  });
+});
+
+describe('progress rings in the learning records', () => {
+  it("show each course's finished lessons out of all, none for a course without lessons", async () => {
+    const app = await openApp({
+      signedIn: true,
+      route: '/pages/onlineIndex/mine/learningProgress/index',
+      replies: { 'online.record': page([course(1, '9.90', 2, 5), course(2, '0.00', 6, 6), course(3, '0.00', 0, 0)]) },
+    });
+    const rows = app.all('.course-row').map((r) => r.querySelector('.progress-ring')?.getAttribute('aria-label') ?? null);
+    expect(rows).toEqual(['已学完2/5课时', '已学完6/6课时', null]);
+    expect(app.all('.van-circle__text').map((t) => t.textContent)).toEqual(['2/5', '6/6']);
   });
 });
 

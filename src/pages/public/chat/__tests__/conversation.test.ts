@@ -56,6 +56,25 @@ describe('events of the server', () => {
         expect(app.toasts()).toEqual([]);
       },
     ],
+    [
+      'user_initialize 302 outside the business hours, after an agent served: the form with the hours, no toast',
+      [session()],
+      { msgtype: 'user_initialize', code: 302, msg: '当前为非服务时间', data: { closed: 1, hours: '09:00-21:00' } },
+      (app) => {
+        expect(app.text()).toContain('当前为非服务时间');
+        expect(app.find('客服服务时间 09:00-21:00，请留言，我们会尽快与您联系')?.closest('.wm-leave')).toBeTruthy();
+        expect(app.toasts()).toEqual([]);
+      },
+    ],
+    [
+      'user_initialize 1 after the hours began: the hours line goes with the form',
+      [{ msgtype: 'user_initialize', code: 302, data: { closed: 1, hours: '09:00-21:00' } }],
+      session(),
+      (app) => {
+        expect(app.all('.wm-leave')).toHaveLength(0);
+        expect(app.has('客服服务时间')).toBe(false);
+      },
+    ],
     ['show_msg: a toast', [session()], { msgtype: 'show_msg', msg: '请勿频繁发送' }, (app) => expect(app.toasts()).toEqual(['请勿频繁发送'])],
     [
       'offline of the own agent: "客服离线~"',
@@ -508,5 +527,63 @@ describe('read marks and typing', () => {
     app.socket().sent.length = 0;
     await app.type('.wm__input', '你好');
     expect(app.actions()).toEqual([]);
+  });
+});
+
+describe('rating an ended conversation', () => {
+  const sheet = () => document.querySelector<HTMLElement>('.kefu-rating');
+  const sheetOpen = () => Boolean(document.querySelector('.van-popup:not([style*="display: none"]) .kefu-rating'));
+  const inSheet = <E extends Element = HTMLElement>(selector: string) => [...(sheet()?.querySelectorAll<E>(selector) ?? [])];
+  const ended = (data?: Record<string, unknown>): KefuEvent => ({ msgtype: 'clear', msg: '本次会话已结束，感谢您的咨询~', data });
+
+  async function endedChat(reply: Reply<'addons/kefu/index/rate'> | null = ok(null, '感谢您的评价')) {
+    const app = await openChat({ replies: reply ? { 'addons/kefu/index/rate': reply } : {} });
+    await app.inConversation();
+    await app.serverSays(ended({ rating_id: 9 }));
+    if (!reply) await app.setOnline(false);
+    return app;
+  }
+
+  async function rateWith(app: ChatApp, stars: number, comment: string) {
+    await app.tap(inSheet('.van-rate__item')[stars - 1]!);
+    const box = inSheet<HTMLTextAreaElement>('textarea')[0]!;
+    box.value = comment;
+    box.dispatchEvent(new Event('input'));
+    await app.tap(inSheet('.kefu-rating__submit')[0]!);
+  }
+
+  it('asks for stars and a comment, sends them once with the tokens, and thanks', async () => {
+    const app = await endedChat();
+    expect(sheetOpen()).toBe(true);
+    expect(sheet()?.textContent).toContain('请为本次服务评价');
+    expect(inSheet<HTMLButtonElement>('.kefu-rating__submit')[0]!.disabled).toBe(true);
+    await rateWith(app, 4, ' 很耐心 ');
+    expect(app.sent('addons/kefu/index/rate')).toEqual([
+      { token: 'tpl-token', kefu_tourists_token: '', rating_id: '9', stars: '4', comment: '很耐心' },
+    ]);
+    expect(app.toasts()).toContain('感谢您的评价');
+    await app.until(() => !sheetOpen());
+  });
+
+  it.each<[string, Reply<'addons/kefu/index/rate'> | null, boolean, string | null]>([
+    ['a refusal shows its message and closes', fail('您已评价过本次服务'), false, '您已评价过本次服务'],
+    ['a dead network keeps the sheet and its stars for another try', null, true, '评价提交失败，请重试'],
+  ])('%s', async (_, reply, kept, toast) => {
+    const app = await endedChat(reply);
+    await rateWith(app, 2, '一般');
+    expect(app.toasts()).toContain(toast);
+    expect(sheetOpen()).toBe(kept);
+    if (kept) expect(inSheet('.van-rate__item[aria-checked="true"]')).toHaveLength(2);
+  });
+
+  it('"跳过" closes it without a request; an ending without a rating asks nothing', async () => {
+    const app = await endedChat();
+    await app.tap(inSheet('.kefu-rating__skip')[0]!);
+    expect(app.sent('addons/kefu/index/rate')).toEqual([]);
+    expect(sheetOpen()).toBe(false);
+    const other = await openChat();
+    await other.inConversation();
+    await other.serverSays(ended());
+    expect(sheetOpen()).toBe(false);
   });
 });

@@ -8,6 +8,8 @@ export { scheme, serverBase } from '@/common/kefuServer';
 
 export const initializeUrl = (s: KefuSettings = settings.kefu) => serverBase(s) + '/addons/kefu/index/initialize?modulename=index';
 
+export const rateUrl = (s: KefuSettings = settings.kefu) => serverBase(s) + '/addons/kefu/index/rate';
+
 export const uploadUrl = (s: KefuSettings = settings.kefu) => serverBase(s) + '/addons/velmo/index/upload';
 
 export function socketUrl(config: Pick<KefuConfig, 'wss_switch' | 'websocket_port'>, tokens: KefuTokenList, s: KefuSettings = settings.kefu) {

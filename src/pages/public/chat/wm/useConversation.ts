@@ -15,7 +15,7 @@ import type {
   KefuUpload,
 } from '#types/kefu';
 import { KefuConnection, STATUS } from './connection';
-import { initializeUrl, selectorUrl, serverBase, socketUrl, soundUrl, staticUrl, uploadUrl } from './addresses';
+import { initializeUrl, rateUrl, selectorUrl, serverBase, socketUrl, soundUrl, staticUrl, uploadUrl } from './addresses';
 import { appendJustNow, buildFragment, cardText, csrStatusName, nextId, parseCard, readCard } from './message';
 
 export const TEXTS = {
@@ -23,6 +23,8 @@ export const TEXTS = {
   guest: '为保护您的隐私请,请登录后发送消息~',
   away: '当前客服暂时离开,您可以直接发送离线消息~',
   noAgent: '当前无客服在线哦~',
+  closed: '当前为非服务时间',
+  hours: (hours: string) => `客服服务时间 ${hours}，请留言，我们会尽快与您联系`,
   serving: (nickname: unknown) => '客服 ' + nickname + ' 为您服务',
   empty: '请输入消息内容',
   offline: '网络链接异常，请稍后重试~',
@@ -34,6 +36,7 @@ export const TEXTS = {
   requestFailed: '网络请求失败，请重试！',
   typing: '对方正在输入...',
   read: '已读',
+  rateFailed: '评价提交失败，请重试',
 } as const;
 
 /** Typing notices go out at most once a second; one heard shows this long. */
@@ -69,6 +72,8 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
   const chatRecordPage = ref<number | 'done'>(1);
   const olderPending = ref(false);
   const showLeaveMessage = ref(false);
+  /** The business hours, while the service is closed (the leave-message form says them). */
+  const closedHours = ref('');
   const leaveMessage = reactive({ name: '', contact: '', message: '' });
   const kefuMessage = ref('');
   const showSendButton = ref(false);
@@ -99,6 +104,8 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
   /** The page is shown: answers that arrive are read; while hidden the newest waits for the next show. */
   let shown = true;
   let unreadAnswer = 0;
+  /** The ended conversation the user is asked to rate (0: none). */
+  const ratingId = ref(0);
 
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -181,6 +188,13 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
           sessionId.value = Number(session.id) || 0;
           showLeaveMessage.value = false;
           headTitle.value = TEXTS.serving(session.nickname);
+          closedHours.value = '';
+        } else if (e.code === 302 && data.closed) {
+          // Outside the business hours: the form, whoever served before.
+          csr.value = 'none';
+          showLeaveMessage.value = true;
+          headTitle.value = TEXTS.closed;
+          closedHours.value = String(data.hours ?? '');
         } else if (e.code === 302) {
           // "none" only says that nobody was online before.
           if (csr.value && csr.value !== 'none') showToast(TEXTS.away, 'none');
@@ -202,6 +216,7 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
         if (e.msg) showToast(String(e.msg), 'none');
         ws_send({ c: 'Message', a: 'clear' });
         connection.noRetry = true;
+        ratingId.value = Number(data.rating_id) || 0;
         break;
       case 'offline':
         if (same(e.user_id, csr.value)) errorTips.value = TEXTS.csrOffline;
@@ -424,6 +439,50 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
     ws_send({ c: 'Message', a: 'leaveMessage', data: { ...leaveMessage } });
   }
 
+  /** Sends the rating of the ended conversation; false when it did not reach the server. */
+  async function submitRating(stars: number, comment: string): Promise<boolean> {
+    const id = ratingId.value;
+    if (!id) return true;
+    let touristsToken = '';
+    try {
+      touristsToken = String(storage.get(STORAGE.kefuTouristsToken) || '');
+    } catch {
+      touristsToken = '';
+    }
+    showLoading('提交中...');
+    let res: HttpResponse;
+    try {
+      res = await kit().net.request({
+        url: rateUrl(),
+        method: 'POST',
+        data: new URLSearchParams({
+          token: templateToken(),
+          kefu_tourists_token: touristsToken,
+          rating_id: String(id),
+          stars: String(stars),
+          comment,
+        }).toString(),
+        label: 'addons/kefu/index/rate',
+      });
+    } finally {
+      hideLoading();
+    }
+    const body = bodyOf(res);
+    // A lost connection keeps the sheet and what was typed, for another try.
+    if (!body || res.statusCode === 0 || res.statusCode >= 500) {
+      showToast(TEXTS.rateFailed, 'none');
+      return false;
+    }
+    // Taken, or refused for good (rated already, not theirs): either way the sheet has done its work.
+    showToast(String(body.msg ?? ''), 'none');
+    ratingId.value = 0;
+    return true;
+  }
+
+  function skipRating() {
+    ratingId.value = 0;
+  }
+
   function closeAnnouncement() {
     if (!config.value) return;
     storage.set(STORAGE.kefuNotice, config.value.announcement);
@@ -445,6 +504,7 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
     sessionId,
     chatRecordPage,
     showLeaveMessage,
+    closedHours,
     leaveMessage,
     kefuMessage,
     showSendButton,
@@ -462,6 +522,9 @@ export function useConversation(o: { fixed_csr?: string; scrollToEnd: (delay?: n
     expressionData,
     messageList,
     agentTyping,
+    ratingId,
+    submitRating,
+    skipRating,
     isRead,
     setShown,
     connection,
