@@ -1,5 +1,6 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -10,11 +11,45 @@ const consoleBuild = (): Plugin => ({
   closeBundle: async () => void (await build({ configFile: fileURLToPath(new URL('./admin/vite.config.ts', import.meta.url)) })),
 });
 
+/**
+ * The web manifest and the service worker (src/sw.ts): the shell and the hashed files precached, the
+ * practice's console (admin/) and the compressed copies left out. The page registers it after the first draw.
+ */
+const installable = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: '小儿推拿',
+      short_name: '小儿推拿',
+      description: '小儿推拿课程、预约推拿师与商城',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#a35400',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['index.html', 'favicon.svg', 'icons/icon-192.png', 'assets/**/*.{js,css,woff2,woff,ttf,png,svg,jpg,webp}'],
+      globIgnores: ['admin/**', '**/*.br', '**/*.gz'],
+    },
+  });
+
 const SUB_PACKAGES = ['book', 'online', 'activity', 'app', 'goods', 'order', 'public', 'user'];
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress(), consoleBuild()],
+  plugins: [vue(), installable(), precompress(), consoleBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -61,7 +61,8 @@ describe('the practice console', () => {
     await expect.poll(() => staff.locator('.el-message').innerText()).toContain('已同意退款');
     await expect.poll(() => row.count()).toBe(0);
 
-    expect(await balanceOf(parent)).toContain('559.00');
+    // The my page first shows the balance it kept, then the server's.
+    await expect.poll(() => balanceOf(parent)).toContain('559.00');
     await parent.goto(j.url('/pages/book/my/detail?id=2'));
     await expect.poll(() => top(parent).getByText('退款已同意，¥59.00已原路退回余额').count()).toBe(1);
     await j.screenshot(parent, 'admin-refund-parent');

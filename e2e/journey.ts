@@ -54,9 +54,13 @@ export async function startJourney(o: { system?: 'ios'; server?: Partial<AppOpti
     browser,
     /** Address of a route of the app. */
     url: (route = '') => `${base}/${route ? '#' + route : ''}`,
-    /** A new person: own browser context (storage), phone viewport, touch; `desktop`: a desktop window (the console). */
-    async newPage(p: { desktop?: boolean } = {}): Promise<Page> {
+    /**
+     * A new person: own browser context (storage, service worker), phone viewport, touch; `desktop`: a desktop
+     * window (the console); `noWorker`: a browser without the service worker (every file from the network).
+     */
+    async newPage(p: { desktop?: boolean; noWorker?: boolean } = {}): Promise<Page> {
       const context = await browser.newContext({
+        serviceWorkers: p.noWorker ? 'block' : 'allow',
         viewport: p.desktop ? { width: 1366, height: 800 } : { width: 390, height: 844 },
         deviceScaleFactor: 1,
         hasTouch: !p.desktop,

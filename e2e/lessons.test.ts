@@ -123,3 +123,72 @@ describe('progress at a glance', () => {
     await j.screenshot(page, 'learning-records-progress');
   });
 });
+
+/** A silent WAV of `seconds` (8 kHz, 8 bit, mono): long enough to leave the screen while it plays. */
+function silence(seconds: number): Buffer {
+  const samples = 8000 * seconds;
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + samples, 4);
+  head.write('WAVEfmt ', 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(8000, 24);
+  head.writeUInt32LE(8000, 28);
+  head.writeUInt16LE(1, 32);
+  head.writeUInt16LE(8, 34);
+  head.write('data', 36);
+  head.writeUInt32LE(samples, 40);
+  return Buffer.concat([head, Buffer.alloc(samples, 128)]);
+}
+
+describe('an audio lesson across screens', () => {
+  it('plays on under the player bar on another screen, shows in the media controls, and pauses from the bar', async () => {
+    const lesson = await j.server.db
+      .selectFrom('course_lessons')
+      .select(['id', 'title'])
+      .where('course_id', '=', 1)
+      .where('type', '=', 3)
+      .orderBy('listorder')
+      .executeTakeFirstOrThrow();
+    const page = await j.newPage();
+    await page.route('**/*.wav', (route) => route.fulfill({ body: silence(60), contentType: 'audio/wav' }));
+    await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('kit:privacyAgreed', '1'));
+    await j.signIn(page, 'parent');
+
+    await page.goto(j.url('/pages/online/index/detail?id=1'));
+    await top(page).locator(`[data-lesson="${lesson.id}"]`).click();
+    const session = () =>
+      page.evaluate(() => ({
+        state: navigator.mediaSession.playbackState,
+        title: navigator.mediaSession.metadata?.title,
+        artist: navigator.mediaSession.metadata?.artist,
+        artwork: navigator.mediaSession.metadata?.artwork.length,
+      }));
+    await expect.poll(session).toMatchObject({ state: 'playing', title: lesson.title, artwork: 1 });
+    expect((await session()).artist).toBeTruthy();
+
+    // Another screen: the lesson plays on under the bar.
+    await top(page).getByRole('button', { name: '分享' }).click();
+    await page.waitForURL(/share\/index/);
+    const bar = page.getByRole('region', { name: '正在播放' });
+    await expect.poll(() => bar.textContent()).toContain(lesson.title);
+    const time = () => bar.locator('.lesson-audio-bar__time').textContent();
+    await expect.poll(time, { timeout: 10_000 }).toMatch(/^00:0[2-9] \/ 01:00$/);
+    expect((await session()).state).toBe('playing');
+    await j.screenshot(page, 'lesson-audio-bar');
+
+    await bar.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(() => session().then((s) => s.state)).toBe('paused');
+    await bar.getByRole('button', { name: '播放', exact: true }).waitFor();
+    const kept = () =>
+      j.server.db
+        .selectFrom('lesson_progress')
+        .select('position')
+        .where('lesson_id', '=', lesson.id)
+        .executeTakeFirst()
+        .then((r) => r?.position ?? 0);
+    await expect.poll(kept).toBeGreaterThan(0);
+  });
+});

@@ -7,7 +7,8 @@ afterAll(() => j?.close());
 
 describe('offline', () => {
   it('a screen whose code cannot be fetched offers a retry and loads by itself when the network returns', async () => {
-    const page = await j.newPage();
+    // Before the service worker holds the build (a first start, or a browser without one).
+    const page = await j.newPage({ noWorker: true });
     await page.goto(j.url('/pages/online/index/index'));
     await expect.poll(() => page.locator('.course-item').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: '知道了' }).click();

@@ -71,6 +71,8 @@ import type {
   AdminOverview,
 } from './admin';
 import type { AdminActivity, AdminCategory, AdminCoupon, AdminGoods } from './admin';
+import type { AdminDecoration, DecorationPage } from './decoration';
+import type { DecorationBlock } from './shop';
 import type { KefuInit, KefuSelectorItem, KefuUpload } from './kefu';
 import type {
   CartLine,
@@ -540,6 +542,11 @@ export const adminEndpoints = {
   >()('api/admin/activity/save'),
   /** Ends the activity now; its goods sell as ordinary goods again. */
   'admin.activityStop': at<{ id: Num }, AdminActivity>()('api/admin/activity/stop'),
+  'admin.decoration': at<{ page: DecorationPage }, AdminDecoration>()('api/admin/decoration/index'),
+  /** `blocks`: JSON text of the page's blocks in their order; those left out are removed. */
+  'admin.decorationSave': at<{ page: DecorationPage; blocks: string }, AdminDecoration>()('api/admin/decoration/save'),
+  /** The unsaved blocks checked and filled as `common.init` would send them, rich texts with their `html`. */
+  'admin.decorationPreview': at<{ page: DecorationPage; blocks: string }, DecorationBlock[]>()('api/admin/decoration/preview'),
 };
 
 /** The reference server's sandbox endpoints (kit providers and tests only). */

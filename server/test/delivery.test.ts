@@ -13,6 +13,9 @@ writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" sr
 writeFileSync(join(dist, 'assets/index-AbCd1234.js'), script);
 writeFileSync(join(dist, 'assets/index-AbCd1234.js.br'), brotliCompressSync(script));
 writeFileSync(join(dist, 'assets/index-AbCd1234.js.gz'), gzipSync(script));
+// The service worker and the web manifest keep one name across builds.
+writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: '小儿推拿', display: 'standalone' }));
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 describe('the built app on a phone network', async () => {
@@ -37,6 +40,17 @@ describe('the built app on a phone network', async () => {
   it('keeps a hashed file for a year and asks again for the page that names them', async () => {
     expect((await get('/assets/index-AbCd1234.js', 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get('/', 'br')).headers['cache-control']).toBe('no-cache');
+  });
+
+  // A worker kept by a cache would keep phones on the old build (browsers cap it at a day, still too long).
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s with its type, asked again on every check', async (url, type) => {
+    const r = await get(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(type);
+    expect(r.headers['cache-control']).toBe('no-cache');
   });
 
   it('compresses a keyed reply above a packet and leaves a small one as it is', async () => {

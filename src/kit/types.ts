@@ -188,7 +188,9 @@ export interface Place {
 
 export interface AudioManager {
   src: string;
+  /** What the platform's media controls (lock screen, notification) show: title, who speaks, cover. */
   title: string;
+  singer: string;
   coverImgUrl: string;
   readonly paused: boolean;
   /** Speed of playing, kept when the address changes. */

@@ -1,6 +1,9 @@
 import type { Db } from '../db';
 import { cached } from '../db/readCache';
+import type { DecorationBlock } from '#types/shop';
 import { yuan } from '../lib/money';
+
+const DOWNLOAD_PAGE = '/pages/user/download';
 
 /** Goods summaries for a goods-list block, so the block draws without a second request. */
 export const goodsSummaries = (db: Db, ids: number[]) =>
@@ -44,8 +47,46 @@ export const decorationBlocks = (db: Db, page: 'home' | 'user') =>
     }));
   });
 
+/** Coupons on offer among `ids`, in the order named, as a coupons block shows them. */
+export async function offeredCoupons(db: Db, ids: number[]) {
+  const rows = await db
+    .selectFrom('coupons')
+    .select(['id', 'name', 'amount', 'enough'])
+    .where('id', 'in', ids)
+    .where('offered', '=', 1)
+    .execute();
+  return ids.flatMap((id) => rows.filter((r) => r.id === id).map((r) => ({ ...r, amount: yuan(r.amount), enough: yuan(r.enough) })));
+}
+
 /** The top categories in the shop's order, as the home's category tabs name them. */
 export const topCategories = (db: Db) =>
   cached(db, ['categories'], 'top-categories', () =>
     db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('weigh', 'desc').orderBy('id').execute(),
   );
+
+/** A block as the table holds it: its content read, the ids of the goods it carries. */
+export interface StoredBlock {
+  id: number;
+  type: string;
+  content: Record<string, unknown>;
+  goodsIds: number[];
+}
+
+/**
+ * Blocks with what stands elsewhere filled in at each read: the goods a block carries, the coupons a
+ * coupons block names (those still offered), the category tabs' categories, and the my page's
+ * download entry only while there is a build to download.
+ */
+export async function filledBlocks(db: Db, blocks: readonly StoredBlock[], o: { download: boolean }): Promise<DecorationBlock[]> {
+  return Promise.all(
+    blocks.map(async ({ id, type, content, goodsIds }) => {
+      const filled: Record<string, unknown> = { ...content };
+      if (goodsIds.length) filled.goods = await goodsSummaries(db, goodsIds);
+      if (type === 'coupons' && typeof content.ids === 'string') filled.list = await offeredCoupons(db, content.ids.split(',').map(Number));
+      if (type === 'category-tabs') filled.category_arr = await topCategories(db);
+      if (type === 'grid-list' && !o.download && Array.isArray(content.list))
+        filled.list = content.list.filter((g: { path?: string }) => g.path !== DOWNLOAD_PAGE);
+      return { id, type, content: filled };
+    }),
+  );
+}

@@ -106,6 +106,7 @@ export function createMemoryKit(o: { transport: FakeTransport; system?: Partial<
   const audio = {
     src: '',
     title: '',
+    singer: '',
     coverImgUrl: '',
     playing: false,
     playbackRate: 1,

@@ -222,8 +222,21 @@ function createAudioManager(win: Window & typeof globalThis): AudioManager {
   const el = new win.Audio();
   el.preload = 'auto';
   let title = '';
+  let singer = '';
   let cover = '';
-  return {
+  // The platform's media controls, loaded with the first sound played.
+  let session: Promise<void> | null = null;
+  el.addEventListener('play', () => {
+    session ??= import('./mediaSession').then((m) =>
+      m.attachMediaSession(
+        win,
+        el,
+        () => ({ title, singer, cover }),
+        () => manager.stop(),
+      ),
+    );
+  });
+  const manager: AudioManager = {
     get src() {
       return el.src;
     },
@@ -236,6 +249,12 @@ function createAudioManager(win: Window & typeof globalThis): AudioManager {
     },
     set title(v: string) {
       title = v;
+    },
+    get singer() {
+      return singer;
+    },
+    set singer(v: string) {
+      singer = v;
     },
     get coverImgUrl() {
       return cover;
@@ -270,4 +289,5 @@ function createAudioManager(win: Window & typeof globalThis): AudioManager {
     onEnded: (cb) => listen(el, 'ended', () => cb()),
     onTimeUpdate: (cb) => listen(el, 'timeupdate', () => cb(el.currentTime, el.duration || 0)),
   };
+  return manager;
 }

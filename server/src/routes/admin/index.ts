@@ -21,6 +21,7 @@ import adminContentRoutes from './content';
 import adminOverviewRoutes from './overview';
 import { catalogueRoutes } from './catalogue';
 import { dealRoutes } from './deals';
+import { decorationRoutes } from './decoration';
 
 const MAX_FAILURES = 5;
 const LOCK_SECONDS = 10 * 60;
@@ -290,4 +291,5 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
 
   catalogueRoutes(app);
   dealRoutes(app);
+  decorationRoutes(app);
 }

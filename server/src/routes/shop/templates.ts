@@ -1,27 +1,10 @@
 import type { Db } from '../../db';
-import type { DecorationBlock, ShopInit } from '#types/shop';
-import { decorationBlocks, goodsSummaries, topCategories } from '../../repos/shop';
+import type { ShopInit } from '#types/shop';
+import { decorationBlocks, filledBlocks } from '../../repos/shop';
 
 const DECO = '/media/velmo/decorate';
-const DOWNLOAD_PAGE = '/pages/user/download';
 
-/**
- * A page's blocks as the table holds them, with what stands elsewhere filled in at each read: the
- * goods a block carries, the category tabs' categories, and the my page's download entry only while
- * there is a build to download.
- */
-async function blocksOf(db: Db, page: 'home' | 'user', o: { download: boolean }): Promise<DecorationBlock[]> {
-  return Promise.all(
-    (await decorationBlocks(db, page)).map(async ({ id, type, content, goodsIds }) => {
-      const filled: Record<string, unknown> = { ...content };
-      if (goodsIds.length) filled.goods = await goodsSummaries(db, goodsIds);
-      if (type === 'category-tabs') filled.category_arr = await topCategories(db);
-      if (type === 'grid-list' && !o.download && Array.isArray(content.list))
-        filled.list = content.list.filter((g: { path?: string }) => g.path !== DOWNLOAD_PAGE);
-      return { id, type, content: filled };
-    }),
-  );
-}
+const blocksOf = async (db: Db, page: 'home' | 'user', o: { download: boolean }) => filledBlocks(db, await decorationBlocks(db, page), o);
 
 /** Shop settings and the decoration templates of `common.init`. */
 export async function shopInit(db: Db, o: { download: boolean } = { download: false }): Promise<ShopInit> {

@@ -1,10 +1,10 @@
-import { computed, ref, type Ref } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
 import { navigateTo, showModal, showToast } from '@/kit';
 import { imageUrl } from '@/common/media';
 import { isLocked } from '@/lib/course';
+import { useLessonAudio } from '@/lib/lessonAudio';
 import { $http_online } from '@/lib/request';
 import { SecondToDate } from '@/lib/utils';
-import { settings } from '@/common/settings';
 import type { CourseInfo, Lesson, Unit } from '#types/course';
 import type CoursePlayer from '../components/CoursePlayer.vue';
 import { useLessonProgress } from './useLessonProgress';
@@ -29,13 +29,17 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
   const loading = ref(false);
   let pending: Promise<CourseInfo | null> | null = null;
   // A lesson the server now counts as finished counts in the course's figures at once.
-  const progress = useLessonProgress((lessonId) => {
+  function countFinished(lessonId: number) {
     const info = courseInfo.value;
     const lesson = courseList.value.flatMap((u) => u.course).find((l) => Number(l.id) === lessonId);
     if (!info || !lesson || Number(lesson.finished) === 1) return;
     lesson.finished = 1;
     info.lessons_finished = Math.min(info.lessons_total, info.lessons_finished + 1);
-  });
+  }
+  const progress = useLessonProgress(countFinished);
+  // Audio lessons play on the app's player, which saves their place itself.
+  const nowPlaying = useLessonAudio();
+  watch(() => nowPlaying.finishedLessonId, countFinished);
 
   function load(): Promise<CourseInfo | null> {
     if (!courseInfo.value) loading.value = true;
@@ -101,9 +105,20 @@ export function useCourseDetail(id: () => string, player: Ref<InstanceType<typeo
     if (type === 3) {
       const media = await mediaAddress(lesson);
       if (media === null) return;
-      progress.track(lesson.id, media.start);
-      const item = { src: media.src, title: lesson.title, coverImgUrl: settings.localMedia + '/static/img/logo-music.jpg' };
-      await player.value?.playAudio(item, media.start);
+      // The audio keeps its own place (it plays on past this screen); the page keeps the videos'.
+      progress.track(0, 0);
+      const info = courseInfo.value;
+      player.value?.playAudio(
+        {
+          lessonId: Number(lesson.id),
+          courseId: Number(lesson.course_id),
+          title: lesson.title,
+          teacher: info?.teacher?.name ?? '',
+          artwork: info?.cover ? imageUrl(info.cover) : '',
+          src: media.src,
+        },
+        media.start,
+      );
       return;
     }
     if (type === 1) {

@@ -1,47 +1,13 @@
 import { onHide, onUnload } from '@/kit';
-import { $http_online } from '@/lib/request';
-
-/** Seconds of playing between two saves of the position. */
-export const SAVE_EVERY = 5;
+import { progressSaver } from '@/lib/lessonProgress';
 
 /**
- * Keeps the server told where the user is in the lesson playing: every few seconds of playing, on
- * pause, at the end, and when the page is hidden or left. `onFinished` hears each save the server
- * counts as finished.
+ * The position of the video playing in the page, saved also when the page is hidden or left.
+ * `onFinished` hears each save the server counts as finished.
  */
 export function useLessonProgress(onFinished: (lessonId: number) => void = () => {}) {
-  let lessonId = 0;
-  let position = 0;
-  let duration = 0;
-  let saved = -1;
-
-  function save() {
-    if (!lessonId || !(duration > 0) || Math.round(position) === saved) return;
-    saved = Math.round(position);
-    const id = lessonId;
-    void $http_online('online.lessonProgress', { id, position: saved, duration: Math.round(duration) }).then(
-      (r) => r.code === 1 && Number(r.data.finished) === 1 && onFinished(id),
-    );
-  }
-
-  /** A new lesson starts at `start`; what the previous one reached is saved first. */
-  function track(id: number, start: number) {
-    save();
-    lessonId = id;
-    position = start;
-    duration = 0;
-    saved = Math.round(start);
-  }
-
-  /** The player's time; `settled` (pause, end) saves at once. */
-  function report(t: number, d: number, settled = false) {
-    if (!lessonId || !Number.isFinite(t)) return;
-    position = t;
-    if (Number.isFinite(d) && d > 0) duration = d;
-    if (settled || Math.abs(position - saved) >= SAVE_EVERY) save();
-  }
-
-  onHide(save);
-  onUnload(save);
-  return { track, report, save };
+  const saver = progressSaver(onFinished);
+  onHide(saver.save);
+  onUnload(saver.save);
+  return saver;
 }

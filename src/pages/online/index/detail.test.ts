@@ -106,18 +106,19 @@ describe('playing lessons', () => {
     expect(app.has('01:15')).toBe(true);
   });
 
-  it('plays audio on the shared player and stops it when the page hides', async () => {
+  it('plays audio on the shared player, named for the media controls, and plays on when the page hides', async () => {
     const app = await detail(FREE);
     await app.tapSelector('[data-lesson="12"]');
     expect(app.control.audio).toMatchObject({
       src: 'http://test.local/media/course/lesson-12.webm',
       title: '课时12',
+      singer: '李秀兰',
+      coverImgUrl: 'http://test.local/media/course/cover-2.svg',
       playing: true,
     });
-    expect(app.control.audio.coverImgUrl).toBe('/static/img/logo-music.jpg');
-    expect(app.all('.audio-player')).toHaveLength(1);
+    expect(app.all<HTMLImageElement>('.audio-player__cover')[0]!.getAttribute('src')).toBe('/static/img/logo-music.jpg');
     await app.hideAndShow();
-    expect(app.control.audio.playing).toBe(false);
+    expect(app.control.audio.playing).toBe(true);
   });
 
   it('stops the audio and opens a text lesson on its own page', async () => {
@@ -347,9 +348,11 @@ describe('resuming a lesson and its speed', () => {
     app.control.audio.emitTime(49, 100);
     await app.hideAndShow();
     expect(saves(app).at(-1)).toEqual(['12', '49', '100']);
-    // The stop that leaving makes rewinds the player; that is not where the parent stopped.
+    app.control.audio.emitTime(50, 100);
+    // A stop rewinds the player; that is not where the parent stopped.
+    app.control.audio.stop();
     app.control.audio.emitTime(0, 100);
-    expect(saves(app).at(-1)).toEqual(['12', '49', '100']);
+    expect(saves(app).at(-1)).toEqual(['12', '50', '100']);
   });
 
   it('starts a video at its place and the chosen speed once it knows its length', async () => {
@@ -422,5 +425,62 @@ describe('lessons finished out of all', () => {
     app.control.audio.emitTime(96, 100);
     await app.settle();
     expect(ring(app).text).toEqual(['2/4']);
+  });
+});
+
+describe('an audio lesson across screens', () => {
+  const bar = () => document.querySelector<HTMLElement>('.lesson-audio-bar');
+  const press = async (app: TestApp, el: Element | null) => {
+    if (!el) throw new Error('not on screen');
+    await app.tap(el);
+  };
+
+  it('plays on under the player bar elsewhere: pause, play, back to its course, close', async () => {
+    const app = await detail(FREE, {
+      'online.videoUrl': (p) =>
+        ok({ id: Number(p.id), course_id: 7, type: 3, title: '', content: '', PlayURL: `/media/course/lesson-${p.id}.webm`, position: 40 }),
+    });
+    await app.tapSelector('[data-lesson="12"]');
+    // Its own lesson screen shows the big player, no bar.
+    expect(bar()).toBeNull();
+
+    await app.open('/pages/public/news');
+    await app.until(bar);
+    expect(app.control.audio.playing).toBe(true);
+    app.control.audio.emitTime(61, 100);
+    await app.until(() => bar()!.textContent!.includes('01:01 / 01:40'));
+    expect(bar()!.textContent).toContain('课时12');
+
+    await press(app, bar()!.querySelector('[aria-label="暂停"]'));
+    expect(app.control.audio.playing).toBe(false);
+    expect(app.sent('online.lessonProgress').at(-1)).toMatchObject({ id: '12', position: '61', duration: '100' });
+    await press(app, bar()!.querySelector('[aria-label="播放"]'));
+    expect(app.control.audio.playing).toBe(true);
+
+    // The title opens the course, whose player shows the lesson playing on.
+    await press(app, bar()!.querySelector('.lesson-audio-bar__info'));
+    expect(app.route).toBe('/pages/online/index/detail?id=7');
+    await app.until(() => app.all('.audio-player').length === 1);
+    expect(app.find('课时12')).toBeTruthy();
+    expect(bar()).toBeNull();
+    expect(app.control.audio).toMatchObject({ src: 'http://test.local/media/course/lesson-12.webm', playing: true });
+
+    await app.back();
+    await app.until(bar);
+    app.control.audio.emitTime(64, 100);
+    await press(app, bar()!.querySelector('[aria-label="关闭播放"]'));
+    expect(app.control.audio.playing).toBe(false);
+    expect(bar()).toBeNull();
+    expect(app.sent('online.lessonProgress').at(-1)).toMatchObject({ id: '12', position: '64' });
+  });
+
+  it('ends the bar when a video or a text lesson takes the player', async () => {
+    const app = await detail(FREE);
+    await app.tapSelector('[data-lesson="12"]');
+    await app.tapSelector('[data-lesson="21"]');
+    await app.open('/pages/public/news');
+    await app.advance(100);
+    expect(bar()).toBeNull();
+    expect(app.control.audio.playing).toBe(false);
   });
 });
