@@ -2,6 +2,7 @@ import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { landingPreload, FIRST_DRAW_GROUPS } from './scripts/first-draw.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 /** Builds the practice's console (admin/, its own configuration) after the app, so `vite build` makes both. */
@@ -49,7 +50,8 @@ const SUB_PACKAGES = ['book', 'online', 'activity', 'app', 'goods', 'order', 'pu
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), installable(), precompress(), consoleBuild()],
+  // The landing script and its edit of index.html come before the worker lists the files it keeps.
+  plugins: [vue(), landingPreload(), installable(), precompress(), consoleBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -65,6 +67,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // One lazy chunk per sub-package root, as a phone app loads its sub-packages.
@@ -74,6 +78,7 @@ export default defineConfig({
           groups: [
             // Everything the first page needs is one file: each file more is one more round trip on a phone network.
             { name: 'start', tags: ['$initial'], priority: 1 },
+            ...FIRST_DRAW_GROUPS,
             ...SUB_PACKAGES.map((root) => ({ name: 'pkg-' + root, test: new RegExp(`/src/pages/${root}/(?!index/index[.]vue)`) })),
           ],
         },

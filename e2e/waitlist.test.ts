@@ -33,6 +33,8 @@ const slotCell = (page: Page, times: string) => top(page).locator('.time-selecto
 /** Pays on the confirmation screen, giving the child's details when it asks. */
 async function payHere(page: Page, child: string) {
   await page.waitForURL(/placeOrder\?id=\d+/);
+  // The form for the child's details shows once the order has arrived and has none.
+  await top(page).getByText(/^BK\d+$/).waitFor();
   const name = top(page).locator('[name=name]');
   if (await name.count()) {
     await name.fill(child);

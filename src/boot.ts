@@ -10,6 +10,7 @@ import { serverRoot, settings } from '@/common/settings';
 import { $http } from '@/velmo/request';
 import { $Route, $platform, $tools, $u } from '@/velmo/helpers';
 import { useTemplateStore } from '@/velmo/store';
+import { afterShopHomeDrawn } from '@/velmo/homeDrawn';
 import { launch } from './launch';
 import KitLink from '@/kit/KitLink.vue';
 
@@ -26,7 +27,7 @@ export function bootApp(o: { kit: Kit; el: Element | string }): Booted {
     pages,
     defaults: windowDefaults,
     notFound: NOT_FOUND,
-    onOpen: (def) => def.path === SHOP_HOME && preloadPackages(PRELOAD_PACKAGES),
+    onOpen: (def) => def.path === SHOP_HOME && preloadPackages(PRELOAD_PACKAGES, afterShopHomeDrawn()),
   });
   const app = createApp(App, { router });
   app.use(pinia);

@@ -173,28 +173,28 @@ const eager: Record<string, unknown> = {
   '/pages/online/index/index': CourseHomeCourse,
 };
 
-// The eager pages stay out of the lazy table: a page imported both ways would not split anyway.
-const files = import.meta.glob<{ default: unknown }>([
-  './pages/**/*.vue',
-  '!./pages/**/components/**',
-  '!./pages/onlineIndex/index.vue',
-  '!./pages/online/index/index.vue',
-]);
-const plainPage = () => import('./pages/PlainPage.vue');
+/**
+ * The table of every other page's code, with the files each one needs, is a file of its own: the
+ * first draw of a course home does not need it, so it loads after the first row or with the first
+ * other page.
+ */
+export const loadPageFiles = () => import('./pageFiles');
 
 /** A route without a screen of its own yet opens a plain page with its title. */
 function loaderFor(path: string): PageDef['component'] {
   if (eager[path]) return () => Promise.resolve({ default: eager[path] });
-  return files[`.${path}.vue`] ?? plainPage;
+  return () => loadPageFiles().then((t) => t.loadPage(path));
 }
 
 export const pages: PageDef[] = rows.map((r) => ({ ...r, component: loaderFor(r.path) }));
 
-/** Loads the packages once the browser is idle, so they never hold up the page that asked for them. */
-export function preloadPackages(roots: string[]): void {
+/** Loads the packages once `after` has settled and the browser is idle, so they never hold up the page that asked for them. */
+export function preloadPackages(roots: string[], after: Promise<void> = Promise.resolve()): void {
   const run = () => {
     for (const p of pages) if (roots.includes(p.package)) void p.component().catch(() => {});
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 0);
+  void after.then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 0);
+  });
 }

@@ -44,7 +44,10 @@ describe('shop home preload', () => {
     await app.open('/pages/online/index/teach');
     expect(spy).not.toHaveBeenCalled();
     await app.open('/pages/index/index');
-    expect(spy).toHaveBeenCalledWith(['pages/activity', 'pages/user', 'pages/goods', 'pages/app', 'pages/public', 'pages/order']);
+    expect(spy).toHaveBeenCalledWith(
+      ['pages/activity', 'pages/user', 'pages/goods', 'pages/app', 'pages/public', 'pages/order'],
+      expect.any(Promise),
+    );
     spy.mockRestore();
   });
 });

@@ -3,7 +3,7 @@ import { createWebDevice } from './device';
 import { createHashHistory } from './history';
 import { createWebNetwork } from './net';
 import { createWebProviders } from './providers';
-import { createWebRoom } from './room';
+import { lazyRoom } from './lazy-room';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 
@@ -18,7 +18,9 @@ export function createWebKit(
     ui: createWebUi(win.document),
     device: createWebDevice(win, { forceSystem: o.forceSystem }),
     providers: createWebProviders(win, { api: o.api }),
-    room: createWebRoom(win, { signalUrl: () => signalUrl(o.api()), iceServers: o.iceServers }),
+    room: lazyRoom(() =>
+      import('./room').then((m) => m.createWebRoom(win, { signalUrl: () => signalUrl(o.api()), iceServers: o.iceServers })),
+    ),
     history: createHashHistory(win, { appName: o.appName }),
   };
 }

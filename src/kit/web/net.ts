@@ -2,6 +2,7 @@ import { NETWORK_TIMEOUT, type HttpResponse, type NetworkArea, type SocketTask }
 import { formEncode } from '../form';
 import { listen } from './listen';
 import { chosenFile } from './files';
+import { takeEarlyReply } from './early';
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
@@ -37,13 +38,18 @@ export function createWebNetwork(win: Window & typeof globalThis): NetworkArea {
   return {
     request(req) {
       const method = req.method ?? 'POST';
+      const body = method === 'GET' ? undefined : formEncode(req.data);
       return withTimeout(async (signal) => {
-        const res = await win.fetch(req.url, {
-          method,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(req.header ?? {}) },
-          body: method === 'GET' ? undefined : formEncode(req.data),
-          signal,
-        });
+        // A reply already asked for by the landing script; should it have failed, the request goes out itself.
+        const early = await takeEarlyReply(win, req.url, method, body ?? '', req.header)?.catch(() => undefined);
+        const res =
+          early ??
+          (await win.fetch(req.url, {
+            method,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', ...(req.header ?? {}) },
+            body,
+            signal,
+          }));
         return { statusCode: res.status, data: await readBody(res), errMsg: 'request:ok' };
       }, req.timeout ?? NETWORK_TIMEOUT);
     },

@@ -1,8 +1,7 @@
 import type { UiArea } from '../types';
-import { openSheet } from './sheet';
-
-// Vant's toast and dialog load on first use: the first page is drawn without them.
+// Vant's toast and dialog, and the action sheet, load on first use: the first page is drawn without them.
 const vant = () => import('./vant-feedback');
+const sheet = () => import('./sheet');
 
 export function createWebUi(doc: Document): UiArea {
   let loading: { close(): void } | null = null;
@@ -41,7 +40,7 @@ export function createWebUi(doc: Document): UiArea {
       loading = null;
     },
     async showActionSheet({ itemList }) {
-      const r = await openSheet(doc, { title: '', buttons: [...itemList, '取消'], cancel: itemList.length });
+      const r = await (await sheet()).openSheet(doc, { title: '', buttons: [...itemList, '取消'], cancel: itemList.length });
       return r.index >= 0 && r.index < itemList.length ? { tapIndex: r.index } : null;
     },
   };

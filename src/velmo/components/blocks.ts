@@ -26,8 +26,8 @@ const BLOCKS: Record<string, Component> = Object.fromEntries(
 );
 
 /** Starts loading block components while the template is still on its way (a page's first draw waits on both). */
-export function preloadBlocks(types: readonly string[]) {
-  for (const t of types) void LOADERS[t]?.().catch(() => {});
+export function preloadBlocks(types: readonly string[]): Promise<unknown> {
+  return Promise.allSettled(types.map((t) => LOADERS[t]?.()));
 }
 
 /** Block types of the shop home; the custom page draws every type above. */
