@@ -64,3 +64,18 @@ export async function upload(file: File, path = 'api/admin/upload'): Promise<Env
 }
 
 export const timeText = (seconds: number) => (seconds ? new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false }) : '');
+
+/** Sends a picture of a therapist, a store or the content; answers its server path. */
+export async function uploadPicture(file: File): Promise<Envelope<{ url: string } | null>> {
+  const form = new FormData();
+  form.append('file', file);
+  try {
+    const res = await fetch(base + 'api/admin/picture', { method: 'POST', headers: { token: session.current?.token ?? '' }, body: form });
+    return (await res.json()) as Envelope<{ url: string } | null>;
+  } catch {
+    return { code: 0, msg: '网络连接失败，请稍后再试', data: null };
+  }
+}
+
+/** A server path ("/media/...", "/uploads/...") as the address the console shows it from. */
+export const serverUrl = (path: string) => (path ? new URL(path.replace(/^\//, ''), base).href : '');

@@ -26,6 +26,10 @@ import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/radio-button/style/css';
 import 'element-plus/es/components/switch/style/css';
 import 'element-plus/es/components/checkbox/style/css';
+import 'element-plus/es/components/input-number/style/css';
+import 'element-plus/es/components/time-select/style/css';
+import 'element-plus/es/components/tabs/style/css';
+import 'element-plus/es/components/tab-pane/style/css';
 
 export {
   ElAside,
@@ -40,6 +44,7 @@ export {
   ElFormItem,
   ElHeader,
   ElInput,
+  ElInputNumber,
   ElMain,
   ElMenu,
   ElMenuItem,
@@ -53,7 +58,10 @@ export {
   ElSwitch,
   ElTable,
   ElTableColumn,
+  ElTabPane,
+  ElTabs,
   ElTag,
+  ElTimeSelect,
   vLoading,
 } from 'element-plus';
 export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn';

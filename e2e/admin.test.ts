@@ -145,7 +145,7 @@ describe('the practice console', () => {
 
   it("a manager sees only their store's bookings and cannot open another store's", async () => {
     const manager = await staffDesk('manager1');
-    expect(await manager.getByRole('menuitem').allInnerTexts()).toEqual(['门店预约', '师傅管理']);
+    expect(await manager.getByRole('menuitem').allInnerTexts()).toEqual(['门店预约', '师傅管理', '排班管理']);
     await manager.locator('.el-select').first().click();
     await expect.poll(() => manager.locator('.el-select-dropdown__item:visible').allInnerTexts()).toEqual(['小儿推拿·人民广场店']);
     await manager.keyboard.press('Escape');

@@ -127,6 +127,142 @@ export interface AdminTherapist {
   /** The account bound to the record, 0 when none. */
   user_id: number;
   services: AdminService[];
+  image: string;
+  /** Rich texts of the detail screen, sanitised. */
+  content: string;
+  learn: string;
+  speciality: string;
+  /** Nickname and phone of the bound account; empty when none. */
+  account_name: string;
+  account_mobile: string;
+}
+
+/** A store as the console edits it; `lat`/`lng` in degrees. */
+export interface AdminStoreInfo {
+  id: number;
+  name: string;
+  image: string;
+  address: string;
+  lat: number;
+  lng: number;
+  labels: string[];
+}
+
+/** A range of a therapist's weekly hours: cut into one-hour slots with `places` each. */
+export interface AdminWeekHours {
+  /** 0 Sunday … 6 Saturday. */
+  weekday: number;
+  start: string;
+  end: string;
+  places: number;
+}
+
+export interface AdminSchedule {
+  teacher_id: number;
+  /** False while the therapist keeps the practice's default day (no weekly hours set yet). */
+  custom: boolean;
+  hours: AdminWeekHours[];
+  /** After a save: order numbers booked in slots the new hours no longer cover. */
+  outside?: string[];
+}
+
+export interface AdminScheduleSlot {
+  id: number;
+  times: string;
+  /** Places still free. */
+  places: number;
+  /** Bookings that hold it (unpaid, booked or served). */
+  booked: number;
+  /** 1: outside the weekly hours, not offered; kept for the bookings it holds. */
+  closed: number;
+}
+
+export interface AdminScheduleDay {
+  day: string;
+  week: string;
+  slots: AdminScheduleSlot[];
+}
+
+export interface AdminScheduleWeek {
+  days: AdminScheduleDay[];
+  /** Order numbers booked in slots the hours no longer cover: to call or move, never cancelled. */
+  outside: string[];
+}
+
+/** A course teacher (名师) of the course pages. */
+export interface AdminTeacher {
+  id: number;
+  name: string;
+  image: string;
+  desc: string;
+  /** 1: shown as a master. */
+  is_master: number;
+  /** 1: on the course home. */
+  is_hot: number;
+  listorder: number;
+}
+
+/** A category of the courses (not of the shop's goods). */
+export interface AdminCourseCategory {
+  id: number;
+  /** 0 for a top category. */
+  pid: number;
+  name: string;
+  listorder: number;
+  /** Courses filed under it. */
+  courses: number;
+}
+
+/** `course`: the course home's carousel; `booking`: the booking home's. */
+export type AdminBannerPlace = 'course' | 'booking';
+
+export interface AdminBanner {
+  id: number;
+  place: AdminBannerPlace;
+  image: string;
+  title: string;
+  url: string;
+  /** Larger first on the booking home, smaller first on the course home, as each home sorts. */
+  listorder: number;
+}
+
+export interface AdminNotice {
+  id: number;
+  title: string;
+  /** Sanitised rich text. */
+  content: string;
+  created_at: number;
+}
+
+export interface AdminNews {
+  id: number;
+  title: string;
+  image: string;
+  introduce: string;
+  /** Sanitised rich text. */
+  content: string;
+  created_at: number;
+}
+
+/** A text page of the shop settings ("关于我们", "隐私协议"). */
+export interface AdminTextPage {
+  id: number;
+  title: string;
+  content: string;
+}
+
+/** Today at a glance: days as YYYY-MM-DD on the practice's clock, money as yuan text. */
+export interface AdminOverview {
+  today: string;
+  /** Monday to Sunday of this week. */
+  week: { from: string; to: string };
+  /** Paid bookings (booked, served or awaiting a refund decision) by the day they are for. */
+  stores: { id: number; name: string; today: number; week: number }[];
+  /** The last 30 days, oldest first; the lists below have one figure per day. */
+  days: string[];
+  /** Money received on each day, less what has been refunded since. */
+  revenue: { courses: string[]; bookings: string[]; shop: string[] };
+  new_users: number[];
 }
 
 /** A SKU of a goods item: its option text ('' for the only one), price (yuan) and pieces in stock. */

@@ -58,6 +58,17 @@ import type {
   AdminStaff,
   AdminStore,
   AdminTherapist,
+  AdminStoreInfo,
+  AdminSchedule,
+  AdminScheduleWeek,
+  AdminTeacher,
+  AdminCourseCategory,
+  AdminBanner,
+  AdminBannerPlace,
+  AdminNotice,
+  AdminNews,
+  AdminTextPage,
+  AdminOverview,
 } from './admin';
 import type { AdminActivity, AdminCategory, AdminCoupon, AdminGoods } from './admin';
 import type { AdminDecoration, DecorationPage } from './decoration';
@@ -418,6 +429,65 @@ export const adminEndpoints = {
   'admin.lessonAdd': at<{ course_id: Num; title: string; type: Num; media?: string; content?: string }, { id: number }>()(
     'api/admin/course/lesson',
   ),
+  'admin.storeList': at<None, AdminStoreInfo[]>()('api/admin/store/index'),
+  /** `labels` joined by ","; no `id` adds a store. */
+  'admin.storeSave': at<{ id?: Num; name: string; address: string; lat: Num; lng: Num; image?: string; labels?: string }, AdminStoreInfo>()(
+    'api/admin/store/save',
+  ),
+  /** No `id` adds a therapist to `store_id`; rich texts go through the server's sanitiser. */
+  'admin.therapistProfile': at<
+    {
+      id?: Num;
+      store_id: Num;
+      teacher_name: string;
+      title: string;
+      mobile?: string;
+      image?: string;
+      content?: string;
+      learn?: string;
+      speciality?: string;
+    },
+    AdminTherapist
+  >()('api/admin/therapist/profile'),
+  /** Binds the account with that phone to the therapist; no `mobile` unbinds. */
+  'admin.therapistBind': at<{ id: Num; mobile?: string }, AdminTherapist>()('api/admin/therapist/bind'),
+  'admin.schedule': at<{ teacher_id: Num }, AdminSchedule>()('api/admin/schedule/index'),
+  /** `hours` as JSON: [{ weekday, start, end, places }]; the days already made from today on follow at once. */
+  'admin.scheduleSave': at<{ teacher_id: Num; hours: string }, AdminSchedule>()('api/admin/schedule/save'),
+  /** The seven days from `from` (YYYY-MM-DD) as they stand. */
+  'admin.scheduleWeek': at<{ teacher_id: Num; from: string }, AdminScheduleWeek>()('api/admin/schedule/week'),
+  /** Makes the seven days from `from` (from today on) from the weekly hours; booked slots keep their bookings. */
+  'admin.scheduleGenerate': at<{ teacher_id: Num; from: string }, AdminScheduleWeek>()('api/admin/schedule/generate'),
+  'admin.teachers': at<Paging, AdminPage<AdminTeacher>>()('api/admin/content/teachers'),
+  'admin.teacherSave': at<
+    { id?: Num; name: string; image: string; desc?: string; is_master?: Num; is_hot?: Num; listorder?: Num },
+    AdminTeacher
+  >()('api/admin/content/teacher_save'),
+  'admin.courseCategories': at<None, AdminCourseCategory[]>()('api/admin/content/categories'),
+  /** `pid` 0 makes a top category; a child's parent must be a top category. */
+  'admin.courseCategorySave': at<{ id?: Num; pid?: Num; name: string; listorder?: Num }, AdminCourseCategory>()(
+    'api/admin/content/category_save',
+  ),
+  /** Only a category without courses and without children goes. */
+  'admin.courseCategoryRemove': at<{ id: Num }, null>()('api/admin/content/category_remove'),
+  'admin.banners': at<{ place: AdminBannerPlace }, AdminBanner[]>()('api/admin/content/banners'),
+  /** `url`: empty, an app route ("/pages/...") or an http(s) address. */
+  'admin.bannerSave': at<
+    { id?: Num; place: AdminBannerPlace; image: string; title?: string; url?: string; listorder?: Num },
+    AdminBanner
+  >()('api/admin/content/banner_save'),
+  'admin.bannerRemove': at<{ id: Num; place: AdminBannerPlace }, null>()('api/admin/content/banner_remove'),
+  'admin.notices': at<Paging, AdminPage<AdminNotice>>()('api/admin/content/notices'),
+  'admin.noticeSave': at<{ id?: Num; title: string; content?: string }, AdminNotice>()('api/admin/content/notice_save'),
+  'admin.noticeRemove': at<{ id: Num }, null>()('api/admin/content/notice_remove'),
+  'admin.news': at<Paging, AdminPage<AdminNews>>()('api/admin/content/news'),
+  'admin.newsSave': at<{ id?: Num; title: string; image?: string; introduce?: string; content?: string }, AdminNews>()(
+    'api/admin/content/news_save',
+  ),
+  'admin.newsRemove': at<{ id: Num }, null>()('api/admin/content/news_remove'),
+  'admin.textPages': at<None, AdminTextPage[]>()('api/admin/content/pages'),
+  'admin.overview': at<None, AdminOverview>()('api/admin/overview/index'),
+  'admin.textPageSave': at<{ id: Num; title: string; content: string }, AdminTextPage>()('api/admin/content/page_save'),
   /** `status` 'up' on sale, 'down' taken off sale; `category_id` takes its sub-categories along. */
   'admin.goods': at<Paging & { keyword?: string; category_id?: Num; status?: string }, AdminPage<AdminGoods>>()('api/admin/goods/index'),
   /**

@@ -59,6 +59,12 @@ describe('access', () => {
     'api/admin/booking/day',
     'api/admin/therapist/index',
     'api/admin/therapist/save',
+    'api/admin/therapist/profile',
+    'api/admin/therapist/bind',
+    'api/admin/schedule/index',
+    'api/admin/schedule/save',
+    'api/admin/schedule/week',
+    'api/admin/schedule/generate',
   ]);
 
   it.each(routes.flatMap((path) => ['none', 'parent', 'therapist', 'made up'].map((who) => [path, who])))(

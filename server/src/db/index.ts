@@ -136,7 +136,10 @@ export async function openDatabase(
   if (connection) keepConnection(db, connection);
   attachReadCache(db, readCache);
   try {
-    const { error, results = [] } = await new Migrator({ db, provider: migrationProvider(engine) }).migrateToLatest();
+    // Steps are numbered where they were written, not where they landed: a database that has run a
+    // later-numbered step still takes an earlier one it lacks (no step depends on one numbered after it).
+    const migrator = new Migrator({ db, provider: migrationProvider(engine), allowUnorderedMigrations: true });
+    const { error, results = [] } = await migrator.migrateToLatest();
     if (error) throw error;
     const applied = results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
     await seed(db, engine, applied, now(), seedSettings);

@@ -19,6 +19,7 @@ export const CACHED_TABLES = [
   'stores',
   'therapists',
   'therapist_services',
+  'weekly_schedules',
   'goods',
   'categories',
   'decoration_blocks',

@@ -289,6 +289,15 @@ export interface TimeSlotsTable {
   day: string;
   times: string;
   places: number;
+  /** 1 once the therapist's schedule no longer covers it: not offered, kept for the orders it holds. */
+  closed: Defaulted<number>;
+}
+
+/** A therapist's weekly hours: JSON list of { weekday (0 Sunday), start, end (HH:MM), places }. */
+export interface WeeklySchedulesTable {
+  teacher_id: number;
+  hours: string;
+  updated_at: number;
 }
 
 export interface StoreCardsTable {
@@ -887,6 +896,7 @@ export interface Database {
   therapist_services: TherapistServicesTable;
   time_slots: TimeSlotsTable;
   time_off: TimeOffTable;
+  weekly_schedules: WeeklySchedulesTable;
   store_cards: StoreCardsTable;
   booking_orders: BookingOrdersTable;
   booking_order_slots: BookingOrderSlotsTable;

@@ -4,7 +4,7 @@ import { Refusal } from '../http';
 import { BUFFER_REFUSAL, slotBlock, spanOf, TIME_OFF_REFUSAL, minutesOf, type Session, type SlotBlock, type Span } from '../lib/slotRules';
 
 /** Orders that occupy their slots: held unpaid, booked, or served. */
-const OCCUPYING = [1, 2, 3];
+export const OCCUPYING = [1, 2, 3];
 
 export interface TimeOffRow {
   id: number;

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { refuse } from '../http';
 import { slotHasBegun, unixSeconds } from '../lib/days';
 import { offsetOf } from '../lib/paging';
-import { countOf } from './sql';
+import { countOf, isUniqueViolation } from './sql';
 import type { OrderRow } from './orders';
 import { orderById, orderSlots } from './orders';
 
@@ -153,7 +153,8 @@ export async function bind(db: Db, userId: number, name: string, mobile: string)
     .set({ user_id: userId })
     .where('id', '=', record.id)
     .where('user_id', 'is', null)
-    .executeTakeFirst();
+    .executeTakeFirst()
+    .catch((error: unknown) => (isUniqueViolation(error) ? refuse('您的账号已绑定其他师傅') : Promise.reject(error)));
   if (Number(r.numUpdatedRows) !== 1) return refuse('该师傅已绑定其他账号');
   return { ...record, user_id: userId };
 }

@@ -35,7 +35,7 @@ function prepare(connection: Database.Database) {
   const slot = connection.prepare<[number], SlotRow>('SELECT id, teacher_id, day, times, places FROM time_slots WHERE id = ?');
   // As takeOpenPlace: while parents wait on the slot, a freed place is theirs and reads as full.
   const take = connection.prepare<[number, number]>(
-    `UPDATE time_slots SET places = places - 1 WHERE id = ? AND places > 0
+    `UPDATE time_slots SET places = places - 1 WHERE id = ? AND places > 0 AND closed = 0
        AND NOT EXISTS (SELECT 1 FROM booking_waits WHERE slot_id = ? AND status = 'waiting')`,
   );
   const timeOff = connection.prepare<[number, string], Omit<TimeOffRow, 'id' | 'day'>>(

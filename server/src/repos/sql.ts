@@ -14,3 +14,9 @@ export function isDuplicate(error: unknown, table: string, column: string): bool
   if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return e.message?.includes(`${table}.${column}`) ?? false;
   return e?.code === '23505' && (e.constraint === `${table}_${column}_key` || (e.detail?.includes(`(${column})`) ?? false));
 }
+
+/** A statement refused by a unique index, on either engine. */
+export const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: string } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};

@@ -22,6 +22,7 @@ import admin from './019_admin';
 import kefuReplies from './020_kefu_replies';
 import decorationBlocks from './021_decoration_blocks';
 import readFloors from './022_read_floors';
+import schedules from './024_schedules';
 import bookingWaits from './025_booking_waits';
 import kefuDesk from './027_kefu_desk';
 
@@ -59,6 +60,7 @@ const STEPS: [string, Statements][] = [
   ['020_kefu_replies', kefuReplies],
   ['021_decoration_blocks', decorationBlocks],
   ['022_read_floors', readFloors],
+  ['024_schedules', schedules],
   ['025_booking_waits', bookingWaits],
   ['027_kefu_desk', kefuDesk],
 ];

@@ -16,6 +16,9 @@ import { auditPage, closeSession, openSession, staffBySession, staffByUsername }
 import { Id, OptionalId, Paging, Text } from '../../schemas/common';
 import { adminRoute } from './route';
 import { MEDIA_TYPES, sniffMedia } from './media';
+import adminBookingRoutes from './booking';
+import adminContentRoutes from './content';
+import adminOverviewRoutes from './overview';
 import { catalogueRoutes } from './catalogue';
 import { dealRoutes } from './deals';
 import { decorationRoutes } from './decoration';
@@ -205,6 +208,10 @@ export default async function adminService(app: FastifyInstance): Promise<void> 
       return ok(await saveTherapist(db, body.id, body, staff, now()), '已保存');
     },
   );
+
+  adminBookingRoutes(app);
+  adminContentRoutes(app);
+  adminOverviewRoutes(app);
 
   // ---------- courses ----------
   adminRoute(app, 'admin.courses', 'api/admin/course/index', { role: 'admin', body: Type.Object(Paging) }, ({ body }) =>

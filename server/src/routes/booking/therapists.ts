@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { TimeList, type Agreement, type Therapist, type TimeSlot } from '#types/booking';
 import { refuse } from '../../http';
-import { offeredDay, slotHasBegun, SLOT_TIMES, unixSeconds } from '../../lib/days';
+import { offeredDay, slotHasBegun, unixSeconds } from '../../lib/days';
 import { paged } from '../../lib/paging';
 import { digestOf, escapeXml, qrPath, renderPng } from '../../lib/pictures';
 import { bookingConfig } from '../../repos/config';
-import { ensureDaySlots, slotsOfDay } from '../../repos/slots';
+import { offeredSlots } from '../../repos/slots';
 import { slotBlocksOfDay } from '../../repos/availability';
 import { ownWaitsOn, waitingOn } from '../../repos/waitlist';
 import { posterPng, savePoster } from '../../repos/posters';
@@ -115,12 +115,7 @@ export default function therapistRoutes(app: FastifyInstance) {
       const day = offeredDay(body.day, now);
       if (!day) return { data: [] };
       await app.waitlist.sweep();
-      let slots = await slotsOfDay(db, body.teacher_id, day.date);
-      // A day's slots are made the first time it is asked for; later reads only read.
-      if (slots.length < SLOT_TIMES.length) {
-        await ensureDaySlots(db, body.teacher_id, day.date);
-        slots = await slotsOfDay(db, body.teacher_id, day.date);
-      }
+      const slots = await offeredSlots(db, body.teacher_id, day.date);
       const blockOf = await slotBlocksOfDay(db, body.teacher_id, day.date, body.service_id);
       const ids = slots.map((s) => s.id);
       const [line, own] = await Promise.all([waitingOn(db, ids), user ? ownWaitsOn(db, user.id, ids) : new Set<number>()]);
