@@ -250,16 +250,23 @@ export const cancelOrder = (db: Db, orderId: number, now: Date) => db.transactio
  * own short transaction and only one of several sweeps in flight gives its places back.
  */
 export async function releaseExpiredHolds(db: Db, now: Date, holdSeconds: number): Promise<number> {
-  // holdEnded's rule, compiled once.
-  const stale = await compiledOnce(db, 'stale-holds', [holdEnd(now, holdSeconds), unixSeconds(now)], (arg) =>
-    db
-      .selectFrom('booking_orders')
-      .select('id')
-      .where('status', '=', 1)
-      .where((eb) => eb.or([eb.and([eb('hold_until', 'is', null), eb('createtime', '<=', arg(0))]), eb('hold_until', '<=', arg(1))]))
-      .orderBy('id')
-      .limit(200),
-  );
+  // holdEnded's rule, compiled once, as two ranges of the stale-holds index (an OR of the two reads
+  // every unpaid order): the common hold counted from placing, and a hold with its own end.
+  const [placedLongAgo, ownEndPassed] = await Promise.all([
+    compiledOnce(db, 'stale-holds-placed', [holdEnd(now, holdSeconds)], (arg) =>
+      db
+        .selectFrom('booking_orders')
+        .select('id')
+        .where('status', '=', 1)
+        .where('hold_until', 'is', null)
+        .where('createtime', '<=', arg(0))
+        .limit(200),
+    ),
+    compiledOnce(db, 'stale-holds-own-end', [unixSeconds(now)], (arg) =>
+      db.selectFrom('booking_orders').select('id').where('status', '=', 1).where('hold_until', '<=', arg(0)).limit(200),
+    ),
+  ]);
+  const stale = [...placedLongAgo, ...ownEndPassed].sort((a, b) => a.id - b.id).slice(0, 200);
   let released = 0;
   for (const { id } of stale) if (await db.transaction().execute((trx) => cancelUnpaid(trx, id, now, holdSeconds))) released++;
   return released;

@@ -25,6 +25,7 @@ import readFloors from './022_read_floors';
 import schedules from './024_schedules';
 import bookingWaits from './025_booking_waits';
 import kefuDesk from './027_kefu_desk';
+import staleHolds from './028_stale_holds';
 
 /**
  * A migration is a list of statements in the SQL both engines speak; `{{id}}` stands for an
@@ -63,6 +64,7 @@ const STEPS: [string, Statements][] = [
   ['024_schedules', schedules],
   ['025_booking_waits', bookingWaits],
   ['027_kefu_desk', kefuDesk],
+  ['028_stale_holds', staleHolds],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {
