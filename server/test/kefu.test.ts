@@ -170,6 +170,32 @@ describe('the conversation', () => {
     expect(stored.length + refused).toBe(40);
   });
 
+  it('signed-in customers behind one address are each bounded as themselves, not as the address', async () => {
+    const { port } = await start();
+    await agent(port);
+    const users = await server.db
+      .insertInto('users')
+      .values(Array.from({ length: 8 }, (_, i) => ({ nickname: `家长${i}`, created_at: 0 })))
+      .returning('id')
+      .execute();
+    // 8 × 10 = 80 messages from 127.0.0.1: past a guest address's burst of 60, within each user's own.
+    const sockets = await Promise.all(users.map(async ({ id }) => ({ c: await customer(port, id), id })));
+    for (const { c } of sockets) {
+      const session = await inConversation(c);
+      for (let i = 1; i <= 10; i++)
+        c.send('sendMessage', { message: `第${i}条`, message_type: 0, session_id: session.id, modulename: 'index' });
+      c.send('chatRecord', { session_id: session.id, page: 1 });
+    }
+    // The first record comes with the conversation; the second answers after the ten were handled.
+    for (const { c } of sockets) {
+      await c.next('chat_record');
+      await c.next('chat_record');
+    }
+    expect(sockets.flatMap(({ c }) => c.all('show_msg')).filter((e) => e.msg === '发送太频繁，请稍后再试')).toEqual([]);
+    const stored = await server.db.selectFrom('kefu_records').select('id').where('message', 'like', '第%条').execute();
+    expect(stored).toHaveLength(80);
+  });
+
   it('a guest may not send but may leave a message, which the agents see', async () => {
     const { port } = await start();
     const a = await agent(port);

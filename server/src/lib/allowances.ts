@@ -68,17 +68,21 @@ export interface KefuSend {
   address: string;
   /** The customer (user or guest token) once known; a guest without a token has none yet. */
   customer: string | null;
+  /** A signed-in user: counted as that user, not with everyone else behind the same address. */
+  signedIn: boolean;
 }
 
 /**
- * The customer-service senders beyond one connection: per address (many people may share one, so it
- * is wider), per customer over all their sockets, and stored left messages per address per day.
+ * The customer-service senders beyond one connection: per address for guests (anyone can make
+ * guests; many people may share one address, so it is wider), per customer over all their sockets,
+ * and stored left messages per address per day. Signed-in users are bounded as themselves: parents
+ * behind one carrier or office address are each their own sender.
  */
 export function kefuAllowances(o: { leftPerDay: number; day: () => string; clock: () => number }) {
   const perAddress = new Allowance(60, 10, o.clock);
   const perCustomer = new Allowance(30, 5, o.clock);
   const leftPerAddress = new Quota(o.leftPerDay, o.day);
-  const send = (s: KefuSend) => perAddress.take(s.address) && (s.customer === null || perCustomer.take(s.customer));
+  const send = (s: KefuSend) => (s.signedIn || perAddress.take(s.address)) && (s.customer === null || perCustomer.take(s.customer));
   return {
     /** False: too fast. */
     message: send,

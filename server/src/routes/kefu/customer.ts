@@ -8,7 +8,7 @@ import { TEXTS, type CustomerConn, type KefuSockets } from './socket';
 
 const text = (v: string | undefined, max: number) => (v ?? '').trim().slice(0, max);
 /** The sender as the allowances beyond one connection count it: its address, and the customer once known. */
-const sender = (c: CustomerConn) => ({ address: c.address, customer: c.customer && c.key });
+const sender = (c: CustomerConn) => ({ address: c.address, customer: c.customer && c.key, signedIn: c.customer?.kind === 'user' });
 
 /** The customer's side of the socket: a signed-in user or a guest, and their one conversation. */
 export class CustomerProtocol {
