@@ -93,6 +93,7 @@ describe('time off', () => {
     [{ day: TOMORROW, start: '12:00', end: '10:00' }, '结束时间须晚于开始时间'],
     [{ day: '2030-05-14', start: '10:00', end: '12:00' }, '请选择今天以后一年内的日期'],
     [{ day: '2030-02-30', start: '10:00', end: '12:00' }, '请选择今天以后一年内的日期'],
+    [{ day: '2031-02-30', start: '10:00', end: '12:00' }, '请选择今天以后一年内的日期'],
   ])('refuses %j', async (params, msg) => {
     expect(await agenda('block', params)).toMatchObject({ code: 0, msg });
   });

@@ -130,6 +130,9 @@ export function addDays(day: string, n: number): string {
   return keyOf(d);
 }
 
+/** Whether a `YYYY-MM-DD` text names a day of the calendar (not 2027-02-30). */
+export const isCalendarDay = (day: string) => addDays(day, 0) === day;
+
 /** 0 for Sunday to 6 for Saturday. */
 export const weekdayOf = (day: string) => utcOf(day).getUTCDay();
 

@@ -5,7 +5,7 @@ import { ok, refuse, Refusal } from '../../http';
 import { dateFrom, unixSeconds } from '../../lib/days';
 import { sanitizeHtml } from '../../lib/sanitize';
 import { hoursProblem, MAX_PLACES, MAX_RANGES, type WeekHours } from '../../lib/schedule';
-import { addDays } from '../../lib/time';
+import { addDays, isCalendarDay } from '../../lib/time';
 import { generateWeek, saveSchedule, scheduleFor, scheduleWeek } from '../../repos/adminSchedules';
 import { saveStore, storeInfos } from '../../repos/adminStores';
 import { bindTherapistAccount, saveTherapistProfile, therapistStore } from '../../repos/adminTherapists';
@@ -35,7 +35,6 @@ const Hours = Type.Array(
   ),
   { maxItems: MAX_RANGES },
 );
-const isDay = (day: string) => addDays(day, 0) === day;
 const fromJson = (field: string) => (body: Record<string, unknown>) => {
   try {
     body[field] = typeof body[field] === 'string' ? JSON.parse(body[field]) : body[field];
@@ -172,12 +171,12 @@ export default function adminBookingRoutes(app: FastifyInstance): void {
   const weekBody = Type.Object({ ...scheduleBody, from: Day });
   adminRoute(app, 'admin.scheduleWeek', 'api/admin/schedule/week', { role: 'manager', body: weekBody }, async ({ body, staff }) => {
     await ownTherapist(staff, body.teacher_id);
-    if (!isDay(body.from)) return refuse('日期不正确');
+    if (!isCalendarDay(body.from)) return refuse('日期不正确');
     return scheduleWeek(db, body.teacher_id, body.from);
   });
   adminRoute(app, 'admin.scheduleGenerate', 'api/admin/schedule/generate', { role: 'manager', body: weekBody }, async ({ body, staff }) => {
     await ownTherapist(staff, body.teacher_id);
-    if (!isDay(body.from)) return refuse('日期不正确');
+    if (!isCalendarDay(body.from)) return refuse('日期不正确');
     const today = dateFrom(settings.now(), 0);
     if (addDays(body.from, 6) < today) return refuse('不能生成已过去的日期');
     const week = await generateWeek(db, body.teacher_id, body.from, today, staff, now());

@@ -4,6 +4,7 @@ import type { AgendaDay, AgendaSession, TimeOff } from '#types/booking';
 import { ok, refuse } from '../../http';
 import { dateFrom, describeDate, unixSeconds } from '../../lib/days';
 import { minutesOf, spanOf } from '../../lib/slotRules';
+import { isCalendarDay } from '../../lib/time';
 import * as availability from '../../repos/availability';
 import { therapistOfUser } from '../../repos/consult';
 import { orderById, releaseExpiredHolds } from '../../repos/orders';
@@ -19,7 +20,6 @@ const BLOCK_AHEAD_DAYS = 366;
 const MAX_BUFFER = 240;
 
 /** A real calendar day (2026-02-30 is not). */
-const isDay = (date: string) => describeDate(date).date === date;
 const dayAfter = (date: string, n: number) => {
   const [y, m, d] = date.split('-').map(Number);
   return dateFrom(new Date(y!, m! - 1, d!), n);
@@ -36,7 +36,7 @@ export default function agendaRoutes(app: FastifyInstance) {
     'api/counsel/teacher.agenda/index',
     { login: 'yes', body: Type.Object({ from: DateText, days: Type.Integer({ minimum: 1, maximum: 7, default: 1 }) }) },
     async ({ body, user }): Promise<{ days: AgendaDay[] }> => {
-      if (!isDay(body.from)) return refuse('日期不正确');
+      if (!isCalendarDay(body.from)) return refuse('日期不正确');
       const me = await therapistOfUser(db, user.id);
       await releaseExpiredHolds(db, settings.now(), settings.holdMinutes * 60);
       const to = dayAfter(body.from, body.days - 1);
@@ -81,7 +81,8 @@ export default function agendaRoutes(app: FastifyInstance) {
       const me = await therapistOfUser(db, user.id);
       const now = settings.now();
       const today = dateFrom(now, 0);
-      if (!isDay(body.day) || body.day < today || body.day > dateFrom(now, BLOCK_AHEAD_DAYS)) return refuse('请选择今天以后一年内的日期');
+      if (!isCalendarDay(body.day) || body.day < today || body.day > dateFrom(now, BLOCK_AHEAD_DAYS))
+        return refuse('请选择今天以后一年内的日期');
       if (minutesOf(body.start) >= minutesOf(body.end)) return refuse('结束时间须晚于开始时间');
       // The day's slots are the lock that bookings of the day take too.
       await ensureDaySlots(db, me.id, body.day);
