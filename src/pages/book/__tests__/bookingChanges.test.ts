@@ -50,7 +50,9 @@ describe('moving and cancelling a booked appointment', () => {
   it('keeps the selector open with the refusal when the slot was taken meanwhile', async () => {
     const app = await detail({ change_until: inHours(5) }, { 'book.orderMove': fail('该时段已约满，请选择其他时段') });
     await app.tap('改约');
-    await app.tap('09:00-10:00');
+    // Tomorrow's evening: a slot of today may have begun by the time the test runs.
+    await app.tapSelector('.time-selector__day', 1);
+    await app.tap('20:00-21:00');
     await app.tap('确认改约');
     expect(app.control.modals.at(-1)).toMatchObject({ content: '该时段已约满，请选择其他时段' });
     expect(app.find('确认改约')).not.toBeNull();
